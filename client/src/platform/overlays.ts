@@ -1,0 +1,52 @@
+export type ToastPosition = 'top' | 'bottom' | 'middle';
+
+export interface OverlayButton {
+  text: string;
+  role?: 'cancel' | 'destructive' | string;
+  /** Return false to keep the overlay open. */
+  handler?: () => void | boolean | Promise<void | boolean>;
+}
+
+export interface AlertOptions {
+  header?: string;
+  message?: string;
+  buttons?: OverlayButton[];
+  /** False: a tap beside the alert does not close it. Default true. */
+  backdropDismiss?: boolean;
+}
+
+export interface ActionSheetOptions {
+  header?: string;
+  buttons: OverlayButton[];
+}
+
+export interface PickerColumnOption {
+  text: string;
+  value: unknown;
+}
+export interface PickerColumn {
+  name: string;
+  options: PickerColumnOption[];
+  selectedIndex?: number;
+}
+
+/** A shown alert: its title can change while it is open. */
+export interface AlertHandle {
+  setHeader(text: string): void;
+  dismiss(): Promise<void>;
+  /** Resolves when the alert has closed, by a button, the backdrop or `dismiss`. */
+  readonly closed: Promise<void>;
+}
+
+export interface LoadingHandle {
+  setMessage(text: string): void;
+  dismiss(): Promise<void>;
+}
+
+/** Toasts, alerts, action sheets, loading indicators and pickers. */
+export abstract class Overlays {
+  abstract toast(message: string, position: ToastPosition, durationMs: number): Promise<void>;
+  abstract alert(options: AlertOptions): Promise<AlertHandle>;
+  abstract actionSheet(options: ActionSheetOptions): Promise<void>;
+  abstract loading(message: string): Promise<LoadingHandle>;
+}

@@ -1,0 +1,57 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Ctx } from './context.js';
+import { fail, Refusal } from './envelope.js';
+import { routeModules } from './routes/index.js';
+
+/** Refusals, schema failures and broken JSON become envelopes; nothing leaks a stack trace. */
+export function installEnvelopeErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Refusal, req, reply) => {
+    if (error instanceof Refusal) {
+      return reply.status(200).send(fail(error.userMessage, error.result));
+    }
+    const e = error as FastifyError;
+    if (e.validation) {
+      return reply.status(200).send(fail('请求参数有误，请检查后重试', '400'));
+    }
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      const msg = e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? '不支持的请求格式' : e.statusCode === 413 ? '请求内容过大' : '请求格式有误';
+      return reply.status(200).send(fail(msg, String(e.statusCode)));
+    }
+    req.log.error(error);
+    return reply.status(500).send(fail('内部服务器错误', '500'));
+  });
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send(fail('接口不存在', '404')));
+}
+
+function baseApp(ctx: Ctx, logger: boolean): FastifyInstance {
+  const app = Fastify({
+    logger: logger ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+  app.register(cors, { origin: ctx.config.corsOrigins, credentials: false });
+  installEnvelopeErrors(app);
+  return app;
+}
+
+/** The application server: every area's routes on one listener. */
+export async function buildApiServer(ctx: Ctx, logger = false): Promise<FastifyInstance> {
+  const app = baseApp(ctx, logger);
+  // The SMS endpoint sends the bare phone number with a JSON content type; keep every body as text
+  // and parse it here, so that both a JSON body and a bare text arrive.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body ?? '');
+    if (text.trim() === '') return done(null, {});
+    try {
+      const parsed: unknown = JSON.parse(text);
+      // A bare scalar (the phone number) stays the text it was sent as.
+      done(null, parsed !== null && typeof parsed === 'object' ? parsed : text);
+    } catch {
+      done(null, text);
+    }
+  });
+  for (const register of routeModules) await register(app, ctx);
+  return app;
+}
