@@ -1,0 +1,130 @@
+import { NavService, PageParams, PageTarget } from '../app/nav.service';
+import {
+  ActionSheetOptions,
+  AlertHandle,
+  AlertOptions,
+  LoadingHandle,
+  Overlays,
+  ToastPosition,
+} from '../platform/overlays';
+
+export interface ShownToast {
+  message: string;
+  position: ToastPosition;
+  durationMs: number;
+}
+
+export interface ShownAlert {
+  options: AlertOptions;
+  header: string | undefined;
+  open: boolean;
+  /** Presses the button labelled `text`, running its handler as the real alert would. */
+  press(text: string): Promise<void>;
+  handle: AlertHandle;
+}
+
+export interface ShownLoading {
+  messages: string[];
+  open: boolean;
+}
+
+/** Records every overlay instead of drawing it. */
+export class FakeOverlays extends Overlays {
+  readonly toasts: ShownToast[] = [];
+  readonly alerts: ShownAlert[] = [];
+  readonly sheets: ActionSheetOptions[] = [];
+  readonly loadings: ShownLoading[] = [];
+
+  async toast(message: string, position: ToastPosition, durationMs: number): Promise<void> {
+    this.toasts.push({ message, position, durationMs });
+  }
+
+  async alert(options: AlertOptions): Promise<AlertHandle> {
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((r) => (resolveClosed = r));
+    const shown: ShownAlert = {
+      options,
+      header: options.header,
+      open: true,
+      handle: {
+        setHeader: (text: string) => {
+          if (shown.open) shown.header = text;
+        },
+        dismiss: async () => {
+          shown.open = false;
+          resolveClosed();
+        },
+        closed,
+      },
+      press: async (text: string) => {
+        const button = (options.buttons ?? []).find((b) => b.text === text);
+        if (!button) throw new Error(`no button "${text}" in alert "${options.header}"`);
+        const keep = button.handler ? await button.handler() : undefined;
+        if (keep !== false) await shown.handle.dismiss();
+      },
+    };
+    this.alerts.push(shown);
+    return shown.handle;
+  }
+
+  async actionSheet(options: ActionSheetOptions): Promise<void> {
+    this.sheets.push(options);
+  }
+
+  async loading(message: string): Promise<LoadingHandle> {
+    const shown: ShownLoading = { messages: [message], open: true };
+    this.loadings.push(shown);
+    return {
+      setMessage: (text: string) => {
+        shown.messages.push(text);
+      },
+      dismiss: async () => {
+        shown.open = false;
+      },
+    };
+  }
+
+  toastTexts(): string[] {
+    return this.toasts.map((t) => t.message);
+  }
+}
+
+export interface NavRecord {
+  stack: 'main' | 'tab';
+  op: 'push' | 'pop' | 'root';
+  page?: PageTarget;
+  params?: PageParams;
+}
+
+/** Two plain stacks standing in for the main and the selected tab's `ion-nav`. */
+export class FakeNav extends NavService {
+  readonly log: NavRecord[] = [];
+  main: { page: PageTarget; params?: PageParams }[] = [{ page: 'TabsPage' }];
+  tab: { page: PageTarget; params?: PageParams }[] = [{ page: 'TabRoot' }];
+
+  async pushMain(page: PageTarget, params?: PageParams): Promise<void> {
+    this.main.push({ page, params });
+    this.log.push({ stack: 'main', op: 'push', page, params });
+  }
+  async pushTab(page: PageTarget, params?: PageParams): Promise<void> {
+    this.tab.push({ page, params });
+    this.log.push({ stack: 'tab', op: 'push', page, params });
+  }
+  async pop(): Promise<void> {
+    if (this.main.length > 1) {
+      this.main.pop();
+      this.log.push({ stack: 'main', op: 'pop' });
+    } else await this.popTab();
+  }
+  async popTab(): Promise<void> {
+    if (this.tab.length > 1) this.tab.pop();
+    this.log.push({ stack: 'tab', op: 'pop' });
+  }
+  async setMainRoot(page: PageTarget, params?: PageParams): Promise<void> {
+    this.main = [{ page, params }];
+    this.log.push({ stack: 'main', op: 'root', page, params });
+  }
+  activeDepth(): number {
+    return this.tab.length;
+  }
+}
