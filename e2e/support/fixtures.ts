@@ -1,0 +1,38 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startServer, type RunningServer } from './server';
+
+export { expect };
+
+export interface VostriaFixtures {
+  /** Starts another server with extra settings; stopped when the test ends. */
+  startServer(env?: Record<string, string>): Promise<RunningServer>;
+}
+
+export const test = base.extend<VostriaFixtures>({
+  baseURL: async ({}, use) => {
+    const url = process.env.VOSTRIA_BASE_URL;
+    if (!url) throw new Error('VOSTRIA_BASE_URL is not set: run the tests through playwright.config.ts');
+    await use(url);
+  },
+  startServer: async ({}, use) => {
+    const started: RunningServer[] = [];
+    await use(async (env = {}) => {
+      const server = await startServer(env);
+      started.push(server);
+      return server;
+    });
+    for (const server of started) await server.stop();
+  },
+});
+
+/**
+ * Replaces keys of the settings file the app reads at start-up, keeping what the server answers for
+ * the rest. Call before `page.goto`.
+ */
+export async function overrideSettings(page: Page, settings: Record<string, unknown>): Promise<void> {
+  await page.route('**/assets/config.json', async (route) => {
+    const response = await route.fetch();
+    const original = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({ response, json: { ...original, ...settings } });
+  });
+}
