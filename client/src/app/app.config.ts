@@ -1,9 +1,20 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, ErrorHandler, LOCALE_ID, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, ErrorHandler, LOCALE_ID, Provider, provideZoneChangeDetection } from '@angular/core';
 import { registerLocaleData } from '@angular/common';
 import localeZh from '@angular/common/locales/zh';
+import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/standalone';
+import { Device } from '../platform/device';
+import { Downloader } from '../platform/downloader';
+import { IonicOverlays } from '../platform/ionic-overlays';
+import { NativeDevice } from '../platform/native-device';
+import { NativeDownloader } from '../platform/native-downloader';
+import { Overlays } from '../platform/overlays';
 import { CapacitorPersistentStore, PersistentStore } from '../platform/persistent-store';
+import { WebDevice } from '../platform/web-device';
+import { WebDownloader } from '../platform/web-downloader';
+import { IonicNavService } from './ionic-nav.service';
+import { NavService } from './nav.service';
 
 registerLocaleData(localeZh, 'zh-CN');
 
@@ -14,13 +25,25 @@ class ConsoleErrorHandler implements ErrorHandler {
   }
 }
 
+/** The device ports: Capacitor's plugins in the native shells, browser stand-ins elsewhere. */
+export function platformProviders(native = Capacitor.isNativePlatform()): Provider[] {
+  return [
+    { provide: Device, useClass: native ? NativeDevice : WebDevice },
+    { provide: Downloader, useClass: native ? NativeDownloader : WebDownloader },
+    { provide: Overlays, useClass: IonicOverlays },
+  ];
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),
-    provideIonicAngular({ mode: 'ios', backButtonText: '返回', swipeBackEnabled: false }),
+    // Page parameters arrive as component inputs, signal inputs included.
+    provideIonicAngular({ mode: 'ios', backButtonText: '返回', swipeBackEnabled: false, useSetInputAPI: true }),
     { provide: LOCALE_ID, useValue: 'zh-CN' },
     { provide: ErrorHandler, useClass: ConsoleErrorHandler },
     { provide: PersistentStore, useClass: CapacitorPersistentStore },
+    { provide: NavService, useExisting: IonicNavService },
+    ...platformProviders(),
   ],
 };

@@ -1,9 +1,112 @@
-import { Component } from '@angular/core';
-import { IonApp, IonContent } from '@ionic/angular/standalone';
+import { AfterViewInit, Component, ElementRef, Type, inject, viewChild } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular/standalone';
+import { Device } from '../platform/device';
+import { IonicNavService, NavStack } from './ionic-nav.service';
+import { TabsPage } from './tabs/tabs.page';
+import { UpdateService } from './update.service';
 
+export interface MenuEntry {
+  title: string;
+  component: Type<unknown>;
+  params: Record<string, unknown>;
+}
+
+/** The root: side menu, main stack with the tab page at the bottom, and the start-up update check. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonContent],
-  template: `<ion-app><ion-content>Vostria</ion-content></ion-app>`,
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNav],
+  template: `
+    <ion-app>
+      <ion-menu side="start" type="overlay" contentId="main-nav" menuId="main-menu">
+        <ion-header>
+          <ion-toolbar>
+            <ion-title>Vostria</ion-title>
+          </ion-toolbar>
+        </ion-header>
+        <ion-content>
+          <ion-list lines="full">
+            @for (entry of menus[menuType]; track entry.title) {
+              <ion-item button [detail]="true" (click)="menuTapped(entry)">
+                <ion-label>{{ entry.title }}</ion-label>
+              </ion-item>
+            }
+          </ion-list>
+        </ion-content>
+      </ion-menu>
+      <ion-nav #mainNav id="main-nav" [root]="rootPage" [swipeGesture]="false"></ion-nav>
+    </ion-app>
+  `,
 })
-export class AppShell {}
+export class AppShell implements AfterViewInit {
+  readonly rootPage = TabsPage;
+  menus: Record<'home' | 'section', MenuEntry[]> = {
+    home: [
+      { title: '厂家直销', component: TabsPage, params: { flag: 'PRODUCT' } },
+      { title: '代理大牌', component: TabsPage, params: { flag: 'SELLER' } },
+      { title: '辅助料配件供应', component: TabsPage, params: { flag: 'OTHER' } },
+    ],
+    section: [],
+  };
+  menuType: 'home' | 'section' = 'home';
+
+  private readonly nav = inject(IonicNavService);
+  private readonly menu = inject(MenuController);
+  private readonly device = inject(Device);
+  private readonly update = inject(UpdateService);
+  private readonly mainNav = viewChild.required('mainNav', { read: ElementRef });
+
+  constructor() {
+    // Once per start, never on resume; a platform that never gets ready simply runs without a check.
+    this.device
+      .ready()
+      .then(async () => {
+        await this.device.setDefaultStatusBar().catch((e) => console.error(e));
+        await this.device.hideSplash().catch((e) => console.error(e));
+        await this.checkVersion();
+      })
+      .catch((error) => console.error(error));
+  }
+
+  ngAfterViewInit(): void {
+    this.nav.registerMain(this.mainNav().nativeElement as NavStack);
+    if (typeof location !== 'undefined' && new URLSearchParams(location.search).has('e2e')) {
+      // Lets browser tests open pages before the screens have links of their own.
+      (window as unknown as { __vostriaNav?: IonicNavService }).__vostriaNav = this.nav;
+    }
+  }
+
+  async menuTapped(entry: MenuEntry): Promise<void> {
+    await this.menu.close('main-menu');
+    await this.openPage(entry);
+  }
+
+  /** A fresh tab page replaces the whole main stack: every tab starts again from its root. */
+  async openPage(entry: MenuEntry): Promise<void> {
+    await this.nav.setMainRoot(entry.component, { tabParam: entry.params });
+  }
+
+  checkVersion(): Promise<void> {
+    return this.update.checkVersion();
+  }
+  getVersion(): Promise<void> {
+    return this.update.getVersion();
+  }
+  installationPackage(): Promise<void> {
+    return this.update.installationPackage();
+  }
+  downLoadApp(): Promise<void> {
+    return this.update.downLoadApp();
+  }
+}

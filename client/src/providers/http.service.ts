@@ -33,7 +33,7 @@ export class HttpService {
   }
 
   /** GET that never fails: a failure comes back as the envelope of `handleHttpError`. */
-  async get<T = any>(url: string, prefix = true, headers: HeaderSet = {}): Promise<ResponseEnvelope<T>> {
+  async get<T = any>(url: string, prefix = true, headers: HeaderSet = {}): Promise<ResponseEnvelope<T | ''>> {
     const address = prefix && !url.includes('http') ? AppConfig.getApiHost() + encodeURI(url) : encodeURI(url);
     try {
       return await firstValueFrom(
@@ -46,8 +46,8 @@ export class HttpService {
     }
   }
 
-  handleHttpError(error?: unknown): ResponseEnvelope<string> {
-    const envelope = (result: string, msg: string): ResponseEnvelope<string> => ({ result, state: 'FAIL', msg, data: '' });
+  handleHttpError(error?: unknown): ResponseEnvelope<''> {
+    const envelope = (result: string, msg: string): ResponseEnvelope<''> => ({ result, state: 'FAIL', msg, data: '' });
     if (error === undefined || error === null) return envelope('-1', '抱歉，后台服务出错了');
     const message = String((error as { message?: unknown }).message ?? '');
     if (/timeout/i.test(message)) return envelope('-1', '请求超时，请稍后重试！');

@@ -1,0 +1,147 @@
+import { Injectable, Type } from '@angular/core';
+import { NavService, PageParams, PageTarget } from './nav.service';
+import { loadRegisteredPage } from './pages.registry';
+
+/** The part of an `ion-nav` element that the app drives. */
+export interface NavStack {
+  push(component: Type<unknown>, params?: PageParams): Promise<boolean>;
+  pop(): Promise<boolean>;
+  popToRoot(): Promise<boolean>;
+  setRoot(component: Type<unknown>, params?: PageParams): Promise<boolean>;
+  getLength(): Promise<number>;
+  addEventListener(type: string, listener: (event: Event) => void): void;
+  removeEventListener(type: string, listener: (event: Event) => void): void;
+}
+
+interface Tracked {
+  nav: NavStack;
+  depth: number;
+  stop: () => void;
+}
+
+/**
+ * Drives the main `ion-nav` and the tab page's `ion-nav`s. Pages push by registry name or by class;
+ * their parameters become the new page's inputs.
+ */
+@Injectable({ providedIn: 'root' })
+export class IonicNavService extends NavService {
+  private main?: Tracked;
+  private tabs: Tracked[] = [];
+  private selected = 0;
+
+  registerMain(nav: NavStack): void {
+    this.main?.stop();
+    this.main = this.track(nav);
+  }
+
+  /**
+   * The tab page registers its stacks when it is built. A replaced tab page is torn down after its
+   * successor has registered, so only the stacks that are still current are dropped.
+   */
+  registerTabs(navs: NavStack[], selected = 0): void {
+    for (const t of this.tabs) t.stop();
+    this.tabs = navs.map((nav) => this.track(nav));
+    this.selected = selected;
+  }
+
+  unregisterTabs(navs: NavStack[]): void {
+    if (this.tabs.length && this.tabs.every((t, i) => t.nav === navs[i])) {
+      for (const t of this.tabs) t.stop();
+      this.tabs = [];
+    }
+  }
+
+  selectTab(index: number): void {
+    this.selected = index;
+  }
+
+  selectedTab(): number {
+    return this.selected;
+  }
+
+  async pushMain(page: PageTarget, params?: PageParams): Promise<void> {
+    const main = this.requireMain();
+    await main.nav.push(await resolvePage(page), params);
+    await this.refresh(main);
+  }
+
+  async pushTab(page: PageTarget, params?: PageParams): Promise<void> {
+    const tab = this.currentTab();
+    // Without a tab page (it is being replaced) the page still opens, over everything.
+    if (!tab) return this.pushMain(page, params);
+    await tab.nav.push(await resolvePage(page), params);
+    await this.refresh(tab);
+  }
+
+  async pop(): Promise<void> {
+    const main = this.requireMain();
+    if ((await main.nav.getLength()) > 1) {
+      await main.nav.pop();
+      await this.refresh(main);
+      return;
+    }
+    await this.popTab();
+  }
+
+  async popTab(): Promise<void> {
+    const tab = this.currentTab();
+    if (!tab || (await tab.nav.getLength()) <= 1) return;
+    await tab.nav.pop();
+    await this.refresh(tab);
+  }
+
+  async popTabToRoot(index: number): Promise<void> {
+    const tab = this.tabs[index];
+    if (!tab || (await tab.nav.getLength()) <= 1) return;
+    await tab.nav.popToRoot();
+    await this.refresh(tab);
+  }
+
+  async setMainRoot(page: PageTarget, params?: PageParams): Promise<void> {
+    const main = this.requireMain();
+    await main.nav.setRoot(await resolvePage(page), params);
+    await this.refresh(main);
+  }
+
+  activeDepth(): number {
+    return this.currentTab()?.depth ?? 0;
+  }
+
+  /** How many pages the main stack holds, its root included. */
+  mainDepth(): number {
+    return this.main?.depth ?? 0;
+  }
+
+  private currentTab(): Tracked | undefined {
+    return this.tabs[this.selected];
+  }
+
+  private requireMain(): Tracked {
+    if (!this.main) throw new Error('main navigation stack not ready');
+    return this.main;
+  }
+
+  private track(nav: NavStack): Tracked {
+    const tracked: Tracked = { nav, depth: 1, stop: () => undefined };
+    // Back buttons pop the stack themselves; follow every change, not only ours. The event bubbles
+    // from nested stacks, so only the stack's own changes count.
+    const listener = (event: Event) => {
+      if (event.target === (nav as unknown)) void this.refresh(tracked);
+    };
+    nav.addEventListener('ionNavDidChange', listener);
+    tracked.stop = () => nav.removeEventListener('ionNavDidChange', listener);
+    return tracked;
+  }
+
+  private async refresh(tracked: Tracked): Promise<void> {
+    try {
+      tracked.depth = Math.max(1, await tracked.nav.getLength());
+    } catch {
+      // a stack that is being torn down keeps its last count
+    }
+  }
+}
+
+export function resolvePage(page: PageTarget): Promise<Type<unknown>> {
+  return typeof page === 'string' ? loadRegisteredPage(page) : Promise.resolve(page);
+}

@@ -1,0 +1,144 @@
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  OnDestroy,
+  Type,
+  inject,
+  input,
+  signal,
+  viewChildren,
+} from '@angular/core';
+import { IonIcon, IonLabel, IonNav, IonTabBar, IonTabButton } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { addCircle, documentOutline, gridOutline, home, person } from 'ionicons/icons';
+import { AdvertisePage } from '../../pages/advertise/advertise.page';
+import { ClassifyPage } from '../../pages/classify/classify.page';
+import { HomePage } from '../../pages/home/home.page';
+import { InfoPage } from '../../pages/info/info.page';
+import { PersonalPage } from '../../pages/personal/personal.page';
+import { IonicNavService, NavStack } from '../ionic-nav.service';
+
+export interface TabDef {
+  title: string;
+  icon: string;
+  root: Type<unknown>;
+}
+
+export const TABS: readonly TabDef[] = [
+  { title: '首页', icon: 'home', root: HomePage },
+  { title: '分类', icon: 'grid-outline', root: ClassifyPage },
+  { title: '推广', icon: 'add-circle', root: AdvertisePage },
+  { title: '资讯', icon: 'document-outline', root: InfoPage },
+  { title: '我的', icon: 'person', root: PersonalPage },
+];
+
+interface ActiveView {
+  element?: HTMLElement;
+}
+type TabNavElement = NavStack & HTMLElement & { getActive(): Promise<ActiveView | undefined> };
+
+/** The five tabs, each with its own stack under the tab bar; a tab keeps its stack while another is shown. */
+@Component({
+  selector: 'page-tabs',
+  imports: [IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  template: `
+    <div class="tab-stacks">
+      @for (tab of tabs; track tab.title; let i = $index) {
+        <ion-nav
+          #tabNav
+          class="tab-stack"
+          [class.tab-stack-hidden]="i !== selectedIndex()"
+          [attr.aria-hidden]="i !== selectedIndex() ? 'true' : null"
+          [attr.data-tab]="i"
+          [root]="tab.root"
+        ></ion-nav>
+      }
+    </div>
+    <ion-tab-bar [selectedTab]="'tab' + selectedIndex()">
+      @for (tab of tabs; track tab.title; let i = $index) {
+        <ion-tab-button [tab]="'tab' + i" (ionTabButtonClick)="select(i)">
+          <ion-icon [name]="tab.icon" aria-hidden="true"></ion-icon>
+          <ion-label>{{ tab.title }}</ion-label>
+        </ion-tab-button>
+      }
+    </ion-tab-bar>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+    }
+    .tab-stacks {
+      position: relative;
+      flex: 1;
+      overflow: hidden;
+    }
+    .tab-stack {
+      position: absolute;
+      inset: 0;
+    }
+    .tab-stack-hidden {
+      display: none;
+    }
+    ion-tab-bar {
+      flex-shrink: 0;
+    }
+  `,
+})
+export class TabsPage implements AfterViewInit, OnDestroy {
+  /** What the page was opened with (a side-menu entry's params); kept, not handed to any tab. */
+  readonly tabParam = input<Record<string, unknown>>({});
+
+  readonly tabs = TABS;
+  readonly selectedIndex = signal(0);
+
+  private readonly nav = inject(IonicNavService);
+  private readonly navRefs = viewChildren('tabNav', { read: ElementRef });
+  private registered: TabNavElement[] = [];
+
+  constructor() {
+    addIcons({ home, gridOutline, addCircle, documentOutline, person });
+  }
+
+  ngAfterViewInit(): void {
+    this.registered = this.navRefs().map((ref) => ref.nativeElement as TabNavElement);
+    this.nav.registerTabs(this.registered, this.selectedIndex());
+  }
+
+  ngOnDestroy(): void {
+    this.nav.unregisterTabs(this.registered);
+  }
+
+  async select(index: number): Promise<void> {
+    const previous = this.selectedIndex();
+    if (index === previous) {
+      // A tap on the tab in front goes back to its first page, as tab bars do.
+      await this.nav.popTabToRoot(index);
+      return;
+    }
+    const leaving = await this.activePage(previous);
+    const entering = await this.activePage(index);
+    fire(leaving, 'ionViewWillLeave');
+    fire(entering, 'ionViewWillEnter');
+    this.selectedIndex.set(index);
+    this.nav.selectTab(index);
+    fire(leaving, 'ionViewDidLeave');
+    fire(entering, 'ionViewDidEnter');
+  }
+
+  private async activePage(index: number): Promise<HTMLElement | undefined> {
+    const nav = this.registered[index];
+    if (!nav) return undefined;
+    try {
+      return (await nav.getActive())?.element;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** A tab's page shown again counts as entering, so its refresh-on-show logic runs as after a pop. */
+function fire(element: HTMLElement | undefined, name: string): void {
+  element?.dispatchEvent(new CustomEvent(name, { bubbles: false }));
+}

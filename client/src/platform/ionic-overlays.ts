@@ -1,0 +1,72 @@
+import { Injectable, inject } from '@angular/core';
+import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import {
+  ActionSheetOptions,
+  AlertHandle,
+  AlertOptions,
+  LoadingHandle,
+  OverlayButton,
+  Overlays,
+  ToastPosition,
+} from './overlays';
+
+function ionicButtons(buttons: OverlayButton[] | undefined) {
+  return (buttons ?? []).map((b) => ({ text: b.text, role: b.role, handler: b.handler }));
+}
+
+/** The overlays drawn by Ionic's controllers. */
+@Injectable()
+export class IonicOverlays extends Overlays {
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly loadings = inject(LoadingController);
+
+  async toast(message: string, position: ToastPosition, durationMs: number): Promise<void> {
+    const toast = await this.toasts.create({ message, position, duration: durationMs, cssClass: 'app-toast' });
+    await toast.present();
+  }
+
+  async alert(options: AlertOptions): Promise<AlertHandle> {
+    const alert = await this.alerts.create({
+      header: options.header,
+      message: options.message,
+      buttons: ionicButtons(options.buttons),
+      backdropDismiss: options.backdropDismiss ?? true,
+    });
+    let open = true;
+    const closed = alert.onDidDismiss().then(() => {
+      open = false;
+    });
+    await alert.present();
+    return {
+      setHeader: (text: string) => {
+        if (open) alert.header = text;
+      },
+      dismiss: async () => {
+        if (!open) return;
+        // An alert closed before it finished opening still has to go.
+        await alert.dismiss().catch(() => undefined);
+      },
+      closed,
+    };
+  }
+
+  async actionSheet(options: ActionSheetOptions): Promise<void> {
+    const sheet = await this.sheets.create({ header: options.header, buttons: ionicButtons(options.buttons) });
+    await sheet.present();
+  }
+
+  async loading(message: string): Promise<LoadingHandle> {
+    const loading = await this.loadings.create({ message });
+    await loading.present();
+    return {
+      setMessage: (text: string) => {
+        loading.message = text;
+      },
+      dismiss: async () => {
+        await loading.dismiss().catch(() => undefined);
+      },
+    };
+  }
+}

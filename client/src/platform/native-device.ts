@@ -1,0 +1,57 @@
+import { Injectable } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Device } from './device';
+
+/** A native plugin that hands a file to the system with its media type (the installer for a package). */
+interface FileOpenerPlugin {
+  open(options: { filePath: string; contentType: string; openWithDefault?: boolean }): Promise<void>;
+}
+const FileOpener = registerPlugin<FileOpenerPlugin>('FileOpener');
+
+/** The device through Capacitor's plugins. */
+@Injectable()
+export class NativeDevice extends Device {
+  ready(): Promise<void> {
+    // Capacitor's bridge is up before the app's code runs; the document may still be loading.
+    if (document.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  }
+  async platformName(): Promise<string> {
+    const platform = Capacitor.getPlatform();
+    return platform === 'android' ? 'Android' : platform === 'ios' ? 'iOS' : platform;
+  }
+  async appVersion(): Promise<string> {
+    return (await App.getInfo()).version;
+  }
+  async checkStoragePermission(): Promise<boolean> {
+    return (await Filesystem.checkPermissions()).publicStorage === 'granted';
+  }
+  async requestStoragePermission(): Promise<boolean> {
+    return (await Filesystem.requestPermissions()).publicStorage === 'granted';
+  }
+  async storageRoot(): Promise<string> {
+    const { uri } = await Filesystem.getUri({ directory: Directory.ExternalStorage, path: '' });
+    return uri.endsWith('/') ? uri : uri + '/';
+  }
+  async openFile(path: string, mediaType: string): Promise<void> {
+    await FileOpener.open({ filePath: path, contentType: mediaType, openWithDefault: true });
+  }
+  async openStore(url: string): Promise<void> {
+    await Browser.open({ url });
+  }
+  async openUrl(url: string): Promise<void> {
+    await Browser.open({ url });
+  }
+  async setDefaultStatusBar(): Promise<void> {
+    // "Light" is the style for a light bar: dark text.
+    await StatusBar.setStyle({ style: Style.Light });
+  }
+  async hideSplash(): Promise<void> {
+    await SplashScreen.hide();
+  }
+}
