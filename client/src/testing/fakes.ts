@@ -7,6 +7,8 @@ import {
   Overlays,
   ToastPosition,
 } from '../platform/overlays';
+import { WeChatApp, WeChatPayRequest, WeChatScene, WeChatShareMessage } from '../platform/wechat-app';
+import { MessageSocket } from '../providers/message-client';
 
 export interface ShownToast {
   message: string;
@@ -126,5 +128,72 @@ export class FakeNav extends NavService {
   }
   activeDepth(): number {
     return this.tab.length;
+  }
+}
+
+/** WeChat app stand-in: answers from `authorization` / `shareFailure` / `payFailure`, records every call. */
+export class FakeWeChatApp extends WeChatApp {
+  installed = true;
+  /** A code to hand back, or the reason to refuse with. */
+  authorization: { code: string } | { reason: unknown } = { code: 'fake-code' };
+  shareFailure: unknown = null;
+  payFailure: unknown = null;
+  readonly authorizeCalls: { scope: string; state: string }[] = [];
+  readonly shares: { message: WeChatShareMessage; scene: WeChatScene }[] = [];
+  readonly payments: WeChatPayRequest[] = [];
+
+  async isInstalled(): Promise<boolean> {
+    return this.installed;
+  }
+  async authorize(scope: string, state: string): Promise<{ code: string }> {
+    this.authorizeCalls.push({ scope, state });
+    if ('reason' in this.authorization) throw this.authorization.reason;
+    return { code: this.authorization.code };
+  }
+  async share(message: WeChatShareMessage, scene: WeChatScene): Promise<void> {
+    this.shares.push({ message, scene });
+    if (this.shareFailure !== null) throw this.shareFailure;
+  }
+  async pay(request: WeChatPayRequest): Promise<void> {
+    this.payments.push(request);
+    if (this.payFailure !== null) throw this.payFailure;
+  }
+}
+
+/** A WebSocket the test drives by hand; `FakeSocket.opened` lists every one the code under test made. */
+export class FakeSocket implements MessageSocket {
+  static opened: FakeSocket[] = [];
+  static readonly factory = (url: string): FakeSocket => {
+    const socket = new FakeSocket(url);
+    FakeSocket.opened.push(socket);
+    return socket;
+  };
+
+  readyState = 0;
+  readonly sent: string[] = [];
+  closed = false;
+  onopen: ((event: Event) => void) | null = null;
+  onclose: ((event: CloseEvent) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  onmessage: ((event: MessageEvent) => void) | null = null;
+
+  constructor(readonly url: string) {}
+
+  send(data: string): void {
+    if (this.readyState !== 1) throw new Error('socket not open');
+    this.sent.push(data);
+  }
+  close(): void {
+    this.closed = true;
+    this.readyState = 3;
+  }
+  /** The server accepted the connection. */
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.(new Event('open'));
+  }
+  /** A text frame from the server. */
+  receive(text: string): void {
+    this.onmessage?.({ data: text } as MessageEvent);
   }
 }
