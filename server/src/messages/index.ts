@@ -1,7 +1,99 @@
+import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import { userIdForToken } from '../auth.js';
 import type { Ctx } from '../context.js';
+import { frame, MALFORMED, parseChatMessage, systemMessage, userIdOf } from './chat-message.js';
 
-/** The message server's listener (`/ws/manage/{Appid}/{userId}`). */
-export async function buildMessageServer(_ctx: Ctx): Promise<FastifyInstance> {
-  return Fastify({ logger: false });
+/** Longest frame that is delivered; longer ones are answered, not passed on. */
+export const MAX_FRAME_BYTES = 64 * 1024;
+/** Beyond this the connection itself is dropped, before the frame is even buffered whole. */
+const HARD_FRAME_LIMIT = 1024 * 1024;
+const PING_EVERY_MS = 30_000;
+
+export const UNAUTHORISED = 4401;
+
+/** The message server's listener (`/ws/manage/{Appid}/{userId}?token=…`). */
+export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
+  // No request logging: the address carries the login token.
+  const app = Fastify({ logger: false });
+  await app.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
+
+  /** Every open connection of each user: one per device. */
+  const online = new Map<number, Set<WebSocket>>();
+  const alive = new WeakSet<WebSocket>();
+
+  const heartbeat = setInterval(() => {
+    for (const sockets of online.values()) {
+      for (const socket of sockets) {
+        if (!alive.has(socket)) {
+          socket.terminate();
+          continue;
+        }
+        alive.delete(socket);
+        socket.ping();
+      }
+    }
+  }, PING_EVERY_MS);
+  heartbeat.unref();
+  app.addHook('onClose', async () => clearInterval(heartbeat));
+
+  function send(socket: WebSocket, text: string): void {
+    if (socket.readyState === socket.OPEN) socket.send(text);
+  }
+
+  app.get<{ Params: { appid: string; userId: string }; Querystring: { token?: unknown } }>(
+    '/ws/manage/:appid/:userId',
+    { websocket: true },
+    (socket, req) => {
+      const userId = userIdOf(req.params.userId);
+      const owner = userIdForToken(ctx.db, req.query.token);
+      const user =
+        userId !== null && owner === userId && req.params.appid === ctx.config.appid
+          ? (ctx.db.prepare('SELECT id, name FROM users WHERE id = ?').get(userId) as { id: number; name: string } | undefined)
+          : undefined;
+      if (!user) {
+        socket.close(UNAUTHORISED, '未登录或登录已失效');
+        return;
+      }
+
+      let mine = online.get(user.id);
+      if (!mine) online.set(user.id, (mine = new Set()));
+      mine.add(socket);
+      alive.add(socket);
+      socket.on('pong', () => alive.add(socket));
+      socket.on('close', () => {
+        const set = online.get(user.id);
+        set?.delete(socket);
+        if (set && set.size === 0) online.delete(user.id);
+      });
+      socket.on('error', () => socket.terminate());
+
+      const answer = (message: string) => send(socket, frame(systemMessage(user.id, message)));
+
+      socket.on('message', (data, isBinary) => {
+        const bytes = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer | ArrayBuffer).byteLength;
+        if (bytes > MAX_FRAME_BYTES) return answer('消息过长，无法发送');
+        if (isBinary) return answer(MALFORMED);
+        const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as Buffer).toString('utf8');
+        const m = parseChatMessage(text);
+        if (!m) return answer(MALFORMED);
+
+        if (m.to === 'system') {
+          if (m.message !== 'logout') return answer(MALFORMED);
+          if (m.from !== user.name && userIdOf(m.from) !== user.id) return answer('发送者与登录用户不符');
+          socket.close(1000, 'logout');
+          return;
+        }
+        // A connection speaks only for the user it was opened for.
+        if (userIdOf(m.from) !== user.id) return answer('发送者与登录用户不符');
+        const to = userIdOf(m.to);
+        if (to === null) return answer(MALFORMED);
+        const out = frame(m);
+        for (const peer of online.get(to) ?? []) send(peer, out);
+      });
+    },
+  );
+
+  return app;
 }

@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
+import { wechatOAuthRoutes } from '../wechat/oauth.js';
+import { accountRoutes } from './account.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
 
 /** Every area of the application server, registered in this order. */
-export const routeModules: RouteModule[] = [];
+export const routeModules: RouteModule[] = [
+  accountRoutes,
+  (app, ctx) => wechatOAuthRoutes(app, ctx),
+];

@@ -1,0 +1,174 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import type { Ctx } from './context.js';
+import type { Db } from './db/index.js';
+import { Refusal } from './envelope.js';
+
+declare module './context.js' {
+  interface Ctx {
+    /** Milliseconds since the epoch; tests replace it to move time on. */
+    now?: () => number;
+  }
+}
+
+export function clockOf(ctx: Ctx): number {
+  return ctx.now ? ctx.now() : Date.now();
+}
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const CODE_TRIES = 5;
+export const RESEND_AFTER_MS = 60 * 1000;
+
+/** Mainland mobile numbers: eleven digits, 13x to 19x. */
+const MOBILE = /^1[3-9]\d{9}$/;
+
+export function isMobile(phone: unknown): phone is string {
+  return typeof phone === 'string' && MOBILE.test(phone);
+}
+
+/** The phone number of a send request: the bare number as text, a JSON string, or `{phone}`. */
+export function phoneFromBody(body: unknown): string | null {
+  let value: unknown = body;
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) value = (value as { phone?: unknown }).phone;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) value = String(value);
+  if (typeof value !== 'string') return null;
+  let text = value.trim();
+  if (text.startsWith('"')) {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'string') return null;
+      text = parsed.trim();
+    } catch {
+      return null;
+    }
+  }
+  return text;
+}
+
+/** Where a code goes once it is made. There is no carrier here: the demo gateway writes to the log. */
+export interface SmsGateway {
+  deliver(phone: string, code: string): void;
+}
+
+export const logGateway: SmsGateway = {
+  deliver(phone, code) {
+    console.log(`短信验证码 ${phone}: ${code}`);
+  },
+};
+
+// A six-digit code has only a million values, so a plain hash would give it away to anyone holding the
+// database; a salted scrypt makes trying them all far slower than the code lives.
+const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
+const SCRYPT = { N: 1 << 14, r: 8, p: 1 };
+
+async function hashCode(code: string, salt = crypto.randomBytes(16)): Promise<string> {
+  const key = await scrypt(code, salt, 32, SCRYPT);
+  return `${salt.toString('hex')}$${key.toString('hex')}`;
+}
+
+async function codeMatches(code: string, stored: string): Promise<boolean> {
+  const [saltHex, keyHex] = stored.split('$');
+  if (!saltHex || !keyHex) return false;
+  const expected = Buffer.from(keyHex, 'hex');
+  const actual = await scrypt(code, Buffer.from(saltHex, 'hex'), expected.length, SCRYPT);
+  return crypto.timingSafeEqual(actual, expected);
+}
+
+interface CodeRow {
+  phone: string;
+  code_hash: string;
+  expires_at: number;
+  tries_left: number;
+  sent_at: number;
+}
+
+/** Demo mode only: the last code sent to each phone, so that tests and the demo can sign in. */
+const outboxes = new WeakMap<Db, Map<string, string>>();
+
+function outboxOf(db: Db): Map<string, string> {
+  let box = outboxes.get(db);
+  if (!box) outboxes.set(db, (box = new Map()));
+  return box;
+}
+
+export class SmsCodes {
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly gateway: SmsGateway = logGateway,
+  ) {}
+
+  private row(phone: string): CodeRow | undefined {
+    return this.ctx.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined;
+  }
+
+  private tooSoon(phone: string, now: number): boolean {
+    const row = this.row(phone);
+    return !!row && now - row.sent_at < RESEND_AFTER_MS;
+  }
+
+  /** Makes and sends a new sign-in code for `phone`, replacing any earlier one. */
+  async send(phone: string): Promise<void> {
+    if (!isMobile(phone)) throw new Refusal('手机号码格式不正确，请输入11位手机号码');
+    if (this.tooSoon(phone, clockOf(this.ctx))) throw new Refusal('发送过于频繁，请稍后再试');
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    const hash = await hashCode(code);
+    const { db } = this.ctx;
+    const now = clockOf(this.ctx);
+    // Checked again: another request for the same phone may have got in while the hash was computed.
+    const stored = db.transaction(() => {
+      if (this.tooSoon(phone, now)) return false;
+      db.prepare(
+        `INSERT INTO sms_codes (phone, code_hash, expires_at, tries_left, sent_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+           tries_left = excluded.tries_left, sent_at = excluded.sent_at`,
+      ).run(phone, hash, now + CODE_TTL_MS, CODE_TRIES, now);
+      return true;
+    })();
+    if (!stored) throw new Refusal('发送过于频繁，请稍后再试');
+    if (this.ctx.config.demo) outboxOf(db).set(phone, code);
+    this.gateway.deliver(phone, code);
+  }
+
+  /** Spends the code when it is right; otherwise refuses and, for a wrong code, uses up one try. */
+  async verify(phone: string, code: string): Promise<void> {
+    const before = this.row(phone);
+    if (!before) throw new Refusal('请先获取验证码');
+    this.refuseUnusable(before);
+    const right = /^\d{6}$/.test(code) && (await codeMatches(code, before.code_hash));
+    const { db } = this.ctx;
+    const outcome = db.transaction((): 'spent' | 'wrong' | 'gone' => {
+      const row = this.row(phone);
+      // A new code was sent, or the code was spent, while this one was being checked.
+      if (!row || row.code_hash !== before.code_hash) return 'gone';
+      this.refuseUnusable(row);
+      if (right) {
+        db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+        return 'spent';
+      }
+      db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ? AND tries_left > 0').run(phone);
+      return 'wrong';
+    })();
+    if (outcome === 'gone') throw new Refusal('验证码已失效，请重新获取');
+    if (outcome === 'spent') {
+      outboxes.get(db)?.delete(phone);
+      return;
+    }
+    const left = this.row(phone)?.tries_left ?? 0;
+    if (left <= 0) {
+      outboxes.get(db)?.delete(phone);
+      throw new Refusal('验证码错误次数过多，请重新获取');
+    }
+    throw new Refusal(`验证码错误，还可尝试${left}次`);
+  }
+
+  private refuseUnusable(row: CodeRow): void {
+    if (clockOf(this.ctx) >= row.expires_at) throw new Refusal('验证码已过期，请重新获取');
+    if (row.tries_left <= 0) throw new Refusal('验证码错误次数过多，请重新获取');
+  }
+
+  /** The code last sent to `phone` and not yet spent or used up; demo mode only. */
+  outbox(phone: string): string | null {
+    if (!this.ctx.config.demo) return null;
+    return outboxes.get(this.ctx.db)?.get(phone) ?? null;
+  }
+}
