@@ -24,7 +24,8 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
   app.setNotFoundHandler((_req, reply) => reply.status(404).send(fail('接口不存在', '404')));
 }
 
-function baseApp(ctx: Ctx, logger: boolean): FastifyInstance {
+/** A listener with CORS for the app and envelope errors. */
+export function baseApp(ctx: Ctx, logger: boolean): FastifyInstance {
   const app = Fastify({
     logger: logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,

@@ -23,6 +23,23 @@ export interface ServerConfig {
   wechatSecret: string;
   /** Origin the client uses to reach each listener (what `assets/config.json` is filled with). */
   publicHost: string;
+  /** The client's page in the iOS App Store. */
+  iosStoreUrl: string;
+  /** What a browser build of the client reports as its platform and installed version. */
+  browserPlatform: string;
+  browserVersion: string;
+  /** Whether the browser stand-in for the WeChat app says WeChat is installed. */
+  wechatInstalled: boolean;
+  /** Current client version per platform, and whether updating to it is mandatory. */
+  androidVersion: string;
+  iosVersion: string;
+  androidForce: boolean;
+  iosForce: boolean;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.trim().toLowerCase());
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -57,5 +74,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     wechatAppId: env.VOSTRIA_WECHAT_APPID || 'wx5c1e0a7d3b9f2468',
     wechatSecret: env.VOSTRIA_WECHAT_SECRET || '3f9a1c7e5b2d4068a1c3e5f7091b2d4f',
     publicHost: env.VOSTRIA_PUBLIC_HOST || (host === '0.0.0.0' ? '127.0.0.1' : host),
+    iosStoreUrl: env.VOSTRIA_IOS_STORE_URL || 'https://apps.apple.com/cn/app/id1000000001',
+    browserPlatform: env.VOSTRIA_BROWSER_PLATFORM || 'Android',
+    browserVersion: env.VOSTRIA_BROWSER_VERSION || '1.0.0',
+    wechatInstalled: flag(env.VOSTRIA_WECHAT_INSTALLED, false),
+    androidVersion: env.VOSTRIA_ANDROID_VERSION || '1.0.0',
+    iosVersion: env.VOSTRIA_IOS_VERSION || '1.0.0',
+    androidForce: flag(env.VOSTRIA_ANDROID_FORCE, false),
+    iosForce: flag(env.VOSTRIA_IOS_FORCE, false),
   };
 }

@@ -1,0 +1,108 @@
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { buildApiServer } from './app.js';
+import { buildClientServer } from './client-server.js';
+import type { ServerConfig } from './config.js';
+import type { Ctx } from './context.js';
+import { openDatabase, type Db } from './db/index.js';
+import { seedDemo } from './db/seed.js';
+import { buildMessageServer } from './messages/index.js';
+import { deploymentSettings } from './origins.js';
+import { ANDROID_PACKAGE, ensureAndroidPackage } from './uploads/android-package.js';
+import { buildUploadServer } from './uploads/index.js';
+
+export interface Servers {
+  ctx: Ctx;
+  client: FastifyInstance;
+  api: FastifyInstance;
+  upload: FastifyInstance;
+  messages: FastifyInstance;
+  /** Public addresses of the four listeners, with the ports they really got. */
+  urls: { client: string; api: string; upload: string; ws: string };
+  close(): Promise<void>;
+}
+
+/** True for a database nobody has written to yet. */
+function isEmpty(db: Db): boolean {
+  const row = db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM shops) AS n').get() as { n: number };
+  return row.n === 0;
+}
+
+/** The version records follow the settings at every start. */
+export function writeVersions(db: Db, config: ServerConfig): void {
+  const upsert = db.prepare(
+    `INSERT INTO app_versions (platform, version, force, download) VALUES (?, ?, ?, ?)
+     ON CONFLICT (platform) DO UPDATE SET version = excluded.version, force = excluded.force, download = excluded.download,
+       updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')`,
+  );
+  upsert.run('android', config.androidVersion, config.androidForce ? 1 : 0, ANDROID_PACKAGE);
+  upsert.run('ios', config.iosVersion, config.iosForce ? 1 : 0, config.iosStoreUrl);
+}
+
+async function listen(app: FastifyInstance, host: string, port: number): Promise<number> {
+  await app.listen({ host, port });
+  return (app.server.address() as AddressInfo).port;
+}
+
+/**
+ * Opens the database in the data folder (seeding an empty one in demo mode) and starts the four
+ * listeners. Ports of 0 get free ones; the returned config carries the real ones.
+ */
+export async function startServers(config: ServerConfig, opts: { logger?: boolean } = {}): Promise<Servers> {
+  const cfg: ServerConfig = { ...config, corsOrigins: [...config.corsOrigins] };
+  const db = openDatabase(cfg.dataDir);
+  const started: FastifyInstance[] = [];
+  try {
+    if (cfg.demo && isEmpty(db)) await seedDemo(db, cfg.dataDir);
+    ensureAndroidPackage(cfg.dataDir, cfg.androidVersion);
+    writeVersions(db, cfg);
+    const ctx: Ctx = { db, config: cfg };
+    const logger = opts.logger ?? false;
+
+    // The client listener goes first: its real origin must be allowed by the others' CORS.
+    const client = await buildClientServer(ctx, logger);
+    started.push(client);
+    cfg.clientPort = await listen(client, cfg.host, cfg.clientPort);
+    for (const h of new Set([cfg.publicHost, '127.0.0.1', 'localhost'])) {
+      const origin = `http://${h}:${cfg.clientPort}`;
+      if (!cfg.corsOrigins.includes(origin)) cfg.corsOrigins.push(origin);
+    }
+
+    const api = await buildApiServer(ctx, logger);
+    started.push(api);
+    const upload = await buildUploadServer(ctx, logger);
+    started.push(upload);
+    const messages = await buildMessageServer(ctx);
+    started.push(messages);
+    cfg.apiPort = await listen(api, cfg.host, cfg.apiPort);
+    cfg.uploadPort = await listen(upload, cfg.host, cfg.uploadPort);
+    cfg.wsPort = await listen(messages, cfg.host, cfg.wsPort);
+
+    const settings = deploymentSettings(cfg);
+    const urls = {
+      client: `http://${cfg.publicHost}:${cfg.clientPort}/`,
+      api: settings.apiOrigin,
+      upload: settings.uploadHost,
+      ws: settings.manageWsHost,
+    };
+    let closed = false;
+    return {
+      ctx,
+      client,
+      api,
+      upload,
+      messages,
+      urls,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await Promise.allSettled(started.map((s) => s.close()));
+        db.close();
+      },
+    };
+  } catch (e) {
+    await Promise.allSettled(started.map((s) => s.close()));
+    db.close();
+    throw e;
+  }
+}
