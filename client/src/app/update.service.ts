@@ -82,7 +82,8 @@ export class UpdateService {
       if (force) {
         const notice = await this.overlays.alert({ header: '升级', message: '发现新版本,需立即更新', buttons: [] });
         await notice.dismiss();
-        await this.downLoadApp();
+        // The check is done once the download runs; it goes on in the background.
+        void this.downLoadApp();
         return;
       }
       await this.overlays.alert({

@@ -22,8 +22,9 @@ export class ApiService {
   getVerifyCode<T = any>(phone: string): Promise<ResponseEnvelope<T>> {
     return this.send<T>('/sms/send/LOGIN_VERIFY', phone);
   }
-  doLogin<T = any>(phone: string, vrcd: string, openid: string | null, unionid: string | null): Promise<ResponseEnvelope<T>> {
-    return this.send<T>('/user/auth', { phone, vrcd, openid, unionid });
+  doLogin<T = any>(phone: string, vrcd: string, openid?: string | null, unionid?: string | null): Promise<ResponseEnvelope<T>> {
+    // Outside WeChat sign-in the two identifiers still travel, as null.
+    return this.send<T>('/user/auth', { phone, vrcd, openid: openid ?? null, unionid: unionid ?? null });
   }
   getUserInfoByAuthCode<T = any>(kind: string, value: string): Promise<ResponseEnvelope<T>> {
     return this.send<T>(`/user/get/${kind}/${value}`, {});

@@ -1,0 +1,103 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from './api.service';
+import { AppConfig } from './app-config';
+import { HttpService } from './http.service';
+
+type Row = [name: string, call: (api: ApiService) => Promise<unknown>, path: string, body: unknown];
+
+const line = { addressId: 3, color: '红', size: 'M', goodId: 9, goodNum: 2, shopName: 'S', shopId: 4, cartId: 11, expressId: null, type: 'ONCE_ORDER' };
+
+const rows: Row[] = [
+  // The SMS request sends the bare number, not a record.
+  ['getVerifyCode', (a) => a.getVerifyCode('13800138000'), '/sms/send/LOGIN_VERIFY', '13800138000'],
+  ['doLogin', (a) => a.doLogin('13800138000', '123456', null, null), '/user/auth', { phone: '13800138000', vrcd: '123456', openid: null, unionid: null }],
+  ['doLogin without WeChat identifiers', (a) => a.doLogin('139', '1'), '/user/auth', { phone: '139', vrcd: '1', openid: null, unionid: null }],
+  ['doLogin via WeChat', (a) => a.doLogin('139', '1', 'oid', 'uid'), '/user/auth', { phone: '139', vrcd: '1', openid: 'oid', unionid: 'uid' }],
+  ['getUserInfoByAuthCode unionid', (a) => a.getUserInfoByAuthCode('unionid', 'u-1'), '/user/get/unionid/u-1', {}],
+  ['getUserInfoByAuthCode opneid', (a) => a.getUserInfoByAuthCode('opneid', 'o-1'), '/user/get/opneid/o-1', {}],
+  ['getCarousel', (a) => a.getCarousel('PRODUCT', { city: 'default' }), '/portal/carousel/list/APP_PORTAL_PRODUCT', { city: 'default' }],
+  ['getShopList', (a) => a.getShopList({ city: 'default', pageType: 'APP_PORTAL_PRODUCT' }), '/portal/shop/flag/list', { city: 'default', pageType: 'APP_PORTAL_PRODUCT' }],
+  ['getAllShopList', (a) => a.getAllShopList({ userType: 2, pageSize: 30, pageNum: 1 }), '/shopcom/userList', { userType: 2, pageSize: 30, pageNum: 1 }],
+  // null travels as null
+  ['getShopPageList', (a) => a.getShopPageList({ userType: null, keyword: '内衣', pageNum: 1, pageSize: 20 }), '/shopcom/userPageList', { userType: null, keyword: '内衣', pageNum: 1, pageSize: 20 }],
+  ['getGoods', (a) => a.getGoods('PRODUCT', { city: 'default' }), '/portal/good/flag/list/APP_PORTAL_RECOMMEND_GOOD_PRODUCT', { city: 'default' }],
+  ['getGoodLikeList', (a) => a.getGoodLikeList({}), '/good/like/list', {}],
+  ['getGoodClass', (a) => a.getGoodClass({}), '/good/class/list', {}],
+  ['getGoodList', (a) => a.getGoodList({ shopId: 5, status: 1, pageSize: 30 }), '/good/list', { shopId: 5, status: 1, pageSize: 30 }],
+  ['getGoodInfo', (a) => a.getGoodInfo({ goodId: 8 }), '/good/info', { goodId: 8 }],
+  ['getShopCarousel', (a) => a.getShopCarousel({ shopId: 5 }), '/shopcom/carousel/list', { shopId: 5 }],
+  ['getUserInfo', (a) => a.getUserInfo({ shopId: 5 }), '/shopcom/index', { shopId: 5 }],
+  ['collectShop', (a) => a.collectShop({ shopId: 5 }), '/shopcom/collectShop', { shopId: 5 }],
+  ['uncollectShop', (a) => a.uncollectShop({ shopId: 5 }), '/shopcom/unCollectShop', { shopId: 5 }],
+  ['checkCollect', (a) => a.checkCollect({ shopId: 5 }), '/shopcom/checkCollectShop', { shopId: 5 }],
+  ['getCollectCount', (a) => a.getCollectCount({ shopId: 5 }), '/shopcom/countCollectnum', { shopId: 5 }],
+  ['getMyCollectShopList', (a) => a.getMyCollectShopList({ user_id: null, pageNum: 1, pageSize: 10 }), '/shopcom/collectionShopList', { user_id: null, pageNum: 1, pageSize: 10 }],
+  ['addCart', (a) => a.addCart({ goodId: 8, goodNum: 2, color: '黑', size: 'L', shop_id: 5 }), '/shopcart/addCart', { goodId: 8, goodNum: 2, color: '黑', size: 'L', shop_id: 5 }],
+  ['getCartList', (a) => a.getCartList(), '/shopcart/listForPage', {}],
+  ['deleteCartItem', (a) => a.deleteCartItem({ goodId: 8, color: '黑', size: 'L' }), '/shopcart/deleteCart', { goodId: 8, color: '黑', size: 'L' }],
+  ['updateCartItem', (a) => a.updateCartItem({ goodId: 8, goodNum: 3, color: '黑', size: 'L' }), '/shopcart/updateCart', { goodId: 8, goodNum: 3, color: '黑', size: 'L' }],
+  ['buyDirect', (a) => a.buyDirect({ goodId: 8, goodNum: 1 }), '/shopcart/buyDirect', { goodId: 8, goodNum: 1 }],
+  // a list of two lines, not a record
+  ['commitOrder', (a) => a.commitOrder([line, { ...line, cartId: 12 }]), '/order/commit', [line, { ...line, cartId: 12 }]],
+  ['createWxOrder', (a) => a.createWxOrder({ orderIds: '1,2', transcationId: null }), '/wxorder/create/app/GOOD', { orderIds: '1,2', transcationId: null }],
+  ['getOrderList page 2 of 10, all', (a) => a.getOrderList(2, 10, { status: null }), '/order/list/2/10', { status: null }],
+  ['getUserOrderList', (a) => a.getUserOrderList({ pageNum: 1, pageSize: 10, status: 'RECED_CONFIRMATION' }), '/order/user/list', { pageNum: 1, pageSize: 10, status: 'RECED_CONFIRMATION' }],
+  ['getServiceList', (a) => a.getServiceList(3, 10), '/order/user/service/list/3/10', {}],
+  ['upOrderStatus', (a) => a.upOrderStatus(77, 'RECED_CONFIRMATION'), '/order/update/77/RECED_CONFIRMATION', {}],
+  ['getDefaultAdd', (a) => a.getDefaultAdd(), '/userAdd/getDefault', {}],
+  ['getAllAdd', (a) => a.getAllAdd(), '/userAdd/addressList', {}],
+  ['mergeAdd', (a) => a.mergeAdd({ id: 3, contacts: '张三', default: 1, address: '110000 110100 110101' }), '/userAdd/mergeAddress', { id: 3, contacts: '张三', default: 1, address: '110000 110100 110101' }],
+  ['deleteAdd 57', (a) => a.deleteAdd(57), '/userAdd/deleteAddress/57', {}],
+  ['getInfoList', (a) => a.getInfoList({ flags: 'LIST_TOP', pageNum: 1, pageSize: 10, section_id: 11 }), '/article/getArticleList', { flags: 'LIST_TOP', pageNum: 1, pageSize: 10, section_id: 11 }],
+  ['getMyInfoList', (a) => a.getMyInfoList({}), '/article/myArticle', {}],
+  ['getInfoCarousel', (a) => a.getInfoCarousel({ city: 'default', pageNum: 1, pageSize: 10 }), '/portal/carousel/list/INFO', { city: 'default', pageNum: 1, pageSize: 10 }],
+  ['getArticleInfo', (a) => a.getArticleInfo({ article_id: 4 }), '/article/getArticleInfo', { article_id: 4 }],
+  ['getCommentsList', (a) => a.getCommentsList({ type: 1, pageSize: 5, pageNum: 1, article_id: 4 }), '/article/getCommentsList', { type: 1, pageSize: 5, pageNum: 1, article_id: 4 }],
+  ['postCommentContent like', (a) => a.postCommentContent({ article_id: 4, type: 0, content: null }), '/article/commentArticle', { article_id: 4, type: 0, content: null }],
+  ['getSectionList', (a) => a.getSectionList(), '/section/getSectionList', {}],
+  ['mergeArticle', (a) => a.mergeArticle({ pics: ['p'], section_id: 11, channel: 'app' }), '/article/mergeArticle', { pics: ['p'], section_id: 11, channel: 'app' }],
+  ['creatChatInfo', (a) => a.creatChatInfo({ toUserId: 2, userId: 1 }), '/chat/merge', { toUserId: 2, userId: 1 }],
+  ['getChatList', (a) => a.getChatList({ userId: 1, pageSize: 10, pageNum: 1 }), '/chat/list', { userId: 1, pageSize: 10, pageNum: 1 }],
+  ['updateChatInfo', (a) => a.updateChatInfo({ userId: 1, toUserId: 2, cleanTab: 1 }), '/chat/update', { userId: 1, toUserId: 2, cleanTab: 1 }],
+  ['addChatContent', (a) => a.addChatContent({ userId: 1, toUserId: 2, requestContent: '你好', userTab: 1, messageType: 'text' }), '/chat/add/content', { userId: 1, toUserId: 2, requestContent: '你好', userTab: 1, messageType: 'text' }],
+  ['getChatContentList', (a) => a.getChatContentList({ userId: 1, toUserId: 2, pageSize: 10, pageNum: 2 }), '/chat/content/list', { userId: 1, toUserId: 2, pageSize: 10, pageNum: 2 }],
+  ['getAppUpdateInfo', (a) => a.getAppUpdateInfo('android'), '/appUpdate/get/android', {}],
+];
+
+describe('ApiService', () => {
+  let post: ReturnType<typeof vi.fn>;
+  let api: ApiService;
+
+  beforeEach(() => {
+    post = vi.fn(async () => ({ result: '0' }));
+    TestBed.configureTestingModule({ providers: [{ provide: HttpService, useValue: { post } }] });
+    api = TestBed.inject(ApiService);
+  });
+
+  it.each(rows)('%s posts its path and body with the shared headers', async (_name, call, path, body) => {
+    await expect(call(api)).resolves.toEqual({ result: '0' });
+    expect(post).toHaveBeenCalledTimes(1);
+    const [sentPath, sentBody, headers] = post.mock.calls[0];
+    expect(sentPath).toBe(path);
+    expect(sentBody).toStrictEqual(body);
+    expect(headers).toBe(AppConfig.AUTH_HEAD);
+  });
+
+  it('every operation of the catalogue is covered above', () => {
+    const operations = Object.getOwnPropertyNames(ApiService.prototype).filter((n) => n !== 'constructor' && n !== 'send');
+    const covered = new Set(rows.map(([name]) => name.split(' ')[0]));
+    expect(operations.filter((op) => !covered.has(op))).toEqual([]);
+  });
+
+  it('passes a failed call on to the caller', async () => {
+    const failure = new Error('offline');
+    post.mockRejectedValueOnce(failure);
+    await expect(api.getCartList()).rejects.toBe(failure);
+  });
+
+  it('leaves absent keys out of the body', async () => {
+    await api.getGoodList({ keyword: '文胸', classId: undefined, pageSize: 20, pageNum: 1 });
+    expect(JSON.stringify(post.mock.calls[0][1])).toBe('{"keyword":"文胸","pageSize":20,"pageNum":1}');
+  });
+});
