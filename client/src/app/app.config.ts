@@ -13,6 +13,7 @@ import { Overlays } from '../platform/overlays';
 import { CapacitorPersistentStore, PersistentStore } from '../platform/persistent-store';
 import { WebDevice } from '../platform/web-device';
 import { WebDownloader } from '../platform/web-downloader';
+import { WeChatApp, WebWeChatApp } from '../platform/wechat-app';
 import { IonicNavService } from './ionic-nav.service';
 import { NavService } from './nav.service';
 
@@ -45,5 +46,6 @@ export const appConfig: ApplicationConfig = {
     { provide: PersistentStore, useClass: CapacitorPersistentStore },
     { provide: NavService, useExisting: IonicNavService },
     ...platformProviders(),
+    { provide: WeChatApp, useClass: WebWeChatApp },
   ],
 };

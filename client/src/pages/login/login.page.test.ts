@@ -1,0 +1,278 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavService } from '../../app/nav.service';
+import { Overlays } from '../../platform/overlays';
+import { FakePersistentStore, PersistentStore } from '../../platform/persistent-store';
+import { WeChatApp } from '../../platform/wechat-app';
+import { ApiService } from '../../providers/api.service';
+import { MessageClient } from '../../providers/message-client';
+import { WeChatService } from '../../providers/wechat.service';
+import { FakeNav, FakeOverlays, FakeSocket, FakeWeChatApp } from '../../testing/fakes';
+import { LoginFlow } from './login.flow';
+
+const FIRST_TIME = '首次使用微信登录需要验证手机及短信验证码,请输入手机并获取验证码后登录！';
+const USER = { id: 37, name: '用户0037', phone: '13800138000' };
+
+describe('login screen', () => {
+  let page: LoginFlow;
+  let overlays: FakeOverlays;
+  let nav: FakeNav;
+  let store: FakePersistentStore;
+  let wechatApp: FakeWeChatApp;
+  let api: {
+    getVerifyCode: ReturnType<typeof vi.fn>;
+    doLogin: ReturnType<typeof vi.fn>;
+    getUserInfoByAuthCode: ReturnType<typeof vi.fn>;
+  };
+  let wechat: { goWeChatLogin: ReturnType<typeof vi.fn> };
+
+  const type = (phone: string, code = '') => {
+    page.setPhone(phone);
+    page.setVerifyCodeText(code);
+  };
+  const label = () => page.verifyCode().tips;
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    overlays = new FakeOverlays();
+    nav = new FakeNav();
+    nav.main.push({ page: 'LoginPage' });
+    store = new FakePersistentStore();
+    wechatApp = new FakeWeChatApp();
+    wechatApp.installed = false;
+    api = { getVerifyCode: vi.fn(), doLogin: vi.fn(), getUserInfoByAuthCode: vi.fn() };
+    wechat = { goWeChatLogin: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Overlays, useValue: overlays },
+        { provide: NavService, useValue: nav },
+        { provide: PersistentStore, useValue: store },
+        { provide: WeChatApp, useValue: wechatApp },
+        { provide: ApiService, useValue: api },
+        { provide: WeChatService, useValue: wechat },
+      ],
+    });
+    MessageClient.client = null;
+    MessageClient.socketFactory = FakeSocket.factory;
+    FakeSocket.opened = [];
+    page = TestBed.runInInjectionContext(() => new LoginFlow());
+    page.ngOnInit();
+  });
+  afterEach(() => {
+    page.ngOnDestroy();
+    vi.useRealTimers();
+    MessageClient.client = null;
+    MessageClient.socketFactory = null;
+  });
+
+  it('shows the WeChat section only while WeChat is installed', async () => {
+    await settle();
+    expect(page.wechatInstalled()).toBe(false);
+    wechatApp.installed = true;
+    const again = TestBed.runInInjectionContext(() => new LoginFlow());
+    again.ngOnInit();
+    await settle();
+    expect(again.wechatInstalled()).toBe(true);
+  });
+
+  describe('verification code button', () => {
+    it('counts down as the user sees it and can be tapped again after 59 s', async () => {
+      api.getVerifyCode.mockResolvedValue({ result: '0' });
+      type('13800138000');
+      await page.getVerifyCode();
+      expect(api.getVerifyCode).toHaveBeenCalledWith('13800138000');
+      expect(overlays.toasts).toEqual([{ message: '手机验证码获取成功', position: 'bottom', durationMs: 1500 }]);
+
+      const seen: string[] = [label()];
+      for (let s = 1; s <= 59; s++) {
+        await vi.advanceTimersByTimeAsync(1000);
+        seen.push(label());
+      }
+      expect(seen[0]).toBe('获取验证码');
+      expect(seen.slice(1, 59)).toEqual(Array.from({ length: 58 }, (_, i) => `重新获取(${59 - i})`));
+      expect(seen[59]).toBe('获取验证码');
+      expect(page.verifyCode()).toEqual({ tips: '获取验证码', time: 60, enable: true });
+
+      await page.getVerifyCode();
+      expect(api.getVerifyCode).toHaveBeenCalledTimes(2);
+    });
+
+    it('taps during the countdown, even in the first second, send nothing more', async () => {
+      api.getVerifyCode.mockResolvedValue({ result: '0' });
+      type('13800138000');
+      const first = page.getVerifyCode();
+      await page.getVerifyCode();
+      await first;
+      await vi.advanceTimersByTimeAsync(500);
+      await page.getVerifyCode();
+      await vi.advanceTimersByTimeAsync(30000);
+      await page.getVerifyCode();
+      expect(api.getVerifyCode).toHaveBeenCalledTimes(1);
+    });
+
+    it('a 10-digit number shows the phone toast and sends nothing', async () => {
+      type('1380013800');
+      await page.getVerifyCode();
+      expect(api.getVerifyCode).not.toHaveBeenCalled();
+      expect(overlays.toasts).toEqual([{ message: '手机号码有误，请重新输入', position: 'bottom', durationMs: 1500 }]);
+      expect(page.verifyCode().enable).toBe(true);
+    });
+
+    it('a refusal says so and the button can be tapped again at once', async () => {
+      api.getVerifyCode.mockResolvedValue({ result: '1', msg: '发送过于频繁，请稍后再试' });
+      type('13800138000');
+      await page.getVerifyCode();
+      expect(overlays.toastTexts()).toEqual(['手机验证码获取失败']);
+      expect(page.verifyCode()).toEqual({ tips: '获取验证码', time: 60, enable: true });
+      await page.getVerifyCode();
+      expect(api.getVerifyCode).toHaveBeenCalledTimes(2);
+    });
+
+    it('a request without a reply shows nothing and leaves the button unusable', async () => {
+      api.getVerifyCode.mockRejectedValue(new Error('offline'));
+      type('13800138000');
+      await page.getVerifyCode();
+      await page.getVerifyCode();
+      expect(overlays.toasts).toEqual([]);
+      expect(api.getVerifyCode).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('sign-in', () => {
+    it.each([
+      ['', '123456', '手机号码有误，请重新输入'],
+      ['1380013800', '123456', '手机号码有误，请重新输入'],
+      ['138001380001', '123456', '手机号码有误，请重新输入'],
+      ['13800138000', '', '验证码有误，请重新输入'],
+      ['13800138000', '12345', '验证码有误，请重新输入'],
+    ])('phone "%s", code "%s": %s, nothing sent', async (phone, code, toast) => {
+      type(phone, code);
+      await page.doLogin();
+      expect(overlays.toasts).toEqual([{ message: toast, position: 'bottom', durationMs: 1500 }]);
+      expect(overlays.loadings).toEqual([]);
+      expect(api.doLogin).not.toHaveBeenCalled();
+    });
+
+    it('an accepted sign-in caches token and user, closes the page, connects, and closes the indicator 1.5 s later', async () => {
+      api.doLogin.mockResolvedValue({ result: '0', data: { token: 'tok', user: USER } });
+      type('13800138000', '123456');
+      await page.doLogin();
+      expect(api.doLogin).toHaveBeenCalledWith('13800138000', '123456', null, null);
+      expect(overlays.loadings[0].messages).toEqual(['正在验证身份']);
+      await settle();
+      expect(store.data.get('cache_token')).toBe('"tok"');
+      expect(JSON.parse(store.data.get('cache_user_info')!)).toEqual(USER);
+      expect(nav.log).toEqual([{ stack: 'main', op: 'pop' }]);
+      expect(FakeSocket.opened.map((s) => s.url)).toEqual([expect.stringMatching(/\/37\?token=tok$/)]);
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(overlays.loadings[0].open).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(overlays.loadings[0].open).toBe(false);
+    });
+
+    it('a refused sign-in shows the server message, keeps the page and writes nothing', async () => {
+      api.doLogin.mockResolvedValue({ result: '1', msg: '验证码错误' });
+      type('13800138000', '123456');
+      await page.doLogin();
+      expect(overlays.toasts).toEqual([{ message: '登录失败：验证码错误', position: 'bottom', durationMs: 1500 }]);
+      expect(overlays.loadings[0].open).toBe(false);
+      expect(nav.log).toEqual([]);
+      expect(store.data.size).toBe(0);
+      expect(FakeSocket.opened).toEqual([]);
+      expect(page.params()).toEqual({ phone: '13800138000', verify_code: '123456' });
+    });
+
+    it('a sign-in without a reply closes the indicator silently', async () => {
+      api.doLogin.mockRejectedValue(new Error('offline'));
+      type('13800138000', '123456');
+      await page.doLogin();
+      expect(overlays.toasts).toEqual([]);
+      expect(overlays.loadings[0].open).toBe(false);
+      expect(store.data.size).toBe(0);
+    });
+  });
+
+  describe('WeChat sign-in', () => {
+    const tokenReply = (body: object, status = 200) => wechat.goWeChatLogin.mockResolvedValue({ status, data: JSON.stringify(body) });
+    const lookups = (...replies: object[]) => {
+      for (const r of replies) api.getUserInfoByAuthCode.mockResolvedValueOnce(r);
+    };
+
+    it('an identity linked by unionid signs in with that account phone and an empty code', async () => {
+      tokenReply({ openid: 'o1', unionid: 'u1' });
+      lookups({ result: '0', data: USER });
+      api.doLogin.mockResolvedValue({ result: '0', data: { token: 'tok', user: USER } });
+      await page.doWeChatLogin();
+      await settle();
+      expect(api.getUserInfoByAuthCode.mock.calls).toEqual([['unionid', 'u1']]);
+      expect(api.doLogin).toHaveBeenCalledWith('13800138000', '', 'o1', 'u1');
+      expect(nav.log).toEqual([{ stack: 'main', op: 'pop' }]);
+    });
+
+    it('an identity linked by openid only signs in after the second lookup', async () => {
+      tokenReply({ openid: 'o1', unionid: 'u1' });
+      lookups({ result: '0', data: null }, { result: '0', data: USER });
+      api.doLogin.mockResolvedValue({ result: '0', data: { token: 'tok', user: USER } });
+      await page.doWeChatLogin();
+      await settle();
+      expect(api.getUserInfoByAuthCode.mock.calls).toEqual([['unionid', 'u1'], ['opneid', 'o1']]);
+      expect(api.doLogin).toHaveBeenCalledWith('13800138000', '', 'o1', 'u1');
+    });
+
+    it('without a unionid: the first-time toast, and the next typed sign-in carries the openid', async () => {
+      tokenReply({ openid: 'o1' });
+      lookups({ result: '0', data: null });
+      await page.doWeChatLogin();
+      expect(api.getUserInfoByAuthCode).toHaveBeenCalledTimes(1);
+      expect(overlays.toasts).toEqual([{ message: FIRST_TIME, position: 'top', durationMs: 1500 }]);
+      expect(api.doLogin).not.toHaveBeenCalled();
+
+      api.doLogin.mockResolvedValue({ result: '0', data: { token: 'tok', user: USER } });
+      type('13900139000', '654321');
+      await page.doLogin();
+      expect(api.doLogin).toHaveBeenCalledWith('13900139000', '654321', 'o1', null);
+    });
+
+    it('an identity nobody links: the first-time toast after both lookups', async () => {
+      tokenReply({ openid: 'o1', unionid: 'u1' });
+      lookups({ result: '0', data: null }, { result: '1', msg: 'x' });
+      await page.doWeChatLogin();
+      expect(overlays.toastTexts()).toEqual([FIRST_TIME]);
+      expect(api.doLogin).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['the bridge fails', () => wechat.goWeChatLogin.mockRejectedValue(new Error('用户取消授权')), '微信登录失败:用户取消授权'],
+      [
+        'the unionid lookup fails',
+        () => {
+          tokenReply({ openid: 'o1', unionid: 'u1' });
+          api.getUserInfoByAuthCode.mockRejectedValueOnce(new Error('timeout'));
+        },
+        '微信授权登录失败:timeout',
+      ],
+      [
+        'the openid lookup fails',
+        () => {
+          tokenReply({ openid: 'o1', unionid: 'u1' });
+          lookups({ result: '0', data: null });
+          api.getUserInfoByAuthCode.mockRejectedValueOnce(new Error('offline'));
+        },
+        '微信授权失败:offline',
+      ],
+    ])('%s: its own toast at the top, no sign-in', async (_label, arrange, toast) => {
+      arrange();
+      await page.doWeChatLogin();
+      expect(overlays.toasts).toEqual([{ message: toast, position: 'top', durationMs: 1500 }]);
+      expect(api.doLogin).not.toHaveBeenCalled();
+    });
+
+    it('a token reply other than 200 ends the attempt quietly', async () => {
+      tokenReply({ openid: 'o1', unionid: 'u1' }, 201);
+      await page.doWeChatLogin();
+      expect(api.getUserInfoByAuthCode).not.toHaveBeenCalled();
+      expect(overlays.toasts).toEqual([]);
+    });
+  });
+});
