@@ -1,0 +1,141 @@
+import { Component, Type } from '@angular/core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { IonicNavService, NavStack } from './ionic-nav.service';
+import { PAGE_REGISTRY, loadRegisteredPage, pageNameOfSegment } from './pages.registry';
+
+@Component({ selector: 'test-root', template: '' })
+class RootPage {}
+@Component({ selector: 'test-other', template: '' })
+class OtherPage {}
+
+/** An `ion-nav` reduced to its stack of pages. */
+class StackFake extends EventTarget implements NavStack {
+  pages: { component: Type<unknown>; params?: Record<string, unknown> }[] = [];
+  constructor(root: Type<unknown>) {
+    super();
+    this.pages.push({ component: root });
+  }
+  async push(component: Type<unknown>, params?: Record<string, unknown>) {
+    this.pages.push({ component, params });
+    return true;
+  }
+  async pop() {
+    if (this.pages.length > 1) this.pages.pop();
+    return true;
+  }
+  async popToRoot() {
+    this.pages.length = 1;
+    return true;
+  }
+  async setRoot(component: Type<unknown>, params?: Record<string, unknown>) {
+    this.pages = [{ component, params }];
+    return true;
+  }
+  async getLength() {
+    return this.pages.length;
+  }
+  /** What a back button does: pops without the service, then announces the change. */
+  backButton() {
+    this.pages.pop();
+    this.dispatchEvent(new Event('ionNavDidChange'));
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('IonicNavService', () => {
+  let nav: IonicNavService;
+  let main: StackFake;
+  let tabs: StackFake[];
+
+  beforeEach(() => {
+    nav = new IonicNavService();
+    main = new StackFake(RootPage);
+    tabs = [0, 1, 2, 3, 4].map(() => new StackFake(RootPage));
+    nav.registerMain(main);
+    nav.registerTabs(tabs);
+  });
+
+  it('opens a registered page by name, with its parameters', async () => {
+    await nav.pushMain('PublishDetailsPage', { article_id: 7 });
+    const { PublishDetailsPage } = await import('../pages/publish-details/publish-details.page');
+    expect(main.pages[1]).toEqual({ component: PublishDetailsPage, params: { article_id: 7 } });
+  });
+
+  it('refuses a name that is not registered', async () => {
+    await expect(nav.pushMain('NoSuchPage')).rejects.toThrow('NoSuchPage');
+    expect(main.pages).toHaveLength(1);
+  });
+
+  it('pushes on the selected tab only and counts its depth', async () => {
+    nav.selectTab(2);
+    await nav.pushTab(OtherPage, { classId: 3 });
+    expect(tabs[2].pages.map((p) => p.component)).toEqual([RootPage, OtherPage]);
+    expect(tabs[0].pages).toHaveLength(1);
+    expect(nav.activeDepth()).toBe(2);
+    nav.selectTab(0);
+    expect(nav.activeDepth()).toBe(1);
+  });
+
+  it('pop closes the main stack first, then the tab, and never a root', async () => {
+    await nav.pushTab(OtherPage);
+    await nav.pushMain(OtherPage);
+    await nav.pop();
+    expect(main.pages).toHaveLength(1);
+    expect(tabs[0].pages).toHaveLength(2);
+    await nav.pop();
+    expect(tabs[0].pages).toHaveLength(1);
+    await nav.pop();
+    await nav.popTab();
+    expect(main.pages).toHaveLength(1);
+    expect(tabs[0].pages).toHaveLength(1);
+  });
+
+  it('follows pops that a back button makes by itself', async () => {
+    await nav.pushTab(OtherPage);
+    await nav.pushTab(OtherPage);
+    tabs[0].backButton();
+    await settle();
+    expect(nav.activeDepth()).toBe(2);
+  });
+
+  it('replaces the main stack and keeps the stacks of the new tab page', async () => {
+    await nav.pushMain(OtherPage);
+    await nav.setMainRoot(RootPage, { tabParam: { flag: 'SELLER' } });
+    expect(main.pages).toEqual([{ component: RootPage, params: { tabParam: { flag: 'SELLER' } } }]);
+
+    // The new tab page registers before the old one is torn down.
+    const fresh = [0, 1, 2, 3, 4].map(() => new StackFake(RootPage));
+    nav.registerTabs(fresh);
+    nav.unregisterTabs(tabs);
+    await nav.pushTab(OtherPage);
+    expect(fresh[0].pages).toHaveLength(2);
+    expect(tabs[0].pages).toHaveLength(1);
+  });
+
+  it('pops a tab back to its root', async () => {
+    nav.selectTab(1);
+    await nav.pushTab(OtherPage);
+    await nav.pushTab(OtherPage);
+    await nav.popTabToRoot(1);
+    expect(tabs[1].pages).toHaveLength(1);
+    expect(nav.activeDepth()).toBe(1);
+  });
+});
+
+describe('page registry', () => {
+  it('loads every registered page, a standalone page whose selector follows its segment', async () => {
+    for (const [name, entry] of Object.entries(PAGE_REGISTRY)) {
+      const page = (await loadRegisteredPage(name)) as Type<unknown> & { ɵcmp?: { selectors: string[][] } };
+      expect(page.name.replace(/^_/, '')).toBe(name);
+      expect(page.ɵcmp?.selectors[0][0]).toBe('page-' + entry.segment);
+      expect(entry.priority).toBe('low');
+      expect(entry.defaultHistory).toEqual([]);
+    }
+  });
+
+  it('finds a name by its segment', () => {
+    expect(pageNameOfSegment('good-listpage')).toBe('GoodListpagePage');
+    expect(pageNameOfSegment('nowhere')).toBeUndefined();
+  });
+});
