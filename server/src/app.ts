@@ -53,6 +53,10 @@ export async function buildApiServer(ctx: Ctx, logger = false): Promise<FastifyI
       done(null, text);
     }
   });
+  // A request sent without any body counts as an empty record.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined) req.body = {};
+  });
   for (const register of routeModules) await register(app, ctx);
   return app;
 }

@@ -5,4 +5,6 @@ import type { Db } from './db/index.js';
 export interface Ctx {
   db: Db;
   config: ServerConfig;
+  /** The clock, in milliseconds; tests put in their own. */
+  now?: () => number;
 }

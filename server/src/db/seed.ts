@@ -197,7 +197,7 @@ export async function seedDemo(db: Db, dataDir: string): Promise<SeedReport> {
         const zero = !negotiate && rnd.chance(0.03);
         const salePrice = zero ? 0 : fen;
         const source = !zero && rnd.chance(0.6) ? Math.round((fen * (1.2 + rnd.next() * 0.6)) / 10) * 10 : null;
-        const name = `${rnd.pick(ADJECTIVES)}${rnd.pick(spec.names)}${rnd.chance(0.4) ? ` ${spec.unit}起批` : ''}`;
+        const name = `${rnd.pick(ADJECTIVES)}${rnd.pick(spec.names)}${rnd.chance(0.4) ? ` ${rnd.pick([3, 5, 10, 20])}${spec.unit}起批` : ''}`;
         const remark = remarkFor(spec, rnd);
         const pool = productPool.get(spec.kind)!;
         const pics = rnd.sample(pool, rnd.int(3, 5));

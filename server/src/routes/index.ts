@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { wechatOAuthRoutes } from '../wechat/oauth.js';
 import { accountRoutes } from './account.js';
+import { appRoutes } from './app.js';
+import { infoRoutes } from './info.js';
+import { storefrontRoutes } from './storefront.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
 
@@ -9,4 +12,7 @@ export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<voi
 export const routeModules: RouteModule[] = [
   accountRoutes,
   (app, ctx) => wechatOAuthRoutes(app, ctx),
+  appRoutes,
+  storefrontRoutes,
+  infoRoutes,
 ];
