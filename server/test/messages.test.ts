@@ -165,4 +165,11 @@ describe('message server', () => {
     b.ws.send(line(bob.id, alice.id, 'after logout'));
     expect(await tablet.next()).toMatchObject({ message: 'after logout' });
   });
+
+  it('does not take "logout" from a connection in someone else\'s name', async () => {
+    const a = await signedIn(alice);
+    a.ws.send(JSON.stringify({ message: 'logout', from: bob.name, to: 'system', type: 'text', callback: null }));
+    expect(await a.next()).toMatchObject({ from: 'system', to: alice.id });
+    expect(a.ws.readyState).toBe(WebSocket.OPEN);
+  });
 });
