@@ -1,9 +1,19 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonContent, IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronForward, logOutOutline } from 'ionicons/icons';
+import { PersonalFlow } from './personal.flow';
 
+/** The fifth tab, "我的" (`page-personal`). */
 @Component({
   selector: 'page-personal',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `<ion-header><ion-toolbar><ion-title>我的</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  imports: [IonContent, IonIcon],
+  templateUrl: './personal.page.html',
+  styleUrl: './personal.page.scss',
 })
-export class PersonalPage {}
+export class PersonalPage extends PersonalFlow {
+  constructor() {
+    super();
+    addIcons({ logOutOutline, chevronForward });
+  }
+}

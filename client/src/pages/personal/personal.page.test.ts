@@ -1,0 +1,178 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavService } from '../../app/nav.service';
+import { Overlays } from '../../platform/overlays';
+import { FakePersistentStore, PersistentStore } from '../../platform/persistent-store';
+import { ApiService } from '../../providers/api.service';
+import { HttpService } from '../../providers/http.service';
+import { MessageClient } from '../../providers/message-client';
+import { FakeNav, FakeOverlays, FakeSocket } from '../../testing/fakes';
+import { PersonalFlow, priceText } from './personal.flow';
+
+const USER = { id: 37, name: '用户0037', phone: '13800138000', userAddressName: { provinceName: '广东省', cityName: '深圳市' } };
+
+describe('priceText', () => {
+  it.each([
+    [{ unprice: '0', sale_price: 35.5 }, '¥35.5'],
+    [{ unprice: '1', sale_price: 35.5 }, '价格电议'],
+    [{ unprice: '0', sale_price: 0 }, '价格电议'],
+    [{ unprice: '0', sale_price: -1 }, '价格电议'],
+    [{ unprice: '1' }, '价格电议'],
+    [{ unprice: '0' }, ''],
+  ])('%o → "%s"', (good, text) => expect(priceText(good)).toBe(text));
+});
+
+describe('personal centre', () => {
+  let page: PersonalFlow;
+  let overlays: FakeOverlays;
+  let nav: FakeNav;
+  let store: FakePersistentStore;
+  let api: {
+    getGoodLikeList: ReturnType<typeof vi.fn>;
+    getMyInfoList: ReturnType<typeof vi.fn>;
+    getMyCollectShopList: ReturnType<typeof vi.fn>;
+  };
+
+  const signIn = (user: object) => {
+    store.data.set('cache_token', '"tok"');
+    store.data.set('cache_user_info', JSON.stringify(user));
+  };
+  const enter = async () => {
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(1000);
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    overlays = new FakeOverlays();
+    nav = new FakeNav();
+    store = new FakePersistentStore();
+    api = {
+      getGoodLikeList: vi.fn().mockResolvedValue({ result: '0', data: [] }),
+      getMyInfoList: vi.fn().mockResolvedValue({ result: '0', data: [{}, {}], total: 2 }),
+      getMyCollectShopList: vi.fn().mockResolvedValue({ result: '0', data: [{}], count: 3 }),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Overlays, useValue: overlays },
+        { provide: NavService, useValue: nav },
+        { provide: PersistentStore, useValue: store },
+        { provide: ApiService, useValue: api },
+        { provide: HttpService, useValue: { post: vi.fn() } },
+      ],
+    });
+    MessageClient.client = null;
+    MessageClient.socketFactory = FakeSocket.factory;
+    FakeSocket.opened = [];
+    page = TestBed.runInInjectionContext(() => new PersonalFlow());
+  });
+  afterEach(() => {
+    page.ngOnDestroy();
+    vi.useRealTimers();
+    MessageClient.client = null;
+    MessageClient.socketFactory = null;
+  });
+
+  it('loads recommendations at once and the user one second later, then the counters', async () => {
+    signIn(USER);
+    page.ionViewWillEnter();
+    expect(api.getGoodLikeList).toHaveBeenCalledWith({});
+    await vi.advanceTimersByTimeAsync(999);
+    expect(page.user()).toBeNull();
+    expect(api.getMyInfoList).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.user()).toEqual(USER);
+    expect(api.getMyInfoList).toHaveBeenCalledWith({});
+    expect(api.getMyCollectShopList).toHaveBeenCalledWith({ user_id: 37, pageNum: 1, pageSize: 10 });
+    expect([page.infoNum(), page.collectShopNum(), page.shopcarNum(), page.browseRecords(), page.addNum()]).toEqual([2, 3, 0, 0, 0]);
+    expect(page.regionText(USER)).toBe('广东省深圳市');
+    expect(overlays.toasts).toEqual([]);
+  });
+
+  it.each([
+    [{ provinceName: '广东省' }, '广东省'],
+    [{ cityName: '深圳市' }, ''],
+    [null, ''],
+  ])('region %o reads "%s"', (region, text) => {
+    expect(page.regionText({ id: 1, userAddressName: region })).toBe(text);
+  });
+
+  it('a visitor is sent to the login page one second after the tab shows', async () => {
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(nav.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlays.toasts).toEqual([{ message: '登陆后方可使用本功能!', position: 'top', durationMs: 1000 }]);
+    expect(nav.log).toEqual([{ stack: 'main', op: 'push', page: 'LoginPage', params: {} }]);
+    expect(api.getMyInfoList).not.toHaveBeenCalled();
+  });
+
+  it('each refused request says the network is in trouble and keeps what was shown', async () => {
+    signIn(USER);
+    await enter();
+    api.getGoodLikeList.mockResolvedValue({ result: '1' });
+    api.getMyInfoList.mockResolvedValue({ result: '1' });
+    api.getMyCollectShopList.mockRejectedValue(new Error('offline'));
+    await enter();
+    expect(overlays.toastTexts()).toEqual(['网络异常，请刷新重试!', '网络异常，请刷新重试!']);
+    expect(overlays.toasts[0]).toMatchObject({ position: 'bottom', durationMs: 1500 });
+    expect([page.infoNum(), page.collectShopNum()]).toEqual([2, 3]);
+  });
+
+  it('followed shops: the list opens only when there are some', async () => {
+    signIn(USER);
+    api.getMyCollectShopList.mockResolvedValue({ result: '0', data: [], count: 0 });
+    await enter();
+    page.gotoMyShopList();
+    expect(overlays.toasts).toEqual([{ message: '暂无您收藏的店铺', position: 'bottom', durationMs: 1500 }]);
+    expect(nav.log).toEqual([]);
+    page.collectShopNum.set(1);
+    page.gotoMyShopList();
+    expect(nav.log).toEqual([{ stack: 'main', op: 'push', page: 'CollectShopListPage', params: undefined }]);
+  });
+
+  it('opens its pages on the main stack and the login page on its own tab', () => {
+    page.gotoCart();
+    page.gotoMyInfoList();
+    page.gotoAddList();
+    page.gotoOrderCenter('DELIVERED');
+    page.gotoService();
+    page.gotoGoodDetail({ good_id: 501 });
+    page.loginByPhone();
+    expect(nav.log.map((r) => [r.stack, r.page, r.params])).toEqual([
+      ['main', 'CartPage', undefined],
+      ['main', 'MyArticleListPage', undefined],
+      ['main', 'AddressListPage', undefined],
+      ['main', 'OrderCenterPage', { orderStatus: 'DELIVERED' }],
+      ['main', 'OrderServicePage', undefined],
+      ['main', 'GoodDetailPage', { goodId: 501 }],
+      ['tab', 'LoginPage', undefined],
+    ]);
+  });
+
+  it('sign-out clears the cache, closes the connection and shows its texts on time', async () => {
+    signIn(USER);
+    await enter();
+    MessageClient.initClient('tok', USER);
+    const socket = FakeSocket.opened[0];
+    socket.open();
+    await page.logout();
+    expect(page.user()).toBeNull();
+    expect(store.data.size).toBe(0);
+    expect(socket.sent).toEqual(['{"message":"logout","from":"用户0037","to":"system","type":"text","callback":null}']);
+    expect(MessageClient.client).toBeNull();
+    const loading = overlays.loadings[0];
+    expect(loading.messages).toEqual(['正在注销帐号...']);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(loading.messages).toEqual(['正在注销帐号...']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loading.messages).toEqual(['正在注销帐号...', '注销成功']);
+    await vi.advanceTimersByTimeAsync(799);
+    expect(loading.open).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loading.open).toBe(false);
+
+    await enter();
+    expect(nav.log.at(-1)).toMatchObject({ stack: 'main', page: 'LoginPage' });
+  });
+});
