@@ -21,7 +21,7 @@ export function palette(color: string, accent: string): Palette {
 }
 
 /** Drawing of one product in an 800×800 frame, standing on a floor near y=700. */
-export interface Art { defs: string; body: string }
+export interface Art { defs: string; body: string; /** top and bottom of the drawing, to centre it and place its shadow */ box?: [number, number] }
 
 type Drawer = (p: Palette, r: Rand, id: string) => Art;
 
@@ -60,7 +60,10 @@ function bow(x: number, y: number, s: number, c: string, dark: string): string {
 function patternDef(id: string, kind: string, bg: string, fg: string, line: string): string {
   switch (kind) {
     case 'stripes':
-      return `<pattern id="${id}" width="44" height="44" patternUnits="userSpaceOnUse" patternTransform="rotate(32)"><rect width="44" height="44" fill="${bg}"/><rect width="14" height="44" fill="${fg}"/><rect x="20" width="3" height="44" fill="${fg}" opacity="0.6"/></pattern>`;
+      // Diagonal stripes drawn into the tile: a rotated pattern would render several times slower.
+      return `<pattern id="${id}" width="40" height="40" patternUnits="userSpaceOnUse"><rect width="40" height="40" fill="${bg}"/>`
+        + `<path d="M-10 10 L10 -10 M-10 50 L50 -10 M30 50 L50 30" stroke="${fg}" stroke-width="11"/>`
+        + `<path d="M-10 30 L30 -10 M10 50 L50 10" stroke="${fg}" stroke-width="2.5" opacity="0.6"/></pattern>`;
     case 'dots':
       return `<pattern id="${id}" width="34" height="34" patternUnits="userSpaceOnUse"><rect width="34" height="34" fill="${bg}"/><circle cx="8" cy="8" r="5" fill="${fg}"/><circle cx="25" cy="25" r="5" fill="${fg}"/></pattern>`;
     case 'gingham':
@@ -110,7 +113,7 @@ const bra: Drawer = (p, r, id) => {
     + (laced ? laceTrim(neck, -13, decor === 'lace' ? p.accLight : p.lighter, p.dark) : '');
   const body = `<rect x="384" y="446" width="32" height="66" fill="${p.dark}"/>` + mirror(half)
     + bow(400, 458, 1, p.acc, p.accDark);
-  return { defs, body };
+  return { defs, body, box: [105, 550] };
 };
 
 const panties: Drawer = (p, r, id) => {
@@ -129,7 +132,7 @@ const panties: Drawer = (p, r, id) => {
     + `<path d="M300 360 C320 420 360 470 378 560" stroke="#ffffff" stroke-opacity="0.25" stroke-width="14" fill="none" stroke-linecap="round"/>`
     + `<path d="M240 350 C280 380 320 400 340 430" stroke="${p.deep}" stroke-opacity="0.12" stroke-width="8" fill="none" stroke-linecap="round"/>`
     + (lacy ? laceTrim(leg, 12, p.accLight, p.accDark) : `<path d="M232 386 C290 420 345 480 358 586" stroke="${p.dark}" stroke-width="5" fill="none" opacity="0.5"/>`);
-  return { defs, body: mirror(half) + bow(400, 346, 0.8, p.acc, p.accDark) };
+  return { defs, body: mirror(half) + bow(400, 346, 0.8, p.acc, p.accDark), box: [295, 590] };
 };
 
 const sleepwear: Drawer = (p, r, id) => {
@@ -143,12 +146,12 @@ const sleepwear: Drawer = (p, r, id) => {
   const half = `<path d="M318 232 L332 96" stroke="${p.dark}" stroke-width="7" stroke-linecap="round"/>`
     + `<path d="${shape}" fill="url(#${id}h)" stroke="${p.dark}" stroke-width="2"/>`
     + `<path d="M290 412 Q340 428 400 422" stroke="${p.line}" stroke-opacity="0.35" stroke-width="3" fill="none"/>`
-    + [[350, 300], [300, 262], [250, 220]].map(([a, b]) => `<path d="M${a} 440 Q${a - 20} ${hemY - 150} ${b} ${hemY + 4}" stroke="${p.deep}" stroke-opacity="0.16" stroke-width="9" fill="none" stroke-linecap="round"/>`
+    + [[380, 350], [350, 300], [322, 250]].map(([a, b]) => `<path d="M${a} 440 Q${a - 20} ${hemY - 150} ${b} ${hemY + 4}" stroke="${p.deep}" stroke-opacity="0.16" stroke-width="9" fill="none" stroke-linecap="round"/>`
       + `<path d="M${a + 14} 440 Q${a - 6} ${hemY - 150} ${b + 16} ${hemY + 4}" stroke="#ffffff" stroke-opacity="0.22" stroke-width="6" fill="none" stroke-linecap="round"/>`).join('')
     + `<path d="M300 300 Q330 280 350 320" stroke="#ffffff" stroke-opacity="0.3" stroke-width="10" fill="none" stroke-linecap="round"/>`
     + laceTrim(neck, 12, p.accLight, p.accDark)
     + laceTrim(hem, 14, p.accLight, p.accDark);
-  return { defs, body: mirror(half) + bow(400, 424, 0.9, p.acc, p.accDark) };
+  return { defs, body: mirror(half) + bow(400, 424, 0.9, p.acc, p.accDark), box: [92, hemY + 16] };
 };
 
 const shapewear: Drawer = (p, r, id) => {
@@ -167,7 +170,7 @@ const shapewear: Drawer = (p, r, id) => {
   for (let y = 280; y < 620; y += 26) {
     hooks += `<rect x="388" y="${y}" width="24" height="9" rx="4" fill="url(#${id}m)" stroke="${gold ? '#7a5a1c' : '#6a6d74'}" stroke-width="1"/>`;
   }
-  return { defs, body: mirror(half) + hooks };
+  return { defs, body: mirror(half) + hooks, box: [245, 645] };
 };
 
 const fabric: Drawer = (p, r, id) => {
@@ -191,13 +194,14 @@ const fabric: Drawer = (p, r, id) => {
     + `<ellipse cx="150" cy="400" rx="40" ry="100" fill="#000000" opacity="0.12"/>`
     + `<ellipse cx="610" cy="400" rx="40" ry="100" fill="url(#${id}end)" stroke="${p.dark}" stroke-width="2"/>` + rings
     + `<ellipse cx="610" cy="400" rx="12" ry="30" fill="url(#${id}core)"/><ellipse cx="611" cy="400" rx="6" ry="18" fill="#4a3620"/>`;
-  return { defs, body };
+  return { defs, body, box: [300, 690] };
 };
 
 const lace: Drawer = (p, r, id) => {
-  const cardTone = r() < 0.5 ? darken(p.acc, 0.35) : mix(p.deep, '#222230', 0.5);
-  const width = 85;
-  const count = 9;
+  const cardTone = r() < 0.5 ? darken(p.acc, 0.45) : mix(p.deep, '#1e1a24', 0.6);
+  const count = pick(r, [8, 9, 10]);
+  const width = 765 / count;
+  const petals = r() < 0.5 ? 5 : 6;
   const defs = `<pattern id="${id}net" width="14" height="12" patternUnits="userSpaceOnUse"><path d="M0 6 L3.5 0 L10.5 0 L14 6 L10.5 12 L3.5 12 Z" fill="none" stroke="${p.base}" stroke-width="1.3"/></pattern>`
     + linear(`${id}card`, [[0, lighten(cardTone, 0.12)], [1, darken(cardTone, 0.15)]], 0, 0, 1, 1);
   let edge = 'M20 470';
@@ -206,7 +210,7 @@ const lace: Drawer = (p, r, id) => {
     const x0 = 20 + i * width, x1 = x0 + width, cx = x0 + width / 2;
     const sub = sample((t) => cubicAt([x0, 470], [x0 + 8, 545], [x1 - 8, 545], [x1, 470], t), 5);
     edge += ' ' + scallops(sub, -7).replace(/^M[^C]*/, '');
-    motifs += flower(cx, 470, 20, p.base, p.dark) + `<circle cx="${cx}" cy="515" r="5" fill="none" stroke="${p.base}" stroke-width="2.2"/>`
+    motifs += flower(cx, 470, 20, p.base, p.dark, petals) + `<circle cx="${cx}" cy="515" r="5" fill="none" stroke="${p.base}" stroke-width="2.2"/>`
       + `<path d="M${x0 + 6} 420 Q${cx} 395 ${x1 - 6} 420" stroke="${p.base}" stroke-width="3" fill="none"/>`
       + `<ellipse cx="${x0 + 14}" cy="452" rx="11" ry="5" fill="${p.base}" stroke="${p.dark}" transform="rotate(-35 ${x0 + 14} 452)"/>`
       + `<ellipse cx="${x1 - 14}" cy="452" rx="11" ry="5" fill="${p.base}" stroke="${p.dark}" transform="rotate(35 ${x1 - 14} 452)"/>`;
@@ -216,11 +220,11 @@ const lace: Drawer = (p, r, id) => {
   for (let x = 26; x < 785; x += 12) picots += `<circle cx="${x}" cy="335" r="3.2" fill="${p.base}"/>`;
   const body = `<rect x="150" y="180" width="500" height="460" rx="18" fill="url(#${id}card)"/>`
     + `<rect x="166" y="196" width="468" height="428" rx="12" fill="none" stroke="#ffffff" stroke-opacity="0.18" stroke-width="2" stroke-dasharray="6 6"/>`
-    + `<g transform="rotate(${n(between(r, -7, -3))} 400 420)">`
+    + '<g>'
     + `<path d="${band}" fill="${p.base}" opacity="0.12"/><path d="${band}" fill="url(#${id}net)"/>`
     + `<path d="${edge}" fill="none" stroke="${p.base}" stroke-width="3.2"/>`
     + motifs + `<rect x="20" y="338" width="765" height="10" fill="${p.base}" stroke="${p.dark}" stroke-width="1"/>` + picots + '</g>';
-  return { defs, body };
+  return { defs, body, box: [180, 640] };
 };
 
 const elastic: Drawer = (p, r, id) => {
@@ -236,12 +240,12 @@ const elastic: Drawer = (p, r, id) => {
   for (let x = 330; x < 756; x += 14) picot += `<circle cx="${x}" cy="${n(609 - (x - 320) * 0.022)}" r="4" fill="${p.base}"/>`;
   const body = picot + `<path d="${bandPath}" fill="url(#${id}rib)" stroke="${p.dark}" stroke-width="1.5"/><path d="${bandPath}" fill="url(#${id}bs)"/>`
     + `<text x="430" y="589" font-family="${FONT}" font-size="28" font-weight="700" letter-spacing="3" fill="${p.acc}" transform="rotate(-1 560 580)">${brand}</text>`
-    + `<text x="650" y="586" font-family="${FONT}" font-size="28" font-weight="700" letter-spacing="3" fill="${p.acc}" transform="rotate(-1.5 700 580)" opacity="0.9">${brand.slice(0, 3)}</text>`
+    + `<path d="M${n(445 + brand.length * 22)} 578 l8 -8 l8 8 l-8 8 Z" fill="${p.acc}"/><path d="M${n(470 + brand.length * 22)} 577 l6 -6 l6 6 l-6 6 Z" fill="${p.acc}" opacity="0.7"/>`
     + `<circle cx="320" cy="410" r="200" fill="url(#${id}face)" stroke="${p.dark}" stroke-width="2"/>` + rings
     + `<circle cx="320" cy="410" r="74" fill="url(#${id}core)" stroke="#8a6535" stroke-width="2"/>`
     + `<circle cx="320" cy="410" r="48" fill="#5a4228"/><circle cx="320" cy="416" r="44" fill="#3e2d1a"/>`
     + `<path d="M200 300 A160 160 0 0 1 330 250" stroke="#ffffff" stroke-opacity="0.35" stroke-width="18" fill="none" stroke-linecap="round"/>`;
-  return { defs, body };
+  return { defs, body, box: [210, 622] };
 };
 
 const hook: Drawer = (p, r, id) => {
@@ -268,7 +272,7 @@ const hook: Drawer = (p, r, id) => {
   }
   const body = `<g transform="translate(170 300) rotate(${n(between(r, -9, -4))})">${eyes}</g>`
     + `<g transform="translate(480 290) rotate(${n(between(r, 3, 8))})">${hooks}</g>`;
-  return { defs, body };
+  return { defs, body, box: [280, 575] };
 };
 
 const strap: Drawer = (p, r, id) => {
@@ -292,7 +296,7 @@ const strap: Drawer = (p, r, id) => {
   };
   const body = one([[270, 150], [170, 320], [420, 400], [320, 580]], p.base, p.dark)
     + one([[480, 140], [400, 320], [650, 380], [540, 590]], p.acc, p.accDark);
-  return { defs, body };
+  return { defs, body, box: [100, 640] };
 };
 
 const cup: Drawer = (p, r, id) => {
@@ -307,7 +311,7 @@ const cup: Drawer = (p, r, id) => {
   const body = `<g transform="translate(520 420) rotate(12) scale(-0.95 0.95)">${one(`${id}dome2`)}</g>`
     + `<g transform="translate(300 440) rotate(-10)">${one(`${id}dome`)}</g>`
     + `<path d="M410 470 Q420 450 440 455" stroke="${p.acc}" stroke-width="4" fill="none"/>`;
-  return { defs, body };
+  return { defs, body, box: [275, 555] };
 };
 
 const packaging: Drawer = (p, r, id) => {
@@ -332,7 +336,7 @@ const packaging: Drawer = (p, r, id) => {
   };
   const body = (stacked ? box(470, 350, 0.55) : '') + box(400, 500, 1)
     + bow(405, 393, 2.6, p.acc, p.accDark);
-  return { defs, body };
+  return { defs, body, box: [stacked ? 275 : 355, 650] };
 };
 
 const socks: Drawer = (p, r, id) => {
@@ -350,7 +354,7 @@ const socks: Drawer = (p, r, id) => {
     + `<rect x="280" y="150" width="150" height="520" fill="url(#${id}sh)"/></g>`
     + `<path d="M290 238 L422 238" stroke="${darken(tone, 0.3)}" stroke-width="2" opacity="0.5"/>`;
   const body = `<g transform="translate(80 -40)">${one(`${id}c2`, p.dark)}</g>` + one(`${id}c1`, p.base);
-  return { defs, body };
+  return { defs, body, box: [120, 672] };
 };
 
 export const DRAWERS: Record<ProductKind, Drawer> = {
