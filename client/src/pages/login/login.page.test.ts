@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavService } from '../../app/nav.service';
 import { Overlays } from '../../platform/overlays';
@@ -8,13 +8,14 @@ import { ApiService } from '../../providers/api.service';
 import { MessageClient } from '../../providers/message-client';
 import { WeChatService } from '../../providers/wechat.service';
 import { FakeNav, FakeOverlays, FakeSocket, FakeWeChatApp } from '../../testing/fakes';
-import { LoginFlow } from './login.flow';
+import { LoginPage } from './login.page';
 
 const FIRST_TIME = '首次使用微信登录需要验证手机及短信验证码,请输入手机并获取验证码后登录！';
 const USER = { id: 37, name: '用户0037', phone: '13800138000' };
 
 describe('login screen', () => {
-  let page: LoginFlow;
+  let fixture: ComponentFixture<LoginPage>;
+  let page: LoginPage;
   let overlays: FakeOverlays;
   let nav: FakeNav;
   let store: FakePersistentStore;
@@ -30,7 +31,16 @@ describe('login screen', () => {
     page.setPhone(phone);
     page.setVerifyCodeText(code);
   };
-  const label = () => page.verifyCode().tips;
+  const screen = () => {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  };
+  const label = () => screen().querySelector('.verify-button')!.textContent!.trim();
+  const create = () => {
+    fixture = TestBed.createComponent(LoginPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  };
   const settle = () => vi.advanceTimersByTimeAsync(0);
 
   beforeEach(() => {
@@ -44,6 +54,7 @@ describe('login screen', () => {
     api = { getVerifyCode: vi.fn(), doLogin: vi.fn(), getUserInfoByAuthCode: vi.fn() };
     wechat = { goWeChatLogin: vi.fn() };
     TestBed.configureTestingModule({
+      imports: [LoginPage],
       providers: [
         { provide: Overlays, useValue: overlays },
         { provide: NavService, useValue: nav },
@@ -56,31 +67,38 @@ describe('login screen', () => {
     MessageClient.client = null;
     MessageClient.socketFactory = FakeSocket.factory;
     FakeSocket.opened = [];
-    page = TestBed.runInInjectionContext(() => new LoginFlow());
-    page.ngOnInit();
   });
   afterEach(() => {
-    page.ngOnDestroy();
+    fixture?.destroy();
     vi.useRealTimers();
     MessageClient.client = null;
     MessageClient.socketFactory = null;
   });
 
-  it('shows the WeChat section only while WeChat is installed', async () => {
+  it('shows the form, and the WeChat section only while WeChat is installed', async () => {
+    create();
     await settle();
-    expect(page.wechatInstalled()).toBe(false);
+    const text = screen().textContent!;
+    for (const t of ['用户登录', '手机号码', '验 证 码', '获取验证码', '登录']) expect(text).toContain(t);
+    expect(screen().querySelector('img.logo')!.getAttribute('src')).toBe('./assets/image/logo.jpg');
+    expect(text).not.toContain('授权登录方式');
+    fixture.destroy();
+
     wechatApp.installed = true;
-    const again = TestBed.runInInjectionContext(() => new LoginFlow());
-    again.ngOnInit();
+    create();
     await settle();
-    expect(again.wechatInstalled()).toBe(true);
+    expect(screen().textContent).toContain('授权登录方式');
+    expect(screen().querySelector('.wechat-button img')!.getAttribute('src')).toBe('./assets/icons/auth-wechat.png');
   });
 
   describe('verification code button', () => {
+    beforeEach(() => create());
+
     it('counts down as the user sees it and can be tapped again after 59 s', async () => {
       api.getVerifyCode.mockResolvedValue({ result: '0' });
       type('13800138000');
-      await page.getVerifyCode();
+      screen().querySelector<HTMLButtonElement>('.verify-button')!.click();
+      await settle();
       expect(api.getVerifyCode).toHaveBeenCalledWith('13800138000');
       expect(overlays.toasts).toEqual([{ message: '手机验证码获取成功', position: 'bottom', durationMs: 1500 }]);
 
@@ -140,6 +158,8 @@ describe('login screen', () => {
   });
 
   describe('sign-in', () => {
+    beforeEach(() => create());
+
     it.each([
       ['', '123456', '手机号码有误，请重新输入'],
       ['1380013800', '123456', '手机号码有误，请重新输入'],
@@ -194,6 +214,8 @@ describe('login screen', () => {
   });
 
   describe('WeChat sign-in', () => {
+    beforeEach(() => create());
+
     const tokenReply = (body: object, status = 200) => wechat.goWeChatLogin.mockResolvedValue({ status, data: JSON.stringify(body) });
     const lookups = (...replies: object[]) => {
       for (const r of replies) api.getUserInfoByAuthCode.mockResolvedValueOnce(r);

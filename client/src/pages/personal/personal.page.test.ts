@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavService } from '../../app/nav.service';
 import { Overlays } from '../../platform/overlays';
@@ -7,7 +7,7 @@ import { ApiService } from '../../providers/api.service';
 import { HttpService } from '../../providers/http.service';
 import { MessageClient } from '../../providers/message-client';
 import { FakeNav, FakeOverlays, FakeSocket } from '../../testing/fakes';
-import { PersonalFlow, priceText } from './personal.flow';
+import { PersonalPage, priceText } from './personal.page';
 
 const USER = { id: 37, name: '用户0037', phone: '13800138000', userAddressName: { provinceName: '广东省', cityName: '深圳市' } };
 
@@ -23,7 +23,8 @@ describe('priceText', () => {
 });
 
 describe('personal centre', () => {
-  let page: PersonalFlow;
+  let fixture: ComponentFixture<PersonalPage>;
+  let page: PersonalPage;
   let overlays: FakeOverlays;
   let nav: FakeNav;
   let store: FakePersistentStore;
@@ -36,6 +37,10 @@ describe('personal centre', () => {
   const signIn = (user: object) => {
     store.data.set('cache_token', '"tok"');
     store.data.set('cache_user_info', JSON.stringify(user));
+  };
+  const screen = () => {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
   };
   const enter = async () => {
     page.ionViewWillEnter();
@@ -53,6 +58,7 @@ describe('personal centre', () => {
       getMyCollectShopList: vi.fn().mockResolvedValue({ result: '0', data: [{}], count: 3 }),
     };
     TestBed.configureTestingModule({
+      imports: [PersonalPage],
       providers: [
         { provide: Overlays, useValue: overlays },
         { provide: NavService, useValue: nav },
@@ -64,10 +70,12 @@ describe('personal centre', () => {
     MessageClient.client = null;
     MessageClient.socketFactory = FakeSocket.factory;
     FakeSocket.opened = [];
-    page = TestBed.runInInjectionContext(() => new PersonalFlow());
+    fixture = TestBed.createComponent(PersonalPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
   });
   afterEach(() => {
-    page.ngOnDestroy();
+    fixture.destroy();
     vi.useRealTimers();
     MessageClient.client = null;
     MessageClient.socketFactory = null;
@@ -87,6 +95,40 @@ describe('personal centre', () => {
     expect([page.infoNum(), page.collectShopNum(), page.shopcarNum(), page.browseRecords(), page.addNum()]).toEqual([2, 3, 0, 0, 0]);
     expect(page.regionText(USER)).toBe('广东省深圳市');
     expect(overlays.toasts).toEqual([]);
+  });
+
+  it('shows the user, the counters and the recommendations as the user sees them', async () => {
+    signIn({ id: 38, name: '李四', phone: '', userAddressName: { provinceName: '浙江省' } });
+    api.getGoodLikeList.mockResolvedValue({
+      result: '0',
+      data: [
+        { good_id: 1, goodName: '蕾丝文胸', img: ['http://h/a.jpg'], sale_price: 35.5, unprice: '0' },
+        { good_id: 2, goodName: '棉质内裤', img: ['http://h/b.jpg'], sale_price: 12, unprice: '1' },
+      ],
+    });
+    expect(screen().textContent).toContain('点击登录');
+    await enter();
+    const view = screen();
+    expect(view.querySelector('.user-name')!.textContent).toBe('李四');
+    expect(view.querySelector('.user-phone')!.textContent).toBe('尚未绑定手机号码');
+    expect(view.querySelector('.user-region')!.textContent).toBe('浙江省');
+    expect(view.querySelector('.avatar')!.getAttribute('src')).toBe('./assets/image/logo.jpg');
+    expect([...view.querySelectorAll('.counter')].map((c) => c.textContent!.trim())).toEqual([
+      '0购物车', '2我的资讯', '3店铺关注', '0浏览记录', '0我的地址',
+    ]);
+    expect([...view.querySelectorAll('.order-entry')].map((c) => c.textContent!.trim())).toEqual([
+      '待付款', '待发货', '待收货', '待评价', '退款／售后',
+    ]);
+    const goods = [...view.querySelectorAll('.good')];
+    expect(goods.map((g) => g.querySelector('.good-price')!.textContent)).toEqual(['¥35.5', '价格电议']);
+    expect(goods[0].textContent).toContain('好评:100%');
+
+    const picture = goods[0].querySelector<HTMLImageElement>('.good-picture')!;
+    picture.dispatchEvent(new Event('error'));
+    expect(picture.getAttribute('src')).toBe('./assets/image/shape3.jpg');
+
+    (goods[1] as HTMLElement).click();
+    expect(nav.log).toEqual([{ stack: 'main', op: 'push', page: 'GoodDetailPage', params: { goodId: 2 } }]);
   });
 
   it.each([

@@ -1,19 +1,223 @@
-import { Component } from '@angular/core';
-import { IonContent, IonIcon } from '@ionic/angular/standalone';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
+import {
+  IonContent,
+  IonIcon,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronForward, logOutOutline } from 'ionicons/icons';
-import { PersonalFlow } from './personal.flow';
+import { NavService } from '../../app/nav.service';
+import { Overlays } from '../../platform/overlays';
+import { ApiService } from '../../providers/api.service';
+import { AuthService } from '../../providers/auth.service';
+import { CacheService } from '../../providers/cache.service';
+import { MessageClient } from '../../providers/message-client';
+import { UserInfo } from '../../providers/types';
 
-/** The fifth tab, "我的" (`page-personal`). */
+/** A recommended good, as far as this page reads it. */
+export interface LikeGood {
+  good_id: number | string;
+  goodName?: string;
+  img?: string[];
+  sale_price?: number | string | null;
+  unprice?: string | number | null;
+  [key: string]: unknown;
+}
+
+export interface OrderShortcut {
+  label: string;
+  icon: string;
+  orderStatus: string;
+}
+
+export const ORDER_SHORTCUTS: readonly OrderShortcut[] = [
+  { label: '待付款', icon: './assets/icons/personal_pay@2x.png', orderStatus: 'UNPAID' },
+  { label: '待发货', icon: './assets/icons/personal_delivery@2x.png', orderStatus: 'PAYMENT_SUCCESS' },
+  { label: '待收货', icon: './assets/icons/personal_receipt@2x.png', orderStatus: 'DELIVERED' },
+  { label: '待评价', icon: './assets/icons/personal_evaluate@2x.png', orderStatus: 'RECED_CONFIRMATION' },
+];
+
+const LOGO = './assets/image/logo.jpg';
+const PICTURE_FALLBACK = './assets/image/shape3.jpg';
+const NETWORK_TROUBLE = '网络异常，请刷新重试!';
+
+/** "¥" and the price for a fixed price, "价格电议" for a negotiated one, nothing when it is neither. */
+export function priceText(good: Pick<LikeGood, 'sale_price' | 'unprice'>): string {
+  const negotiated = String(good.unprice ?? '') === '1';
+  const price = good.sale_price;
+  const hasPrice = price !== null && price !== undefined && price !== '' && !Number.isNaN(Number(price));
+  if (negotiated || (hasPrice && Number(price) <= 0)) return '价格电议';
+  if (String(good.unprice ?? '') === '0' && hasPrice) return '¥' + price;
+  return '';
+}
+
+/** The fifth tab, "我的": who is signed in, counters, order shortcuts, recommendations, sign-out. */
 @Component({
   selector: 'page-personal',
   imports: [IonContent, IonIcon],
   templateUrl: './personal.page.html',
   styleUrl: './personal.page.scss',
 })
-export class PersonalPage extends PersonalFlow {
+export class PersonalPage implements OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthService);
+  private readonly cache = inject(CacheService);
+  private readonly nav = inject(NavService);
+  private readonly overlays = inject(Overlays);
+
+  readonly user = signal<UserInfo | null>(null);
+  readonly likeList = signal<LikeGood[]>([]);
+  readonly infoList = signal<unknown[]>([]);
+  readonly infoNum = signal(0);
+  readonly collectShopList = signal<unknown[]>([]);
+  readonly collectShopNum = signal(0);
+  readonly shopcarNum = signal(0);
+  readonly browseRecords = signal(0);
+  readonly addNum = signal(0);
+
+  readonly orderShortcuts = ORDER_SHORTCUTS;
+  readonly logo = LOGO;
+  readonly priceText = priceText;
+
+  private readTimer: ReturnType<typeof setTimeout> | null = null;
+
   constructor() {
-    super();
     addIcons({ logOutOutline, chevronForward });
+  }
+
+  ngOnDestroy(): void {
+    if (this.readTimer !== null) clearTimeout(this.readTimer);
+  }
+
+  ionViewWillEnter(): void {
+    void this.loadLikeGood();
+    if (this.readTimer !== null) clearTimeout(this.readTimer);
+    this.readTimer = setTimeout(() => {
+      this.readTimer = null;
+      void this.readUser();
+    }, 1000);
+  }
+
+  async loadLikeGood(): Promise<void> {
+    const reply = await this.request(() => this.api.getGoodLikeList<LikeGood[]>({}));
+    if (!reply) return;
+    if (reply.result === '0') this.likeList.set(Array.isArray(reply.data) ? reply.data : []);
+    else this.toast(NETWORK_TROUBLE);
+  }
+
+  async getMyInfoCount(): Promise<void> {
+    const reply = await this.request(() => this.api.getMyInfoList<unknown[]>({}));
+    if (!reply) return;
+    if (reply.result === '0') {
+      this.infoList.set(Array.isArray(reply.data) ? reply.data : []);
+      this.infoNum.set(Number(reply.total ?? 0) || 0);
+    } else this.toast(NETWORK_TROUBLE);
+  }
+
+  async getMyCollectShopList(): Promise<void> {
+    const id = this.user()?.id ?? null;
+    const reply = await this.request(() =>
+      this.api.getMyCollectShopList<unknown[]>({ user_id: id, pageNum: 1, pageSize: 10 }),
+    );
+    if (!reply) return;
+    if (reply.result === '0') {
+      this.collectShopList.set(Array.isArray(reply.data) ? reply.data : []);
+      this.collectShopNum.set(Number(reply.count ?? 0) || 0);
+    } else this.toast(NETWORK_TROUBLE);
+  }
+
+  regionText(user: UserInfo): string {
+    const region = user.userAddressName;
+    if (!region || !region.provinceName) return '';
+    return region.provinceName + (region.cityName ?? '');
+  }
+
+  userPicture(user: UserInfo | null): string {
+    return user?.userLogo ? String(user.userLogo) : LOGO;
+  }
+
+  pictureOf(good: LikeGood): string {
+    return Array.isArray(good.img) && good.img[0] ? good.img[0] : PICTURE_FALLBACK;
+  }
+
+  onPictureError(event: Event, fallback: string): void {
+    const img = event.target as HTMLImageElement;
+    // Once only: a missing fallback must not loop.
+    if (!img.dataset['fallback']) {
+      img.dataset['fallback'] = '1';
+      img.src = fallback;
+    }
+  }
+
+  loginByPhone(): void {
+    void this.nav.pushTab('LoginPage');
+  }
+
+  gotoCart(): void {
+    void this.nav.pushMain('CartPage');
+  }
+
+  gotoMyInfoList(): void {
+    void this.nav.pushMain('MyArticleListPage');
+  }
+
+  gotoMyShopList(): void {
+    if (this.collectShopNum() > 0) void this.nav.pushMain('CollectShopListPage');
+    else this.toast('暂无您收藏的店铺');
+  }
+
+  gotoAddList(): void {
+    void this.nav.pushMain('AddressListPage');
+  }
+
+  gotoOrderCenter(orderStatus: string): void {
+    void this.nav.pushMain('OrderCenterPage', { orderStatus });
+  }
+
+  gotoService(): void {
+    void this.nav.pushMain('OrderServicePage');
+  }
+
+  gotoGoodDetail(good: LikeGood): void {
+    void this.nav.pushMain('GoodDetailPage', { goodId: good.good_id });
+  }
+
+  async logout(): Promise<void> {
+    const loading = await this.overlays.loading('正在注销帐号...');
+    this.user.set(null);
+    try {
+      await this.cache.clear();
+    } catch (error) {
+      console.error('清除缓存发生错误', error);
+    }
+    MessageClient.close();
+    setTimeout(() => {
+      loading.setMessage('注销成功');
+      setTimeout(() => void loading.dismiss(), 800);
+    }, 1500);
+  }
+
+  private async readUser(): Promise<void> {
+    const user = await this.cache.getUserInfo();
+    if (user) {
+      this.user.set(user);
+      void this.getMyInfoCount();
+      void this.getMyCollectShopList();
+    } else {
+      this.user.set(null);
+      void this.auth.checkLogin();
+    }
+  }
+
+  /** A request that fails without a reply leaves the page as it was. */
+  private async request<T>(send: () => Promise<T>): Promise<T | null> {
+    try {
+      return await send();
+    } catch {
+      return null;
+    }
+  }
+
+  private toast(message: string): void {
+    void this.overlays.toast(message, 'bottom', 1500);
   }
 }
