@@ -26,8 +26,9 @@ function swatchBoard(r: Rand): { defs: string; body: string } {
     const kind = pick(r, kinds);
     const id = `sw${k}`;
     defs += kind === 'plain' ? '' : swatchPattern(id, kind, bg, fg === bg ? darken(bg, 0.3) : fg);
-    const x = 130 + i * gx + between(r, -5, 5), y = 92 + j * gy + between(r, -4, 4), rot = between(r, -4, 4);
-    tiles += `<g transform="rotate(${n(rot)} ${n(x + w / 2)} ${n(y + h / 2)})">`
+    // Pinned straight: a rotated patterned fill renders several times slower.
+    const x = Math.round(130 + i * gx + between(r, -5, 5)), y = Math.round(92 + j * gy + between(r, -4, 4));
+    tiles += '<g>'
       + `<rect x="${n(x + 4)}" y="${n(y + 6)}" width="${w}" height="${h}" fill="#000000" opacity="0.18"/>`
       + `<path d="${zigzagRect(x, y, w, h)}" fill="${kind === 'plain' ? bg : `url(#${id})`}"/>`
       + `<rect x="${n(x)}" y="${n(y + h - 20)}" width="${w}" height="20" fill="#ffffff" opacity="0.85"/>`

@@ -15,25 +15,61 @@ const THEMES: BannerTheme[] = [
 
 const BANNER_PRODUCTS: ProductKind[] = ['bra', 'panties', 'sleepwear', 'lace', 'socks', 'cup', 'packaging', 'shapewear'];
 
+const KEYWORDS: [RegExp, ProductKind][] = [
+  [/袜/, 'socks'], [/睡衣|家居|睡裙/, 'sleepwear'], [/塑身|塑形|束腰|收腹/, 'shapewear'], [/蕾丝|花边/, 'lace'],
+  [/面料|布料|印花/, 'fabric'], [/松紧|织带|橡筋/, 'elastic'], [/背扣|排扣/, 'hook'], [/肩带|辅料|钢圈/, 'strap'],
+  [/模杯|罩杯|胸垫/, 'cup'], [/包装|物流|礼盒|快递|发货/, 'packaging'], [/内裤|三角裤|平角/, 'panties'], [/文胸|内衣|胸罩/, 'bra'],
+];
+
+/** The product a banner's words are about, if they name one. */
+function productFor(text: string): ProductKind | undefined {
+  return KEYWORDS.find(([re]) => re.test(text))?.[1];
+}
+
+/** Splits a headline in two near its middle, preferring a space. */
+function splitLine(text: string): string[] {
+  const chars = [...text];
+  const mid = Math.ceil(chars.length / 2);
+  let cut = mid;
+  for (let d = 0; d <= 3; d++) {
+    if (chars[mid + d] === ' ') { cut = mid + d; break; }
+    if (chars[mid - d] === ' ') { cut = mid - d; break; }
+  }
+  return [chars.slice(0, cut).join('').trim(), chars.slice(cut).join('').trim()].filter(Boolean);
+}
+
+/** Shortens a text to about `maxEm` em, ending it with "…". */
+function ellipsize(text: string, maxEm: number): string {
+  if (textWidthEm(text) <= maxEm) return text;
+  let out = '';
+  for (const ch of text) {
+    if (textWidthEm(out + ch) > maxEm - 1) break;
+    out += ch;
+  }
+  return out + '…';
+}
+
 /** A fitted font size: as large as `max`, small enough that the text stays within `room` pixels. */
 const fit = (text: string, max: number, room: number) => Math.max(10, Math.min(max, room / Math.max(1, textWidthEm(text))));
 
 export function bannerSvg(o: { title: string; subtitle: string; seed: number; width?: number; height?: number }): string {
   const W = Math.max(100, Math.round(o.width ?? 750));
   const H = Math.max(60, Math.round(o.height ?? 320));
-  const s = H / 320;
+  // Text scales with the smaller of the two stretches, so odd shapes still fit their words.
+  const s = Math.min(H / 320, W / 750);
+  const R = Math.min(H * 0.46, W * 0.28);
   const r = rng(o.seed);
   const th = THEMES[Math.floor(r() * THEMES.length) % THEMES.length];
-  const kind = pick(r, BANNER_PRODUCTS);
-  const cx = W - H * 0.78, cy = H * 0.52;
+  const kind = productFor(`${o.title ?? ''} ${o.subtitle ?? ''}`) ?? pick(r, BANNER_PRODUCTS);
+  const cx = W - R * 1.25, cy = H * 0.52;
 
   const defs = linear('bg', [[0, th.from], [1, th.to]], 0, 0, 1, 1)
     + radial('glow', [[0, '#ffffff', 0.7], [1, '#ffffff', 0]])
     + linear('rib', [[0, th.accent, 0], [0.4, th.accent, 0.35], [1, th.accent, 0.15]], 0, 0, 1, 0);
 
-  let deco = `<circle cx="${n(cx + H * 0.1)}" cy="${n(cy)}" r="${n(H * 0.62)}" fill="${th.accent}" opacity="0.16"/>`
-    + `<circle cx="${n(cx)}" cy="${n(cy)}" r="${n(H * 0.46)}" fill="url(#glow)"/>`
-    + `<circle cx="${n(cx)}" cy="${n(cy)}" r="${n(H * 0.4)}" fill="none" stroke="${th.accent}" stroke-opacity="0.35" stroke-width="${n(2 * s)}" stroke-dasharray="${n(4 * s)} ${n(6 * s)}"/>`;
+  let deco = `<circle cx="${n(cx + R * 0.2)}" cy="${n(cy)}" r="${n(R * 1.35)}" fill="${th.accent}" opacity="0.16"/>`
+    + `<circle cx="${n(cx)}" cy="${n(cy)}" r="${n(R)}" fill="url(#glow)"/>`
+    + `<circle cx="${n(cx)}" cy="${n(cy)}" r="${n(R * 0.87)}" fill="none" stroke="${th.accent}" stroke-opacity="0.35" stroke-width="${n(2 * s)}" stroke-dasharray="${n(4 * s)} ${n(6 * s)}"/>`;
   // Two ribbons sweeping across the bottom.
   const y0 = H * between(r, 0.78, 0.9);
   deco += `<path d="M0 ${n(y0)} C${n(W * 0.3)} ${n(y0 - H * 0.25)} ${n(W * 0.6)} ${n(y0 + H * 0.2)} ${W} ${n(y0 - H * 0.12)} L${W} ${n(y0 - H * 0.04)} C${n(W * 0.6)} ${n(y0 + H * 0.3)} ${n(W * 0.3)} ${n(y0 - H * 0.12)} 0 ${n(y0 + H * 0.1)} Z" fill="url(#rib)"/>`
@@ -49,18 +85,29 @@ export function bannerSvg(o: { title: string; subtitle: string; seed: number; wi
     + `<rect x="${n(W * between(r, 0.6, 0.66))}" y="${n(H * 0.12)}" width="${n(16 * s)}" height="${n(16 * s)}" fill="${th.accent}" opacity="0.3" transform="rotate(45 ${n(W * 0.63)} ${n(H * 0.12)})"/>`;
 
   const art = DRAWERS[kind](palette(th.product[0], th.product[1]), r, 'b');
-  const k = (H * 0.82) / 800;
+  const k = (R * 1.78) / 800;
   const product = `<g transform="translate(${n(cx - 400 * k)} ${n(cy - 430 * k)}) scale(${n(k)})">${art.body}</g>`;
 
   const left = 40 * s;
-  const room = Math.max(60, W - H * 1.6 - left);
-  const tSize = fit(o.title, 50 * s, room);
-  const sSize = fit(o.subtitle, 22 * s, room);
-  const btnW = 112 * s, btnH = 34 * s, btnY = H * 0.66;
+  const room = Math.max(80, cx - R * 1.1 - left);
+  const title = String(o.title ?? ''), subtitle = String(o.subtitle ?? '');
+  // A long headline breaks into two lines rather than shrinking to an unreadable size.
+  let lines = [title];
+  let tSize = fit(title, 50 * s, room);
+  if (tSize < 30 * s && [...title].length > 6) {
+    lines = splitLine(title);
+    tSize = Math.min(40 * s, ...lines.map((l) => fit(l, 40 * s, room)));
+  }
+  const sub = ellipsize(subtitle, room / (15 * s));
+  const sSize = fit(sub, 22 * s, room);
+  const titleTop = H * (lines.length > 1 ? 0.27 : 0.3);
+  const titleSvg = lines.map((l, i) => `<text x="${n(left)}" y="${n(titleTop + tSize * (i + 1) + tSize * 0.2 * i)}" font-family="${FONT}" font-size="${n(tSize)}" font-weight="700" fill="${th.ink}">${esc(l)}</text>`).join('');
+  const subY = titleTop + tSize * lines.length * 1.2 + sSize * 1.5 + 4 * s;
+  const btnW = 112 * s, btnH = 34 * s, btnY = Math.max(H * 0.66, subY + sSize * 0.9 + 6 * s);
   const text = `<text x="${n(left)}" y="${n(H * 0.2)}" font-family="${FONT}" font-size="${n(12 * s)}" letter-spacing="${n(4 * s)}" fill="${th.ink}" opacity="0.6">VOSTRIA</text>`
     + `<rect x="${n(left)}" y="${n(H * 0.235)}" width="${n(36 * s)}" height="${n(4 * s)}" rx="${n(2 * s)}" fill="${th.accent}"/>`
-    + `<text x="${n(left)}" y="${n(H * 0.3 + tSize)}" font-family="${FONT}" font-size="${n(tSize)}" font-weight="700" fill="${th.ink}">${esc(o.title)}</text>`
-    + `<text x="${n(left)}" y="${n(H * 0.36 + tSize + sSize * 1.2)}" font-family="${FONT}" font-size="${n(sSize)}" fill="${th.ink}" opacity="0.82">${esc(o.subtitle)}</text>`
+    + titleSvg
+    + `<text x="${n(left)}" y="${n(subY)}" font-family="${FONT}" font-size="${n(sSize)}" fill="${th.ink}" opacity="0.82">${esc(sub)}</text>`
     + `<rect x="${n(left)}" y="${n(btnY)}" width="${n(btnW)}" height="${n(btnH)}" rx="${n(btnH / 2)}" fill="${th.accent}"/>`
     + `<text x="${n(left + btnW / 2)}" y="${n(btnY + btnH * 0.68)}" font-family="${FONT}" font-size="${n(15 * s)}" font-weight="700" fill="${lighten(th.accent, 0.95)}" text-anchor="middle">立即查看 ›</text>`;
 
