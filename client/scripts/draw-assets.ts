@@ -96,7 +96,7 @@ function addImages(): string {
 
 /** Line glyphs in a 100×100 box; `ink` is their colour. */
 const GLYPHS: Record<string, (ink: string) => string> = {
-  bag: (ink) => `<path d="M22 38 H78 L73 84 H27 Z" /><path d="M38 46 V30 a12 12 0 0 1 24 0 V46"/>`,
+  bag: () => `<path d="M22 38 H78 L73 84 H27 Z" /><path d="M38 46 V30 a12 12 0 0 1 24 0 V46"/>`,
   crown: (ink) => `<path d="M20 72 L15 32 L36 48 L50 24 L64 48 L85 32 L80 72 Z"/><path d="M22 84 H78"/><circle cx="50" cy="60" r="4" fill="${ink}" stroke="none"/>`,
   button: (ink) => `<circle cx="50" cy="50" r="32"/><circle cx="50" cy="50" r="21" stroke-width="4"/>`
     + [[42, 42], [58, 42], [42, 58], [58, 58]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="4.5" fill="${ink}" stroke="none"/>`).join(''),

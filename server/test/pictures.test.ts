@@ -51,7 +51,7 @@ describe('renderPicture', () => {
 });
 
 describe('text in pictures', () => {
-  const nasty = `<&>"' 花&边</text><script>`;
+  const nasty = `<&>"' 花&边\u0001</text><script>`;
   it.each([
     ['banner title', bannerSvg({ title: nasty, subtitle: 'ok', seed: 1 })],
     ['banner subtitle', bannerSvg({ title: 'ok', subtitle: nasty, seed: 1 })],

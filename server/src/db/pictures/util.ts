@@ -20,6 +20,8 @@ export const between = (r: Rand, lo: number, hi: number): number => lo + (hi - l
 /** Makes text safe inside SVG element content and attribute values. */
 export function esc(text: string): string {
   return String(text)
+    // XML 1.0 has no way to write most control characters, and librsvg refuses the whole file for one.
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, '')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
