@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnDestroy, inject, signal } from '@angular/core';
 import {
   IonContent,
   IonIcon,
@@ -63,6 +63,7 @@ export class PersonalPage implements OnDestroy {
   private readonly cache = inject(CacheService);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly user = signal<UserInfo | null>(null);
   readonly likeList = signal<LikeGood[]>([]);
@@ -79,6 +80,10 @@ export class PersonalPage implements OnDestroy {
   readonly priceText = priceText;
 
   private readTimer: ReturnType<typeof setTimeout> | null = null;
+  private container: HTMLElement | null = null;
+  private readonly onContainerEnter = () => {
+    if (!this.host.closest('[aria-hidden="true"]')) this.ionViewWillEnter();
+  };
 
   constructor() {
     addIcons({ logOutOutline, chevronForward });
@@ -86,9 +91,11 @@ export class PersonalPage implements OnDestroy {
 
   ngOnDestroy(): void {
     if (this.readTimer !== null) clearTimeout(this.readTimer);
+    this.container?.removeEventListener('ionViewWillEnter', this.onContainerEnter);
   }
 
   ionViewWillEnter(): void {
+    this.followContainer();
     void this.loadLikeGood();
     if (this.readTimer !== null) clearTimeout(this.readTimer);
     this.readTimer = setTimeout(() => {
@@ -204,8 +211,27 @@ export class PersonalPage implements OnDestroy {
       void this.getMyCollectShopList();
     } else {
       this.user.set(null);
-      void this.auth.checkLogin();
+      // Only a visitor who is looking at this tab is sent to sign in; a tab built behind the others,
+      // or one the user has already left, stays quiet.
+      if (this.onScreen()) void this.auth.checkLogin();
     }
+  }
+
+  private onScreen(): boolean {
+    return !this.host.closest('[aria-hidden="true"], .ion-page-hidden');
+  }
+
+  /**
+   * Coming back from a screen that covered the whole tab page (the login page, say) re-shows the tab
+   * page, not this page inside it: follow the enclosing page's own showing so the user's record is
+   * read again then too.
+   */
+  private followContainer(): void {
+    if (this.container) return;
+    const container = this.host.parentElement?.closest<HTMLElement>('.ion-page') ?? null;
+    if (!container) return;
+    this.container = container;
+    container.addEventListener('ionViewWillEnter', this.onContainerEnter);
   }
 
   /** A request that fails without a reply leaves the page as it was. */
