@@ -51,7 +51,7 @@ type TabNavElement = NavStack & HTMLElement & { getActive(): Promise<ActiveView 
           [class.tab-stack-hidden]="i !== selectedIndex()"
           [attr.aria-hidden]="i !== selectedIndex() ? 'true' : null"
           [attr.data-tab]="i"
-          [root]="tab.root"
+          [root]="visited()[i] ? tab.root : undefined"
         ></ion-nav>
       }
     </div>
@@ -92,6 +92,8 @@ export class TabsPage implements AfterViewInit, OnDestroy {
 
   readonly tabs = TABS;
   readonly selectedIndex = signal(0);
+  /** A tab's first page is built when the tab is first shown, as tab bars do, not all at start-up. */
+  readonly visited = signal<boolean[]>(TABS.map((_, i) => i === 0));
 
   private readonly nav = inject(IonicNavService);
   private readonly navRefs = viewChildren('tabNav', { read: ElementRef });
@@ -121,6 +123,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
     const entering = await this.activePage(index);
     fire(leaving, 'ionViewWillLeave');
     fire(entering, 'ionViewWillEnter');
+    this.visited.update((v) => v.map((seen, i) => seen || i === index));
     this.selectedIndex.set(index);
     this.nav.selectTab(index);
     fire(leaving, 'ionViewDidLeave');
