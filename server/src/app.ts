@@ -29,6 +29,8 @@ export function baseApp(ctx: Ctx, logger: boolean): FastifyInstance {
   const app = Fastify({
     logger: logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
+    // A client still reading a reply must not keep the server from shutting down.
+    forceCloseConnections: true,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   app.register(cors, { origin: ctx.config.corsOrigins, credentials: false });

@@ -17,7 +17,7 @@ const NO_BUILD_PAGE = `<!doctype html>
 
 /** The listener of the built app: its files, the deployment settings, and index.html for every app path. */
 export async function buildClientServer(ctx: Ctx, logger = false): Promise<FastifyInstance> {
-  const app = Fastify({ logger: logger ? { level: 'info' } : false });
+  const app = Fastify({ logger: logger ? { level: 'info' } : false, forceCloseConnections: true });
   const root = ctx.config.clientDir;
 
   // Always computed from the running listeners, so one build works against any ports.

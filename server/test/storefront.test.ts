@@ -21,8 +21,9 @@ describe('home page lists', () => {
     const link = r.data.find((s: any) => s.type === 'LINK');
     expect(link.value).toMatch(/^https:\/\//);
     const good = r.data.find((s: any) => s.type === 'GOOD');
-    const info = await fetch(`${good.url}`);
-    expect(info.headers.get('content-type')).toBe('image/jpeg');
+    const picture = await fetch(good.url);
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    expect((await picture.arrayBuffer()).byteLength).toBeGreaterThan(1000);
   });
 
   it('a module without slides gives an empty list, not a refusal', async () => {

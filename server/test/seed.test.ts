@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/index.js';
+import { seedDemo } from '../src/db/seed.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+let t: TestServer;
+let db: Db;
+beforeAll(async () => {
+  t = await startTestServer();
+  db = t.servers.ctx.db;
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+const all = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[];
+const one = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T;
+const onDisk = (stored: string) => fs.existsSync(path.join(t.dataDir, 'pictures', stored));
+const thumbOf = (stored: string) => stored.replace(/\.[^.]*$/, '-thumb.jpg');
+
+describe('demo content', () => {
+  it('has at least 40 shops, every one of a merchant kind, with logo, description, contact and address', () => {
+    const shops = all<{ id: number; user_type: number; logo: string; description: string; contact: string; city_name: string; detail_address: string }>(
+      'SELECT s.*, u.user_type FROM shops s JOIN users u ON u.id = s.id',
+    );
+    expect(shops.length).toBeGreaterThanOrEqual(40);
+    expect(new Set(shops.map((s) => s.user_type))).toEqual(new Set([2, 3, 4, 5]));
+    for (const s of shops) {
+      expect(s.user_type).toBeGreaterThanOrEqual(2);
+      expect(s.user_type).toBeLessThanOrEqual(5);
+      expect(onDisk(s.logo)).toBe(true);
+      expect(s.description && s.contact && s.city_name && s.detail_address).toBeTruthy();
+    }
+  });
+
+  it('has at least 300 goods, each with several pictures whose thumbnails exist', () => {
+    const goods = all<{ id: number; n: number }>('SELECT g.id, COUNT(p.path) AS n FROM goods g LEFT JOIN good_pictures p ON p.good_id = g.id GROUP BY g.id');
+    expect(goods.length).toBeGreaterThanOrEqual(300);
+    expect(goods.every((g) => g.n >= 2)).toBe(true);
+    const paths = all<{ path: string }>('SELECT DISTINCT path FROM good_pictures');
+    for (const { path: p } of paths) {
+      expect(onDisk(p)).toBe(true);
+      expect(onDisk(thumbOf(p))).toBe(true);
+    }
+  });
+
+  it('mixes priced, negotiated and zero-priced goods, with colours and sizes', () => {
+    const n = (sql: string) => one<{ n: number }>(sql).n;
+    expect(n('SELECT COUNT(*) AS n FROM goods WHERE unprice = 1')).toBeGreaterThan(5);
+    expect(n('SELECT COUNT(*) AS n FROM goods WHERE sale_price = 0 AND unprice = 0')).toBeGreaterThan(0);
+    expect(n('SELECT COUNT(*) AS n FROM goods WHERE unprice = 0 AND sale_price > 0')).toBeGreaterThan(200);
+    expect(n("SELECT COUNT(DISTINCT good_id) AS n FROM good_options WHERE kind = 'size'")).toBeGreaterThan(200);
+    // Some goods have no sizes at all (the app offers "均码" for them).
+    expect(n("SELECT COUNT(*) AS n FROM goods WHERE id NOT IN (SELECT good_id FROM good_options WHERE kind = 'size')")).toBeGreaterThan(0);
+  });
+
+  it('has a two-level category tree whose leaves hold the goods', () => {
+    const tops = all<{ id: number }>('SELECT id FROM good_classes WHERE parent_id IS NULL');
+    expect(tops.length).toBeGreaterThanOrEqual(6);
+    for (const top of tops) {
+      expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM good_classes WHERE parent_id = ?', top.id).n).toBeGreaterThan(0);
+    }
+    const deep = one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM good_classes c JOIN good_classes p ON p.id = c.parent_id WHERE p.parent_id IS NOT NULL',
+    );
+    expect(deep.n).toBe(0);
+    const onTop = one<{ n: number }>('SELECT COUNT(*) AS n FROM goods WHERE class_id IN (SELECT id FROM good_classes WHERE parent_id IS NULL)');
+    expect(onTop.n).toBe(0);
+  });
+
+  it('has the sections 求购 and 供应 with prices, some free and some missing a time range', () => {
+    expect(one<{ section_name: string }>('SELECT section_name FROM sections WHERE id = 11').section_name).toBe('求购');
+    expect(one<{ section_name: string }>('SELECT section_name FROM sections WHERE id = 12').section_name).toBe('供应');
+    const free = all('SELECT id FROM sections WHERE pay_for_top = 0 AND pay_for_banner = 0');
+    expect(free.length).toBeGreaterThan(0);
+    const partial = all(
+      `SELECT s.id FROM sections s WHERE s.pay_for_banner = 1
+       AND (SELECT COUNT(*) FROM section_prices p WHERE p.section_id = s.id AND p.ad_option = 'BANNER') < 5`,
+    );
+    expect(partial.length).toBeGreaterThan(0);
+  });
+
+  it('has articles of both types with comments and likes, and a total the list endpoint agrees with', async () => {
+    const byType = all<{ type: number; n: number }>('SELECT type, COUNT(*) AS n FROM articles GROUP BY type');
+    expect(byType.map((r) => r.type).sort()).toEqual([0, 1]);
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE type = 1').n).toBeGreaterThan(20);
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE type = 0 AND content IS NULL').n).toBeGreaterThan(20);
+    const postsWithPictures = one<{ n: number }>('SELECT COUNT(DISTINCT article_id) AS n FROM article_pictures').n;
+    expect(postsWithPictures).toBeGreaterThan(5);
+    for (const section of [11, 12, 13]) {
+      const r = await t.post('/article/getArticleList', { section_id: section, pageNum: 1, pageSize: 1 });
+      expect(r.data.total).toBe(one<{ n: number }>('SELECT COUNT(*) AS n FROM articles WHERE section_id = ?', section).n);
+    }
+  });
+
+  it('has demo buyers with phones and version records for both platforms', () => {
+    const buyers = all<{ phone: string }>('SELECT phone FROM users WHERE user_type = 1');
+    expect(buyers.length).toBeGreaterThanOrEqual(3);
+    expect(buyers.every((b) => /^1\d{10}$/.test(b.phone))).toBe(true);
+    expect(all<{ platform: string }>('SELECT platform FROM app_versions ORDER BY platform').map((r) => r.platform)).toEqual(['android', 'ios']);
+  });
+
+  it('is the same on every run', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-seed-'));
+    const other = openDatabase(dir);
+    try {
+      await seedDemo(other, dir);
+      const snapshot = (d: Db) =>
+        JSON.stringify([
+          d.prepare('SELECT id, company_name, logo, contact FROM shops ORDER BY id').all(),
+          d.prepare('SELECT id, shop_id, name, sale_price, unprice FROM goods ORDER BY id').all(),
+          d.prepare('SELECT good_id, position, path FROM good_pictures ORDER BY good_id, position').all(),
+          d.prepare('SELECT id, content, main_title FROM articles ORDER BY id').all(),
+        ]);
+      expect(snapshot(other)).toBe(snapshot(db));
+    } finally {
+      other.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the schema keeps the marketplace consistent', () => {
+  it.each([
+    ['a shop owned by a buyer', "INSERT INTO shops (id, company_name) SELECT id, 'x' FROM users WHERE user_type = 1 LIMIT 1"],
+    ['a third category level', "INSERT INTO good_classes (parent_id, title) SELECT id, 'x' FROM good_classes WHERE parent_id IS NOT NULL LIMIT 1"],
+    ['a like with text', "INSERT INTO comments (article_id, type, content) SELECT id, 0, 'x' FROM articles LIMIT 1"],
+    ['a cart row of 10000 pieces', "INSERT INTO cart_items (user_id, good_id, color, size, good_num) SELECT 1, id, '黑色', 'M', 10000 FROM goods LIMIT 1"],
+    ['a second default address', "INSERT INTO addresses (user_id, contacts, phone, province_id, province_name, city_id, city_name, town_id, town_name, is_default) SELECT user_id, 'x', '13800000000', '1', '1', '1', '1', '1', '1', 1 FROM addresses WHERE is_default = 1 LIMIT 1"],
+    ['a chat with oneself', 'INSERT INTO chats (user_id, to_user_id) VALUES (1, 1)'],
+  ])('refuses %s', (_l, sql) => {
+    expect(() => db.prepare(sql).run()).toThrow();
+  });
+});
