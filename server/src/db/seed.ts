@@ -62,8 +62,8 @@ function stamp(base: number, minutesAgo: number): string {
 }
 
 const PRODUCT_POOL: Record<ProductKind, number> = {
-  bra: 18, panties: 14, sleepwear: 14, shapewear: 12, socks: 6, fabric: 10, lace: 10,
-  elastic: 6, hook: 8, strap: 6, cup: 6, packaging: 6,
+  bra: 30, panties: 24, sleepwear: 24, shapewear: 20, socks: 10, fabric: 14, lace: 14,
+  elastic: 10, hook: 12, strap: 10, cup: 10, packaging: 10,
 };
 
 export interface SeedReport {
