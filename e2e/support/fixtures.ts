@@ -9,11 +9,14 @@ export interface VostriaFixtures {
 }
 
 export const test = base.extend<VostriaFixtures>({
+  // Playwright reads a fixture's dependencies from the pattern, so an empty one it must be.
+  // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     const url = process.env.VOSTRIA_BASE_URL;
     if (!url) throw new Error('VOSTRIA_BASE_URL is not set: run the tests through playwright.config.ts');
     await use(url);
   },
+  // eslint-disable-next-line no-empty-pattern
   startServer: async ({}, use) => {
     const started: RunningServer[] = [];
     await use(async (env = {}) => {

@@ -2,7 +2,6 @@ import type { FullConfig } from '@playwright/test';
 import { startServer, type RunningServer } from './server';
 
 declare global {
-  // eslint-disable-next-line no-var
   var __vostriaServer: RunningServer | undefined;
 }
 
