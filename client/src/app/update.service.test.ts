@@ -266,6 +266,15 @@ describe('UpdateService', () => {
       expect(device.opened).toEqual([]);
     });
 
+    it.each(['file:///sdcard/evil.apk', 'javascript:alert(1)', ''])('does not fetch the address "%s"', async (address) => {
+      serverSays({ version: '3.1.0', force: true, downloadUrl: address });
+      await update.getVersion();
+      await flush();
+      expect(downloader.downloads).toHaveLength(1);
+      expect(overlays.alerts[3].header).toBe('下载进度：0%');
+      expect(device.opened).toEqual([]);
+    });
+
     it('without a total size it shows the amount received instead of a percentage', () => {
       downloader.last.progress(3 * 1024 * 1024, 0);
       expect(dialog().header).toBe('下载进度：3.0MB');

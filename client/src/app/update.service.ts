@@ -124,7 +124,9 @@ export class UpdateService {
     });
     void dialog.closed.then(() => (open = false));
 
-    if (!url) return; // nothing to fetch; the dialog waits for "后台下载" like a failed download
+    // Only a web address is fetched; anything else is treated like a failed download. What is fetched
+    // goes to the system installer, which asks the user and checks the package's signature.
+    if (!url || !/^https?:\/\//i.test(url)) return;
 
     const onProgress = (loaded: number, total: number) => {
       if (!open) return;
