@@ -42,6 +42,17 @@ export abstract class WeChatApp {
 }
 
 /**
+ * The sheet plays the WeChat app, which on a phone covers everything, while the caller's loading
+ * indicator is open: Ionic stacks loading indicators above sheets, so lift the newest sheet over it.
+ */
+function raiseSheet(): void {
+  if (typeof document === 'undefined') return;
+  const sheets = document.querySelectorAll<HTMLElement>('ion-action-sheet');
+  const newest = sheets[sheets.length - 1];
+  if (newest) newest.style.zIndex = '60000';
+}
+
+/**
  * Browser stand-in for the WeChat app: a sheet plays WeChat's own confirmation screen, and the reference
  * server's simulated WeChat hands out the authorisation codes.
  */
@@ -71,7 +82,7 @@ export class WebWeChatApp extends WeChatApp {
             { text: '取消', role: 'cancel', handler: () => reject(new Error('用户取消授权')) },
           ],
         })
-        .catch(reject);
+        .then(raiseSheet, reject);
     });
   }
 
@@ -87,7 +98,7 @@ export class WebWeChatApp extends WeChatApp {
             { text: '取消', role: 'cancel', handler: () => reject(new Error('用户取消分享')) },
           ],
         })
-        .catch(reject);
+        .then(raiseSheet, reject);
     });
   }
 
