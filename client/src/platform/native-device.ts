@@ -1,17 +1,12 @@
 import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { FileOpener } from '@capacitor-community/file-opener';
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Device } from './device';
-
-/** A native plugin that hands a file to the system with its media type (the installer for a package). */
-interface FileOpenerPlugin {
-  open(options: { filePath: string; contentType: string; openWithDefault?: boolean }): Promise<void>;
-}
-const FileOpener = registerPlugin<FileOpenerPlugin>('FileOpener');
 
 /** The device through Capacitor's plugins. */
 @Injectable()
@@ -38,6 +33,7 @@ export class NativeDevice extends Device {
     const { uri } = await Filesystem.getUri({ directory: Directory.ExternalStorage, path: '' });
     return uri.endsWith('/') ? uri : uri + '/';
   }
+  /** Hands the file to the system with its media type, so a package goes to the installer. */
   async openFile(path: string, mediaType: string): Promise<void> {
     await FileOpener.open({ filePath: path, contentType: mediaType, openWithDefault: true });
   }
