@@ -97,10 +97,18 @@ export class TabsPage implements AfterViewInit, OnDestroy {
 
   private readonly nav = inject(IonicNavService);
   private readonly navRefs = viewChildren('tabNav', { read: ElementRef });
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private registered: TabNavElement[] = [];
+  /** The first entry is the tab page's own start, when each tab's stack fires its events itself. */
+  private shownBefore = false;
 
   constructor() {
     addIcons({ home, gridOutline, addCircle, documentOutline, person });
+    // Ionic tells only the tab page when the main stack covers or uncovers it; the page in front of
+    // the selected tab must hear it too, so that it refreshes after, say, the login page closes.
+    for (const name of ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave']) {
+      this.host.addEventListener(name, () => void this.forward(name));
+    }
   }
 
   ngAfterViewInit(): void {
@@ -128,6 +136,14 @@ export class TabsPage implements AfterViewInit, OnDestroy {
     this.nav.selectTab(index);
     fire(leaving, 'ionViewDidLeave');
     fire(entering, 'ionViewDidEnter');
+  }
+
+  private async forward(name: string): Promise<void> {
+    if (!this.shownBefore) {
+      if (name === 'ionViewDidEnter') this.shownBefore = true;
+      return;
+    }
+    fire(await this.activePage(this.selectedIndex()), name);
   }
 
   private async activePage(index: number): Promise<HTMLElement | undefined> {

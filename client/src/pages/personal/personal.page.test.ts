@@ -156,22 +156,6 @@ describe('personal centre', () => {
     expect(overlays.toasts).toEqual([]);
   });
 
-  it('reads the user again when the tab page comes back from a screen that covered it', async () => {
-    const tabs = document.createElement('div');
-    tabs.className = 'ion-page';
-    const host = fixture.nativeElement as HTMLElement;
-    host.replaceWith(tabs);
-    tabs.appendChild(host);
-    await enter();
-    expect(page.user()).toBeNull();
-
-    signIn(USER);
-    tabs.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(page.user()).toEqual(USER);
-    tabs.remove();
-  });
-
   it('each refused request says the network is in trouble and keeps what was shown', async () => {
     signIn(USER);
     await enter();

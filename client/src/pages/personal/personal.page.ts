@@ -80,10 +80,6 @@ export class PersonalPage implements OnDestroy {
   readonly priceText = priceText;
 
   private readTimer: ReturnType<typeof setTimeout> | null = null;
-  private container: HTMLElement | null = null;
-  private readonly onContainerEnter = () => {
-    if (!this.host.closest('[aria-hidden="true"]')) this.ionViewWillEnter();
-  };
 
   constructor() {
     addIcons({ logOutOutline, chevronForward });
@@ -91,11 +87,9 @@ export class PersonalPage implements OnDestroy {
 
   ngOnDestroy(): void {
     if (this.readTimer !== null) clearTimeout(this.readTimer);
-    this.container?.removeEventListener('ionViewWillEnter', this.onContainerEnter);
   }
 
   ionViewWillEnter(): void {
-    this.followContainer();
     void this.loadLikeGood();
     if (this.readTimer !== null) clearTimeout(this.readTimer);
     this.readTimer = setTimeout(() => {
@@ -226,14 +220,6 @@ export class PersonalPage implements OnDestroy {
    * page, not this page inside it: follow the enclosing page's own showing so the user's record is
    * read again then too.
    */
-  private followContainer(): void {
-    if (this.container) return;
-    const container = this.host.parentElement?.closest<HTMLElement>('.ion-page') ?? null;
-    if (!container) return;
-    this.container = container;
-    container.addEventListener('ionViewWillEnter', this.onContainerEnter);
-  }
-
   /** A request that fails without a reply leaves the page as it was. */
   private async request<T>(send: () => Promise<T>): Promise<T | null> {
     try {

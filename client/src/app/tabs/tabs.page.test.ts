@@ -1,0 +1,65 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { IonicNavService } from '../ionic-nav.service';
+import { TabsPage } from './tabs.page';
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+describe('TabsPage', () => {
+  let host: HTMLElement;
+  let pages: HTMLElement[];
+  let heard: string[];
+  let tabsPage: TabsPage;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: IonicNavService,
+          useValue: { registerTabs: () => undefined, unregisterTabs: () => undefined, selectTab: () => undefined },
+        },
+      ],
+    });
+    // Plain elements stand in for the five tab stacks; each answers with the page in front of it.
+    TestBed.overrideComponent(TabsPage, {
+      set: { imports: [], template: '@for (tab of tabs; track tab.title) { <div #tabNav></div> }' },
+    });
+    const fixture = TestBed.createComponent(TabsPage);
+    fixture.detectChanges();
+    tabsPage = fixture.componentInstance;
+    host = fixture.nativeElement as HTMLElement;
+    heard = [];
+    pages = [];
+    host.querySelectorAll('div').forEach((nav, i) => {
+      const page = document.createElement('section');
+      for (const name of ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave']) {
+        page.addEventListener(name, () => heard.push(`${i}:${name}`));
+      }
+      pages.push(page);
+      (nav as unknown as { getActive(): Promise<{ element: HTMLElement }> }).getActive = async () => ({ element: page });
+    });
+  });
+
+  const tabPageEvent = async (...names: string[]) => {
+    for (const name of names) host.dispatchEvent(new CustomEvent(name));
+    await settle();
+  };
+
+  it('passes its own first entry to nobody, since each tab stack announces its first page itself', async () => {
+    await tabPageEvent('ionViewWillEnter', 'ionViewDidEnter');
+    expect(heard).toEqual([]);
+  });
+
+  it('tells the page in front of the selected tab when the main stack covers and uncovers the tabs', async () => {
+    await tabPageEvent('ionViewWillEnter', 'ionViewDidEnter');
+    await tabPageEvent('ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillEnter', 'ionViewDidEnter');
+    expect(heard).toEqual(['0:ionViewWillLeave', '0:ionViewDidLeave', '0:ionViewWillEnter', '0:ionViewDidEnter']);
+
+    await tabsPage.select(4);
+    heard = [];
+    await tabPageEvent('ionViewWillEnter');
+    expect(heard).toEqual(['4:ionViewWillEnter']);
+  });
+});
