@@ -39,9 +39,25 @@ describe('WebWeChatApp', () => {
       await press('同意');
       const request = http.expectOne('http://sim.test/wechat/sim/authorize');
       expect(request.request.method).toBe('POST');
-      expect(request.request.body).toEqual({ appid: 'wx0000000000000001', scope: 'snsapi_userinfo', state: '_42' });
+      expect(request.request.body).toMatchObject({ appid: 'wx0000000000000001', scope: 'snsapi_userinfo', state: '_42' });
       request.flush({ code: 'abc' });
       expect(await result).toEqual({ code: 'abc' });
+    });
+
+    it('speaks as the same WeChat person on every authorisation from this browser', async () => {
+      localStorage.removeItem('vostria_wechat_identity');
+      const identities: unknown[] = [];
+      for (const state of ['_1', '_2']) {
+        const result = app.authorize('snsapi_userinfo', state);
+        await press('同意');
+        const request = http.expectOne('http://sim.test/wechat/sim/authorize');
+        identities.push(request.request.body.identity);
+        request.flush({ code: 'c' + state });
+        await result;
+        overlays.sheets.length = 0;
+      }
+      expect(identities[0]).toMatch(/^web-[0-9a-f-]{36}$/);
+      expect(identities[1]).toBe(identities[0]);
     });
 
     it('on 取消 refuses without asking anyone', async () => {

@@ -106,12 +106,29 @@ export class WebWeChatApp extends WeChatApp {
     throw new Error('当前版本暂不支持微信支付');
   }
 
+  /**
+   * The WeChat app on a phone is always signed in as the same person; the stand-in keeps one made-up
+   * person per browser so that a WeChat identity linked once is recognised the next time.
+   */
+  private person(): string {
+    const key = 'vostria_wechat_identity';
+    try {
+      const known = localStorage.getItem(key);
+      if (known && /^[A-Za-z0-9_-]{8,64}$/.test(known)) return known;
+      const made = 'web-' + crypto.randomUUID();
+      localStorage.setItem(key, made);
+      return made;
+    } catch {
+      return 'web-' + crypto.randomUUID();
+    }
+  }
+
   private async requestCode(scope: string, state: string): Promise<WeChatAuthorization> {
     const origin = AppConfig.settings.wechatOAuthOrigin.replace(/\/+$/, '');
     const reply = await firstValueFrom(
       this.http.post<{ code?: unknown }>(
         origin + '/sim/authorize',
-        { appid: AppConfig.settings.wechatAppId, scope, state },
+        { appid: AppConfig.settings.wechatAppId, scope, state, identity: this.person() },
         { headers: { 'Content-Type': 'application/json' } },
       ),
     );
