@@ -86,14 +86,7 @@ export class UpdateService {
         void this.downLoadApp();
         return;
       }
-      await this.overlays.alert({
-        header: '升级',
-        message: '发现新版本,是否立即升级？',
-        buttons: [
-          { text: '取消', role: 'cancel' },
-          { text: '确定', handler: () => void this.downLoadApp() },
-        ],
-      });
+      await this.offerUpdate(() => void this.downLoadApp());
       return;
     }
     if (platform === 'iOS') {
@@ -101,15 +94,20 @@ export class UpdateService {
         await this.device.openStore(AppConfig.settings.iosStoreUrl);
         return;
       }
-      await this.overlays.alert({
-        header: '升级',
-        message: '发现新版本,是否立即升级？',
-        buttons: [
-          { text: '取消', role: 'cancel' },
-          { text: '确定', handler: () => void this.device.openStore(AppConfig.settings.iosStoreUrl) },
-        ],
-      });
+      await this.offerUpdate(() => void this.device.openStore(AppConfig.settings.iosStoreUrl));
     }
+  }
+
+  /** The question for an update the user may put off; "确定" runs `accept`. */
+  private async offerUpdate(accept: () => void): Promise<void> {
+    await this.overlays.alert({
+      header: '升级',
+      message: '发现新版本,是否立即升级？',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确定', handler: accept },
+      ],
+    });
   }
 
   async downLoadApp(): Promise<void> {
