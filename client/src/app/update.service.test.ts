@@ -275,10 +275,14 @@ describe('UpdateService', () => {
       expect(device.opened).toEqual([]);
     });
 
-    it('without a total size it shows the amount received instead of a percentage', () => {
+    it('without a total size it shows the amount received, and the finished download closes it', async () => {
       downloader.last.progress(3 * 1024 * 1024, 0);
       expect(dialog().header).toBe('下载进度：3.0MB');
       expect(dialog().open).toBe(true);
+      downloader.last.finish();
+      await flush();
+      expect(dialog().open).toBe(false);
+      expect(device.opened).toHaveLength(1);
     });
   });
 });

@@ -9,6 +9,7 @@ import { VersionRecord } from '../providers/types';
 export const APK_FILE_NAME = 'android-vstr.apk';
 export const APK_MEDIA_TYPE = 'application/vnd.android.package-archive';
 
+/** A flag from the server; the texts "false" and "0" mean false, not a forced update. */
 function isTrue(value: unknown): boolean {
   return !!value && value !== 'false' && value !== '0';
 }
@@ -147,6 +148,11 @@ export class UpdateService {
     } catch (error) {
       console.error('安装包下载失败', error);
       return;
+    }
+    // Without a total the dialog never saw 100: the finished download closes it instead.
+    if (open) {
+      open = false;
+      void dialog.dismiss();
     }
     try {
       await this.device.openFile(target, APK_MEDIA_TYPE);

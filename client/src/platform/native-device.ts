@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Capacitor } from '@capacitor/core';
@@ -37,8 +38,10 @@ export class NativeDevice extends Device {
   async openFile(path: string, mediaType: string): Promise<void> {
     await FileOpener.open({ filePath: path, contentType: mediaType, openWithDefault: true });
   }
+  /** The store page goes to the system, which hands it to the App Store app, not an in-app browser. */
   async openStore(url: string): Promise<void> {
-    await Browser.open({ url });
+    const { completed } = await AppLauncher.openUrl({ url });
+    if (!completed) await Browser.open({ url });
   }
   async openUrl(url: string): Promise<void> {
     await Browser.open({ url });

@@ -101,6 +101,7 @@ describe('HttpService', () => {
     it.each([
       ['an empty text', JSON.stringify('')],
       ['a stored null', 'null'],
+      ['a value that is not JSON', 'abc"'],
     ])('%s in the cache sends no token', async (_name, raw) => {
       await store.set('cache_token', raw);
       const { result, req } = await sent(() => http.post('/a'));

@@ -70,16 +70,12 @@ export class HttpService {
     return envelope('-1', '抱歉，后台服务出错了');
   }
 
+  /** The cached token; a value the cache itself would not read (broken JSON, empty) sends none. */
   private async readToken(): Promise<string | null> {
     try {
       const raw = await this.store.get('cache_token');
       if (raw === null || raw === undefined || raw === '') return null;
-      let value: unknown = raw;
-      try {
-        value = JSON.parse(raw);
-      } catch {
-        // stored by an older build as bare text
-      }
+      const value: unknown = JSON.parse(raw);
       if (value === null || value === undefined) return null;
       const text = String(value);
       return text === '' ? null : text;

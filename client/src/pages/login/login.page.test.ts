@@ -191,6 +191,20 @@ describe('login screen', () => {
       expect(overlays.loadings[0].open).toBe(false);
     });
 
+    it('a sign-in that lands after the user has left the page keeps it but closes no other screen', async () => {
+      let answer!: (reply: unknown) => void;
+      api.doLogin.mockReturnValue(new Promise((r) => (answer = r)));
+      type('13800138000', '123456');
+      const pending = page.doLogin();
+      await settle();
+      fixture.destroy();
+      answer({ result: '0', data: { token: 'tok', user: USER } });
+      await pending;
+      await settle();
+      expect(store.data.get('cache_token')).toBe('"tok"');
+      expect(nav.log).toEqual([]);
+    });
+
     it('a refused sign-in shows the server message, keeps the page and writes nothing', async () => {
       api.doLogin.mockResolvedValue({ result: '1', msg: '验证码错误' });
       type('13800138000', '123456');

@@ -60,6 +60,8 @@ export class LoginPage implements OnInit, OnDestroy {
   existPhone: string | null = null;
 
   private countdownTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set once the user has left the page; a sign-in that lands later must not close another screen. */
+  private closed = false;
 
   constructor() {
     addIcons({ personOutline, lockOpenOutline });
@@ -70,6 +72,7 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.closed = true;
     if (this.countdownTimer !== null) clearTimeout(this.countdownTimer);
   }
 
@@ -157,7 +160,7 @@ export class LoginPage implements OnInit, OnDestroy {
       const { token, user } = reply.data;
       void this.cache.setToken(token);
       void this.cache.setUserInfo(user);
-      void this.nav.pop();
+      if (!this.closed) void this.nav.pop();
       try {
         MessageClient.initClient(token, user);
       } catch (error) {

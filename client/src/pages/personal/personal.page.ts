@@ -4,7 +4,7 @@ import {
   IonIcon,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { chevronForward, logOutOutline } from 'ionicons/icons';
+import { chevronForward, logInOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
@@ -82,7 +82,7 @@ export class PersonalPage implements OnDestroy {
   private readTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    addIcons({ logOutOutline, chevronForward });
+    addIcons({ logInOutline, chevronForward });
   }
 
   ngOnDestroy(): void {
@@ -215,11 +215,6 @@ export class PersonalPage implements OnDestroy {
     return !this.host.closest('[aria-hidden="true"], .ion-page-hidden');
   }
 
-  /**
-   * Coming back from a screen that covered the whole tab page (the login page, say) re-shows the tab
-   * page, not this page inside it: follow the enclosing page's own showing so the user's record is
-   * read again then too.
-   */
   /** A request that fails without a reply leaves the page as it was. */
   private async request<T>(send: () => Promise<T>): Promise<T | null> {
     try {
