@@ -11,6 +11,11 @@ class OtherPage {}
 /** An `ion-nav` reduced to its stack of pages. */
 class StackFake extends EventTarget implements NavStack {
   pages: { component: Type<unknown>; params?: Record<string, unknown> }[] = [];
+  /** Where the stack's pages would sit in the document. */
+  readonly host = document.createElement('div');
+  contains(node: Node) {
+    return this.host.contains(node);
+  }
   constructor(root: Type<unknown>) {
     super();
     this.pages.push({ component: root });
@@ -111,6 +116,24 @@ describe('IonicNavService', () => {
     await nav.pushTab(OtherPage);
     expect(fresh[0].pages).toHaveLength(2);
     expect(tabs[0].pages).toHaveLength(1);
+  });
+
+  it('a tab page is in front unless its tab is hidden, it is hidden itself, or the main stack covers it', async () => {
+    const page = document.createElement('section');
+    tabs[0].host.appendChild(page);
+    document.body.appendChild(tabs[0].host);
+    expect(nav.isInFront(page)).toBe(true);
+    await nav.pushMain(OtherPage);
+    expect(nav.isInFront(page)).toBe(false);
+    await nav.pop();
+    expect(nav.isInFront(page)).toBe(true);
+    page.classList.add('ion-page-hidden');
+    expect(nav.isInFront(page)).toBe(false);
+    page.classList.remove('ion-page-hidden');
+    tabs[0].host.setAttribute('aria-hidden', 'true');
+    expect(nav.isInFront(page)).toBe(false);
+    tabs[0].host.remove();
+    expect(nav.isInFront(page)).toBe(false);
   });
 
   it('pops a tab back to its root', async () => {

@@ -107,6 +107,13 @@ export class IonicNavService extends NavService {
     return this.currentTab()?.depth ?? 0;
   }
 
+  isInFront(element: HTMLElement): boolean {
+    if (!element.isConnected || element.closest('[aria-hidden="true"], .ion-page-hidden')) return false;
+    // A page inside a tab is behind whatever the main stack holds above the tab page.
+    const inTab = this.tabs.some((t) => (t.nav as unknown as HTMLElement).contains?.(element));
+    return !inTab || this.mainDepth() <= 1;
+  }
+
   /** How many pages the main stack holds, its root included. */
   mainDepth(): number {
     return this.main?.depth ?? 0;

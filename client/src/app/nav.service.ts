@@ -21,4 +21,6 @@ export abstract class NavService {
   abstract setMainRoot(page: PageTarget, params?: PageParams): Promise<void>;
   /** How many pages the selected tab's stack holds. */
   abstract activeDepth(): number;
+  /** Whether the screen holding `element` is the one in front of the user. */
+  abstract isInFront(element: HTMLElement): boolean;
 }

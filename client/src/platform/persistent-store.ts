@@ -25,22 +25,3 @@ export class CapacitorPersistentStore extends PersistentStore {
     await Preferences.clear();
   }
 }
-
-/** In-memory store for tests; `failReads` makes every read throw. */
-export class FakePersistentStore extends PersistentStore {
-  readonly data = new Map<string, string>();
-  failReads = false;
-  async get(key: string): Promise<string | null> {
-    if (this.failReads) throw new Error('store unavailable');
-    return this.data.has(key) ? (this.data.get(key) as string) : null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.data.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.data.delete(key);
-  }
-  async clear(): Promise<void> {
-    this.data.clear();
-  }
-}

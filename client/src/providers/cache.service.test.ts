@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePersistentStore, PersistentStore } from '../platform/persistent-store';
+import { PersistentStore } from '../platform/persistent-store';
+import { FakePersistentStore } from '../testing/fakes';
 import { CacheService } from './cache.service';
 
 describe('CacheService', () => {

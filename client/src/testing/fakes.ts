@@ -1,4 +1,5 @@
 import { NavService, PageParams, PageTarget } from '../app/nav.service';
+import { PersistentStore } from '../platform/persistent-store';
 import {
   ActionSheetOptions,
   AlertHandle,
@@ -129,6 +130,11 @@ export class FakeNav extends NavService {
   activeDepth(): number {
     return this.tab.length;
   }
+  /** Whether pages count as shown; a test sets it false to stand for a screen behind another. */
+  front = true;
+  isInFront(_element: HTMLElement): boolean {
+    return this.front;
+  }
 }
 
 /** WeChat app stand-in: answers from `authorization` / `shareFailure` / `payFailure`, records every call. */
@@ -195,5 +201,24 @@ export class FakeSocket implements MessageSocket {
   /** A text frame from the server. */
   receive(text: string): void {
     this.onmessage?.({ data: text } as MessageEvent);
+  }
+}
+
+/** In-memory store for tests; `failReads` makes every read throw. */
+export class FakePersistentStore extends PersistentStore {
+  readonly data = new Map<string, string>();
+  failReads = false;
+  async get(key: string): Promise<string | null> {
+    if (this.failReads) throw new Error('store unavailable');
+    return this.data.has(key) ? (this.data.get(key) as string) : null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.data.clear();
   }
 }

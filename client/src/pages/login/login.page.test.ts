@@ -2,12 +2,12 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavService } from '../../app/nav.service';
 import { Overlays } from '../../platform/overlays';
-import { FakePersistentStore, PersistentStore } from '../../platform/persistent-store';
+import { PersistentStore } from '../../platform/persistent-store';
 import { WeChatApp } from '../../platform/wechat-app';
 import { ApiService } from '../../providers/api.service';
 import { MessageClient } from '../../providers/message-client';
 import { WeChatService } from '../../providers/wechat.service';
-import { FakeNav, FakeOverlays, FakeSocket, FakeWeChatApp } from '../../testing/fakes';
+import { FakePersistentStore, FakeNav, FakeOverlays, FakeSocket, FakeWeChatApp } from '../../testing/fakes';
 import { LoginPage } from './login.page';
 
 const FIRST_TIME = '首次使用微信登录需要验证手机及短信验证码,请输入手机并获取验证码后登录！';

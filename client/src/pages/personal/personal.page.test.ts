@@ -2,11 +2,11 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavService } from '../../app/nav.service';
 import { Overlays } from '../../platform/overlays';
-import { FakePersistentStore, PersistentStore } from '../../platform/persistent-store';
+import { PersistentStore } from '../../platform/persistent-store';
 import { ApiService } from '../../providers/api.service';
 import { HttpService } from '../../providers/http.service';
 import { MessageClient } from '../../providers/message-client';
-import { FakeNav, FakeOverlays, FakeSocket } from '../../testing/fakes';
+import { FakePersistentStore, FakeNav, FakeOverlays, FakeSocket } from '../../testing/fakes';
 import { PersonalPage, priceText } from './personal.page';
 
 const USER = { id: 37, name: '用户0037', phone: '13800138000', userAddressName: { provinceName: '广东省', cityName: '深圳市' } };
@@ -150,7 +150,7 @@ describe('personal centre', () => {
   });
 
   it('a visitor on a tab that is not in front is left alone', async () => {
-    (fixture.nativeElement as HTMLElement).setAttribute('aria-hidden', 'true');
+    nav.front = false;
     await enter();
     expect(nav.log).toEqual([]);
     expect(overlays.toasts).toEqual([]);

@@ -207,13 +207,10 @@ export class PersonalPage implements OnDestroy {
       this.user.set(null);
       // Only a visitor who is looking at this tab is sent to sign in; a tab built behind the others,
       // or one the user has already left, stays quiet.
-      if (this.onScreen()) void this.auth.checkLogin();
+      if (this.nav.isInFront(this.host)) void this.auth.checkLogin();
     }
   }
 
-  private onScreen(): boolean {
-    return !this.host.closest('[aria-hidden="true"], .ion-page-hidden');
-  }
 
   /** A request that fails without a reply leaves the page as it was. */
   private async request<T>(send: () => Promise<T>): Promise<T | null> {
