@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Ctx } from './context.js';
 import { fail, Refusal } from './envelope.js';
 import { routeModules } from './routes/index.js';
@@ -32,6 +32,10 @@ export function baseApp(ctx: Ctx, logger: boolean): FastifyInstance {
     // A client still reading a reply must not keep the server from shutting down.
     forceCloseConnections: true,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    // Errors Fastify meets before routing (a badly escaped path, say) get the envelope too.
+    frameworkErrors: (_error, _req, reply) => {
+      void (reply as unknown as FastifyReply).status(200).send(fail('请求地址有误', '400'));
+    },
   });
   app.register(cors, { origin: ctx.config.corsOrigins, credentials: false });
   installEnvelopeErrors(app);

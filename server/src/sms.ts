@@ -4,20 +4,15 @@ import type { Ctx } from './context.js';
 import type { Db } from './db/index.js';
 import { Refusal } from './envelope.js';
 
-declare module './context.js' {
-  interface Ctx {
-    /** Milliseconds since the epoch; tests replace it to move time on. */
-    now?: () => number;
-  }
-}
-
 export function clockOf(ctx: Ctx): number {
   return ctx.now ? ctx.now() : Date.now();
 }
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_TRIES = 5;
-export const RESEND_AFTER_MS = 60 * 1000;
+// The app lets the user ask again 59 s after the reply; a few seconds of slack keep that tap from
+// being refused while still stopping a flood.
+export const RESEND_AFTER_MS = 55 * 1000;
 
 /** Mainland mobile numbers: eleven digits, 13x to 19x. */
 const MOBILE = /^1[3-9]\d{9}$/;

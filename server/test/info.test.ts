@@ -100,6 +100,11 @@ describe('article list', () => {
     const r = await t.post('/article/getArticleList', { flags: 'LIST_TOP', pageNum: 1, pageSize: 15, keyword: '蕾丝' });
     expect(r.data.total).toBeGreaterThan(0);
     for (const a of r.data.articles) expect(`${a.content}${a.main_title}${a.sub_title}`).toContain('蕾丝');
+    // The markup of titled articles is not searched: tag names and picture addresses find nothing.
+    for (const markup of ['PICTURES', 'img', 'src=']) {
+      const hit = await t.post('/article/getArticleList', { pageNum: 1, pageSize: 15, keyword: markup });
+      expect(hit.data.total, markup).toBe(0);
+    }
     // "%" is a character to look for, not a wildcard.
     const pct = await t.post('/article/getArticleList', { pageNum: 1, pageSize: 15, keyword: '%' });
     expect(pct).toMatchObject({ result: '0', data: { articles: [], total: 0 } });

@@ -103,6 +103,7 @@ describe('malformed requests are refused with an envelope', () => {
     ['pageSize huge', '/good/like/list', { pageSize: 100000 }],
     ['good module outside the pattern', '/portal/good/flag/list/OTHER', {}],
     ['broken JSON', '/shopcom/userList', '{"userType": 2,'],
+    ['badly escaped path', '/user/get/unionid/%ZZ', {}],
   ];
   it.each(cases)('%s', async (_label, pathname, body) => {
     const r = await t.post(pathname, body);

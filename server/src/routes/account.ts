@@ -56,6 +56,10 @@ function wechatId(value: unknown): string | null {
   return value;
 }
 
+function isLoopback(address: string): boolean {
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
 function asText(value: unknown): string {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
   return typeof value === 'string' ? value.trim() : '';
@@ -95,6 +99,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   if (ctx.config.demo) {
     app.get<{ Params: { phone: string } }>('/demo/sms/outbox/:phone', async (req) => {
+      // Whoever reads a code can sign in as its phone: only this machine's own tests may.
+      if (!isLoopback(req.ip)) throw new Refusal('该号码没有待使用的验证码', '404');
       const code = isMobile(req.params.phone) ? sms.outbox(req.params.phone) : null;
       if (code === null) throw new Refusal('该号码没有待使用的验证码', '404');
       return ok({ code });
@@ -109,7 +115,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const ids = { openid: wechatId(body.openid), unionid: wechatId(body.unionid) };
     const viaWeChat = ids.openid !== null || ids.unionid !== null;
     const grant = viaWeChat ? findGrant(ctx, ids) : null;
-    if (viaWeChat && !grant) throw new Refusal('微信授权已失效，请重新进行微信授权');
+    // A stale WeChat authorisation still lets a user with a valid SMS code in, only without linking.
+    if (viaWeChat && !grant && vrcd === '') throw new Refusal('微信授权已失效，请重新进行微信授权');
 
     let user: UserRow | undefined;
     if (vrcd === '') {

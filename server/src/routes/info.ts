@@ -14,10 +14,11 @@ const activePromotion = (option: 'BANNER' | 'LIST_TOP') =>
 export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  // The filters are fixed SQL with bound values; a missing filter is a bound NULL.
+  // The filters are fixed SQL with bound values; a missing filter is a bound NULL. A keyword is looked
+  // for in the text a reader sees, never in the markup of a titled article's body.
   const filters = `a.status = 1
     AND (? IS NULL OR a.section_id = ?)
-    AND (? IS NULL OR a.content LIKE ? ESCAPE '\\' OR a.main_title LIKE ? ESCAPE '\\' OR a.sub_title LIKE ? ESCAPE '\\')`;
+    AND (? IS NULL OR plain_text(a.content) LIKE ? ESCAPE '\\' OR a.main_title LIKE ? ESCAPE '\\' OR a.sub_title LIKE ? ESCAPE '\\')`;
   const list = {
     // The hot strip: articles on a running banner promotion.
     BANNER: {
