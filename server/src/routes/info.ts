@@ -19,6 +19,7 @@ export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
   const filters = `a.status = 1
     AND (? IS NULL OR a.section_id = ?)
     AND (? IS NULL OR plain_text(a.content) LIKE ? ESCAPE '\\' OR a.main_title LIKE ? ESCAPE '\\' OR a.sub_title LIKE ? ESCAPE '\\')`;
+  const countAll = db.prepare(`SELECT COUNT(*) AS n FROM articles a WHERE ${filters}`);
   const list = {
     // The hot strip: articles on a running banner promotion.
     BANNER: {
@@ -30,13 +31,13 @@ export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
     LIST_TOP: {
       rows: db.prepare(`SELECT ${ARTICLE_COLUMNS} FROM ${ARTICLE_FROM} WHERE ${filters}
         ORDER BY ${activePromotion('LIST_TOP')} DESC, a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`),
-      count: db.prepare(`SELECT COUNT(*) AS n FROM articles a WHERE ${filters}`),
+      count: countAll,
     },
     // No plan named (the home ticker): the newest.
     NONE: {
       rows: db.prepare(`SELECT ${ARTICLE_COLUMNS} FROM ${ARTICLE_FROM} WHERE ${filters}
         ORDER BY a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`),
-      count: db.prepare(`SELECT COUNT(*) AS n FROM articles a WHERE ${filters}`),
+      count: countAll,
     },
   };
 

@@ -83,21 +83,24 @@ export interface GoodRow {
 export const GOOD_COLUMNS = `g.id, g.shop_id, g.class_id, g.name, g.remark, g.sale_price, g.source_price, g.unprice,
   g.amount, g.sale_amount, g.comment_percent, g.content`;
 
-/** The pictures of many goods in one query, in display order. */
-export function picturesOfGoods(ctx: Ctx, ids: number[]): Map<number, string[]> {
+/** The pictures of many owners in one query, in display order; table and key are fixed names. */
+function picturesOf(ctx: Ctx, table: 'good_pictures' | 'article_pictures', key: 'good_id' | 'article_id', ids: number[]) {
   const out = new Map<number, string[]>();
   if (ids.length === 0) return out;
   const rows = ctx.db
-    .prepare(
-      'SELECT good_id, path FROM good_pictures WHERE good_id IN (SELECT value FROM json_each(?)) ORDER BY good_id, position',
-    )
-    .all(JSON.stringify(ids)) as { good_id: number; path: string }[];
+    .prepare(`SELECT ${key} AS owner, path FROM ${table} WHERE ${key} IN (SELECT value FROM json_each(?)) ORDER BY ${key}, position`)
+    .all(JSON.stringify(ids)) as { owner: number; path: string }[];
   for (const r of rows) {
-    const list = out.get(r.good_id) ?? [];
+    const list = out.get(r.owner) ?? [];
     list.push(pictureUrl(ctx.config, r.path));
-    out.set(r.good_id, list);
+    out.set(r.owner, list);
   }
   return out;
+}
+
+/** The pictures of many goods in one query, in display order. */
+export function picturesOfGoods(ctx: Ctx, ids: number[]): Map<number, string[]> {
+  return picturesOf(ctx, 'good_pictures', 'good_id', ids);
 }
 
 function goodBase(row: GoodRow, img: string[]) {
@@ -179,19 +182,7 @@ export const ARTICLE_FROM = 'articles a LEFT JOIN users u ON u.id = a.user_id LE
 export const PLATFORM_NAME = 'Vostria官方';
 
 export function articleRecords(ctx: Ctx, rows: ArticleRow[]) {
-  const pics = new Map<number, string[]>();
-  if (rows.length > 0) {
-    const all = ctx.db
-      .prepare(
-        'SELECT article_id, path FROM article_pictures WHERE article_id IN (SELECT value FROM json_each(?)) ORDER BY article_id, position',
-      )
-      .all(JSON.stringify(rows.map((r) => r.id))) as { article_id: number; path: string }[];
-    for (const p of all) {
-      const list = pics.get(p.article_id) ?? [];
-      list.push(pictureUrl(ctx.config, p.path));
-      pics.set(p.article_id, list);
-    }
-  }
+  const pics = picturesOf(ctx, 'article_pictures', 'article_id', rows.map((r) => r.id));
   return rows.map((r) => ({
     id: r.id,
     // 0 marks the platform's own articles
