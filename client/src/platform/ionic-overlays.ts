@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { ActionSheetController, AlertController, LoadingController, PickerController, ToastController } from '@ionic/angular/standalone';
 import {
   ActionSheetOptions,
   AlertHandle,
@@ -7,6 +7,9 @@ import {
   LoadingHandle,
   OverlayButton,
   Overlays,
+  PickerColumn,
+  PickerColumnOption,
+  PickerOptions,
   ToastPosition,
 } from './overlays';
 
@@ -21,6 +24,7 @@ export class IonicOverlays extends Overlays {
   private readonly alerts = inject(AlertController);
   private readonly sheets = inject(ActionSheetController);
   private readonly loadings = inject(LoadingController);
+  private readonly pickers = inject(PickerController);
 
   async toast(message: string, position: ToastPosition, durationMs: number): Promise<void> {
     const toast = await this.toasts.create({ message, position, duration: durationMs, cssClass: 'app-toast' });
@@ -69,4 +73,42 @@ export class IonicOverlays extends Overlays {
       },
     };
   }
+
+  async picker(options: PickerOptions): Promise<PickerColumnOption[] | null> {
+    let columns = options.columns.map(copyColumn);
+    const picked = (): PickerColumnOption[] => columns.map((c) => c.options[c.selectedIndex ?? 0] ?? { text: '', value: undefined });
+    let outcome: PickerColumnOption[] | null = null;
+    const picker = await this.pickers.create({
+      columns,
+      buttons: [
+        { text: options.cancelText ?? '取消', role: 'cancel' },
+        {
+          text: options.doneText ?? '完成',
+          handler: () => {
+            outcome = picked();
+          },
+        },
+      ],
+    });
+    const refill = options.refill;
+    if (refill) {
+      picker.addEventListener('ionPickerColChange', (event: Event) => {
+        const turned = (event as CustomEvent<PickerColumn>).detail;
+        const changed = columns.findIndex((c) => c.name === turned.name);
+        if (changed < 0) return;
+        columns[changed] = { ...columns[changed], selectedIndex: turned.selectedIndex };
+        const values = columns.map((c, i) => (i <= changed ? c.options[c.selectedIndex ?? 0]?.value : undefined));
+        // Fresh column objects: the picker redraws a column only when it is handed a new one.
+        columns = refill(values, changed).map(copyColumn);
+        picker.columns = columns;
+      });
+    }
+    await picker.present();
+    await picker.onDidDismiss();
+    return outcome;
+  }
+}
+
+function copyColumn(column: PickerColumn): PickerColumn {
+  return { name: column.name, selectedIndex: column.selectedIndex ?? 0, options: column.options.map((o) => ({ text: o.text, value: o.value })) };
 }

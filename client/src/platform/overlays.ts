@@ -31,6 +31,18 @@ export interface PickerColumn {
   selectedIndex?: number;
 }
 
+export interface PickerOptions {
+  /** The columns as they open, each on its `selectedIndex`. */
+  columns: PickerColumn[];
+  /**
+   * Cascading columns: called with the values picked so far when the user turns column `changed`; returns
+   * every column anew (the later ones refilled to fit). Without it the columns stay as they are.
+   */
+  refill?: (values: unknown[], changed: number) => PickerColumn[];
+  cancelText?: string;
+  doneText?: string;
+}
+
 /** A shown alert: its title can change while it is open. */
 export interface AlertHandle {
   setHeader(text: string): void;
@@ -50,4 +62,6 @@ export abstract class Overlays {
   abstract alert(options: AlertOptions): Promise<AlertHandle>;
   abstract actionSheet(options: ActionSheetOptions): Promise<void>;
   abstract loading(message: string): Promise<LoadingHandle>;
+  /** A picker of several columns; resolves with the picked option of each column, or null on cancel. */
+  abstract picker(options: PickerOptions): Promise<PickerColumnOption[] | null>;
 }

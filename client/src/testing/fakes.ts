@@ -6,6 +6,9 @@ import {
   AlertOptions,
   LoadingHandle,
   Overlays,
+  PickerColumn,
+  PickerColumnOption,
+  PickerOptions,
   ToastPosition,
 } from '../platform/overlays';
 import { WeChatApp, WeChatPayRequest, WeChatScene, WeChatShareMessage } from '../platform/wechat-app';
@@ -90,6 +93,46 @@ export class FakeOverlays extends Overlays {
   toastTexts(): string[] {
     return this.toasts.map((t) => t.message);
   }
+
+  readonly pickers: ShownPicker[] = [];
+
+  picker(options: PickerOptions): Promise<PickerColumnOption[] | null> {
+    return new Promise((resolve) => {
+      const shown: ShownPicker = {
+        options,
+        columns: options.columns.map((c) => ({ ...c, selectedIndex: c.selectedIndex ?? 0 })),
+        open: true,
+        turn(column: number, value: unknown) {
+          const index = shown.columns[column].options.findIndex((o) => o.value === value);
+          if (index < 0) throw new Error(`column ${column} offers no ${String(value)}`);
+          shown.columns[column] = { ...shown.columns[column], selectedIndex: index };
+          if (options.refill) {
+            const values = shown.columns.map((c, i) => (i <= column ? c.options[c.selectedIndex ?? 0]?.value : undefined));
+            shown.columns = options.refill(values, column).map((c) => ({ ...c, selectedIndex: c.selectedIndex ?? 0 }));
+          }
+        },
+        done() {
+          shown.open = false;
+          resolve(shown.columns.map((c) => c.options[c.selectedIndex ?? 0]));
+        },
+        cancel() {
+          shown.open = false;
+          resolve(null);
+        },
+      };
+      this.pickers.push(shown);
+    });
+  }
+}
+
+/** A picker on the fake screen: `turn` spins a column to a value as a finger would, then the buttons. */
+export interface ShownPicker {
+  options: PickerOptions;
+  columns: PickerColumn[];
+  open: boolean;
+  turn(column: number, value: unknown): void;
+  done(): void;
+  cancel(): void;
 }
 
 export interface NavRecord {
