@@ -1,17 +1,155 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronForward, checkmarkCircle, ellipseOutline } from 'ionicons/icons';
+import { NavService } from '../../app/nav.service';
+import { Overlays } from '../../platform/overlays';
+import { ApiService } from '../../providers/api.service';
+import {
+  Address,
+  CartItem,
+  CartShopGroup,
+  RUN_ADD,
+  RUN_CART,
+  RUN_SUM_PRICE,
+  firstPicture,
+  hasData,
+  maskPhone,
+  onPictureError,
+  quietly,
+} from '../../providers/purchase';
+import { RunStore } from '../../providers/run-store';
+import { thumbOf } from '../../providers/types';
 
+/** One line of the commit, one per cart row; the server prices it from its own goods. */
+export interface OrderLine {
+  addressId: Address['id'];
+  color: CartItem['color'];
+  size: CartItem['size'];
+  goodId: CartItem['good_id'];
+  goodNum: CartItem['good_num'];
+  shopName: string | undefined;
+  shopId: CartItem['shop_id'];
+  cartId: CartItem['id'];
+  expressId: unknown;
+  type: 'ONCE_ORDER';
+  [key: string]: unknown;
+}
+
+export function orderLines(groups: readonly CartShopGroup[], address: Address): OrderLine[] {
+  const lines: OrderLine[] = [];
+  for (const group of groups) {
+    for (const row of group.goodList ?? []) {
+      lines.push({
+        addressId: address.id,
+        color: row.color,
+        size: row.size,
+        goodId: row.good_id,
+        goodNum: row.good_num,
+        shopName: group.shopInfo?.shopName,
+        shopId: row.shop_id,
+        cartId: row.id,
+        expressId: Array.isArray(row.express) ? row.express[0] : undefined,
+        type: 'ONCE_ORDER',
+      });
+    }
+  }
+  return lines;
+}
+
+/** The order confirmation: where it goes, what is in it, what it costs; "去支付" commits it. */
 @Component({
   selector: 'page-balance',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>确认订单</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar],
+  templateUrl: './balance.page.html',
+  styleUrl: './balance.page.scss',
 })
-export class BalancePage {}
+export class BalancePage {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavService);
+  private readonly overlays = inject(Overlays);
+  private readonly runStore = inject(RunStore);
+
+  readonly cartShopList = signal<CartShopGroup[]>([]);
+  readonly sumPrice = signal(0);
+  readonly choseAdd = signal<Address | null>(null);
+  readonly addList = signal<Address[]>([]);
+  readonly isShow = signal(false);
+
+  readonly maskPhone = maskPhone;
+  readonly onPictureError = onPictureError;
+
+  constructor() {
+    addIcons({ chevronForward, checkmarkCircle, ellipseOutline });
+  }
+
+  ngOnInit(): void {
+    this.ionViewDidLoad();
+  }
+
+  ionViewDidLoad(): void {
+    const groups = this.runStore.getJson<CartShopGroup[]>(RUN_CART);
+    this.cartShopList.set(Array.isArray(groups) ? groups.filter((g) => g && typeof g === 'object') : []);
+    const sum = Number(this.runStore.get(RUN_SUM_PRICE));
+    this.sumPrice.set(Number.isFinite(sum) ? sum : 0);
+    const add = this.runStore.getJson<Address>(RUN_ADD);
+    this.choseAdd.set(add && typeof add === 'object' ? add : null);
+    void this.getAddList();
+  }
+
+  async getAddList(): Promise<void> {
+    const reply = await quietly(() => this.api.getAllAdd<Address[]>());
+    if (!reply) return;
+    if (hasData(reply.data)) this.addList.set(Array.isArray(reply.data) ? reply.data : []);
+    else this.toast('获取地址列表失败');
+  }
+
+  addressLine(address: Address): string {
+    return `${address.province ?? address.provinceName ?? ''}${address.city ?? address.cityName ?? ''}${address.street ?? ''}`;
+  }
+
+  pictureOf(row: CartItem): string {
+    return Array.isArray(row.img) && row.img[0] ? thumbOf(firstPicture(row.img)) : firstPicture(row.img);
+  }
+
+  goToChose(): void {
+    this.isShow.set(true);
+  }
+
+  changAdd(index: number): void {
+    const address = this.addList()[index];
+    if (!address) return;
+    this.choseAdd.set(address);
+    this.isShow.set(false);
+  }
+
+  /** The saved address comes back under `add` and opens a fresh confirmation with it. */
+  editAdd(address: Address): void {
+    void this.nav.pushMain('AddressMergePage', { addsite: false, addressInfo: address, orderReturn: true });
+  }
+
+  addAddress(): void {
+    void this.nav.pushMain('AddressMergePage', { addsite: true, orderReturn: true });
+  }
+
+  async payOrder(): Promise<void> {
+    const address = this.choseAdd();
+    if (!address) {
+      this.toast('请选择收货地址！');
+      return;
+    }
+    const reply = await quietly(() => this.api.commitOrder<unknown>(orderLines(this.cartShopList(), address)));
+    if (!reply) return;
+    if (hasData(reply.data)) {
+      const orderIds = Array.isArray(reply.data) ? reply.data.join(',') : String(reply.data);
+      void this.nav.pushMain('PayPage', { orderIds });
+    } else if (reply.result !== '0') {
+      // The server names what stopped the order (a good gone, a shop closed); the buyer should know.
+      this.toast(reply.msg || '提交订单失败');
+    }
+  }
+
+  private toast(message: string): void {
+    void this.overlays.toast(message, 'bottom', 1500);
+  }
+}

@@ -1,9 +1,14 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject, input } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { NavService } from '../../app/nav.service';
+import { HomePage } from '../home/home.page';
 
+/** The outcome of a payment and where to go next. */
 @Component({
   selector: 'page-order-result',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -11,7 +16,55 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
         <ion-title>支付结果</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content class="result-content">
+      <div class="outcome" [class.failed]="!payStatus()">
+        <ion-icon [name]="payStatus() ? 'checkmark-circle' : 'close-circle'" aria-hidden="true"></ion-icon>
+        <p class="status">{{ payStatus() ? '支付成功' : '支付失败' }}</p>
+      </div>
+      <div class="actions">
+        @if (!payStatus()) {
+          <button type="button" class="primary" (click)="rePay()">重新支付</button>
+        }
+        <button type="button" (click)="goHome()">返回首页</button>
+        @if (payStatus()) {
+          <button type="button" class="primary" (click)="goShop()">再逛逛</button>
+        }
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .outcome { display: flex; flex-direction: column; align-items: center; padding: 48px 0 24px; color: #2fb344; }
+    .outcome.failed { color: #d63939; }
+    .outcome ion-icon { font-size: 72px; }
+    .status { margin: 12px 0 0; font-size: 20px; color: #333; }
+    .actions { display: flex; justify-content: center; gap: 14px; padding: 0 16px; }
+    .actions button { min-width: 100px; height: 40px; border-radius: 20px; border: 1px solid #d6336c; background: #fff; color: #d6336c; font-size: 15px; }
+    .actions button.primary { background: #d6336c; color: #fff; }
   `,
 })
-export class OrderResultPage {}
+export class OrderResultPage {
+  private readonly nav = inject(NavService);
+
+  readonly payStatus = input<boolean | undefined>(undefined);
+  readonly transcationId = input<string | number | undefined>(undefined);
+  readonly amount = input<number | string | undefined>(undefined);
+
+  constructor() {
+    addIcons({ checkmarkCircle, closeCircle });
+  }
+
+  rePay(): void {
+    const params: Record<string, unknown> = { transcationId: this.transcationId() };
+    if (this.amount() !== undefined) params['amount'] = this.amount();
+    void this.nav.pushMain('PayPage', params);
+  }
+
+  goHome(): void {
+    // The home page is a tab root with no registry name: a fresh copy of it goes on the main stack.
+    void this.nav.pushMain(HomePage);
+  }
+
+  goShop(): void {
+    void this.nav.pushMain('GoodListpagePage');
+  }
+}
