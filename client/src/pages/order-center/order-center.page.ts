@@ -1,17 +1,185 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { OrderItemComponent } from '../../components/order-item/order-item.component';
+import { Overlays } from '../../platform/overlays';
+import { ApiService } from '../../providers/api.service';
+import { Order, quietly } from '../../providers/purchase';
 
+export const ORDER_TABS: readonly { label: string; value: string }[] = [
+  { label: '全部', value: 'all' },
+  { label: '待付款', value: 'UNPAID' },
+  { label: '待发货', value: 'PAYMENT_SUCCESS' },
+  { label: '待收货', value: 'DELIVERED' },
+  { label: '待评价', value: 'RECED_CONFIRMATION' },
+];
+
+/** What the load-more control offers the page: its spinner to end, and whether it may fire again. */
+interface MoreControl {
+  complete(): void;
+}
+
+/** The buyer's orders by state, ten at a time. */
 @Component({
   selector: 'page-order-center',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSegment,
+    IonSegmentButton,
+    IonTitle,
+    IonToolbar,
+    OrderItemComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>我的订单</ion-title>
+        <ion-title>订单中心</ion-title>
+      </ion-toolbar>
+      <ion-toolbar class="tabs">
+        <ion-segment [value]="orderStatus()" (ionChange)="changeLoad($any($event).detail.value)">
+          @for (tab of tabs; track tab.value) {
+            <ion-segment-button [value]="tab.value">{{ tab.label }}</ion-segment-button>
+          }
+        </ion-segment>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content class="orders-content">
+      <ion-refresher slot="fixed" (ionRefresh)="onRefresh($event)">
+        <ion-refresher-content pullingText="下拉刷新" refreshingText="正在刷新..."></ion-refresher-content>
+      </ion-refresher>
+      @for (order of orderList(); track $index) {
+        <order-item [orderItem]="order" (gotohome)="reload()"></order-item>
+      }
+      @if (orderList().length === 0 && loaded()) {
+        <p class="empty">暂无订单</p>
+      }
+      <ion-infinite-scroll [disabled]="moreOff()" (ionInfinite)="doInFinite($event)">
+        <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
+      </ion-infinite-scroll>
+    </ion-content>
+  `,
+  styles: `
+    .orders-content { --background: #f4f4f4; }
+    .tabs ion-segment-button { --indicator-color: #d6336c; --color-checked: #d6336c; font-size: 13px; min-width: 0; }
+    .empty { margin-top: 30%; text-align: center; color: #999; }
   `,
 })
-export class OrderCenterPage {}
+export class OrderCenterPage implements OnInit, OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly overlays = inject(Overlays);
+
+  /** The state whose tab opens first. */
+  readonly orderStatusParam = input<string | undefined>(undefined, { alias: 'orderStatus' });
+
+  readonly tabs = ORDER_TABS;
+  readonly orderStatus = signal('all');
+  readonly currentPage = signal(1);
+  readonly pageSize = 10;
+  readonly orderList = signal<Order[]>([]);
+  readonly loaded = signal(false);
+  /** Once a load-more brings a short page the list has ended for good. */
+  readonly moreOff = signal(false);
+  private ended = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  ngOnInit(): void {
+    const start = this.orderStatusParam();
+    if (start && ORDER_TABS.some((t) => t.value === start)) this.orderStatus.set(start);
+    this.ionViewDidLoad();
+  }
+
+  ngOnDestroy(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+  }
+
+  ionViewDidLoad(): void {
+    void this.loadOrderList();
+  }
+
+  async loadOrderList(more?: MoreControl): Promise<void> {
+    const status = this.orderStatus();
+    const reply = await quietly(() => this.api.getOrderList<Order[]>(this.currentPage(), this.pageSize, { status: status === 'all' ? null : status }));
+    this.loaded.set(true);
+    if (!reply) {
+      more?.complete();
+      return;
+    }
+    if (Array.isArray(reply.data)) {
+      const page = reply.data;
+      this.orderList.update((list) => [...list, ...page]);
+      this.currentPage.update((n) => n + 1);
+      if (more) {
+        more.complete();
+        if (page.length < this.pageSize) this.ended = true;
+        else this.moreOff.set(false);
+      }
+    } else {
+      this.toast('获取订单列表失败');
+      if (more) {
+        more.complete();
+        if (!this.ended) this.moreOff.set(false);
+      }
+    }
+  }
+
+  changeLoad(value: unknown): void {
+    if (typeof value !== 'string' || value === this.orderStatus()) return;
+    this.orderStatus.set(value);
+    this.restart();
+  }
+
+  onRefresh(event: Event): void {
+    this.restart();
+    const refresher = event.target as HTMLIonRefresherElement | null;
+    this.later(() => void refresher?.complete(), 1000);
+  }
+
+  doInFinite(event: Event): void {
+    this.moreOff.set(true);
+    const scroll = event.target as HTMLIonInfiniteScrollElement | null;
+    void this.loadOrderList({ complete: () => void scroll?.complete() });
+  }
+
+  /** After a receipt the next page is appended; the confirmed card keeps its look until a fresh load. */
+  reload(): void {
+    void this.loadOrderList();
+  }
+
+  private restart(): void {
+    this.orderList.set([]);
+    this.currentPage.set(1);
+    void this.loadOrderList();
+  }
+
+  private later(run: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private toast(message: string): void {
+    void this.overlays.toast(message, 'bottom', 1500);
+  }
+}

@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Order } from '../../providers/purchase';
+import { PageRig, ok, refused, rigPage } from '../../testing/buying.fakes';
+import { OrderItemComponent } from './order-item.component';
+
+const good = (status: string, extra: object = {}) => ({
+  id: 501,
+  status,
+  goodName: '纯棉内裤',
+  img: '/uploads/a.jpg',
+  color: '黑',
+  size: 'L',
+  goodNum: 3,
+  sumPrice: 38.4,
+  commentFlag: 0,
+  ...extra,
+});
+const order = (payment: string, ...goods: object[]): Order => ({
+  orderShopInfo: { transactionOrderId: 88, amount: 38.4, transactionAmount: 51.2, shopName: '甲店', status: payment },
+  goodList: goods as Order['goodList'],
+});
+
+describe('OrderItemComponent', () => {
+  let rig: PageRig<OrderItemComponent>;
+  const show = (o: Order) => {
+    rig = rigPage(
+      OrderItemComponent,
+      {
+        upOrderStatus: vi.fn(() => ok()),
+        buyDirect: vi.fn(() =>
+          ok({
+            goodId: 12,
+            goodNum: 3,
+            shopId: 9,
+            shopName: '甲店',
+            unitPrice: 13,
+            sumPrice: 39,
+            shopInfo: { shop_id: 9, shopName: '甲店' },
+            goodList: [{ id: null, good_id: 12, good_num: 3, sale_price: 13, color: '黑', size: 'L', shop_id: 9, express: [1] }],
+          }),
+        ),
+      },
+      { orderItem: o },
+    );
+    return rig;
+  };
+  const buttons = () => [...rig.screen().querySelectorAll('button')].map((b) => b.textContent?.trim());
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    rig.fixture.destroy();
+    vi.useRealTimers();
+  });
+
+  // Blocks and buttons per payment state and sub-order state.
+  it.each([
+    ['UNPAID', good('PAYMENT_SUCCESS'), ['订单号:88', '待支付', '总价:￥38.4'], ['子订单号', '实付款'], ['去支付']],
+    ['PAID', good('PAYMENT_SUCCESS'), ['子订单号:501', '订单状态:待发货', '实付款:￥38.4'], ['订单号:88', '待支付'], ['再次购买']],
+    ['PAID', good('DELIVERED'), ['已发货'], [], ['确认收货', '再次购买']],
+    ['PAID', good('RECED_CONFIRMATION'), ['已签收'], [], ['去评价', '申请售后', '再次购买']],
+    ['PAID', good('RECED_CONFIRMATION', { commentFlag: 1 }), ['已签收'], [], ['申请售后', '再次购买']],
+    ['PAID', good('ORDER_REFUND'), ['申请退款'], [], ['再次购买']],
+    ['PAID', good('ORDER_REFUNDED'), ['退款已处理'], [], ['再次购买']],
+    ['PAID', good('SOMETHING_ELSE'), ['订单状态:纯棉内裤'], [], ['再次购买']],
+  ])('payment %s, good %o', (payment, g, shown, hidden, actions) => {
+    show(order(payment, g));
+    const text = rig.text().replace(/\s/g, '');
+    for (const t of shown) expect(text).toContain(t.replace(/\s/g, ''));
+    for (const t of hidden) expect(text).not.toContain(t);
+    expect(text).toContain('甲店');
+    expect(text).toContain('黑+L');
+    expect(text).toContain('x3');
+    expect(buttons()).toEqual(actions);
+  });
+
+  it('a good without a picture shows the local logo', () => {
+    show(order('PAID', good('DELIVERED', { img: '' })));
+    expect(rig.screen().querySelector<HTMLImageElement>('.picture')!.getAttribute('src')).toBe('./assets/image/logo-1.png');
+  });
+
+  it('去支付 opens the cashier for the order\'s transaction with what the transaction charges', () => {
+    show(order('UNPAID', good('PAYMENT_SUCCESS')));
+    rig.tap('去支付');
+    expect(rig.nav.log).toEqual([{ stack: 'main', op: 'push', page: 'PayPage', params: { transcationId: 88, amount: 51.2 } }]);
+  });
+
+  it('确认收货 confirms the sub-order and tells the page; a refusal says so and tells nothing', async () => {
+    show(order('PAID', good('DELIVERED')));
+    const told: string[] = [];
+    rig.page.gotohome.subscribe((v) => told.push(v));
+    rig.tap('确认收货');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.api['upOrderStatus']).toHaveBeenCalledWith(501, 'RECED_CONFIRMATION');
+    expect(told).toEqual(['ok']);
+    rig.api['upOrderStatus'].mockImplementation(() => refused());
+    rig.tap('确认收货');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(told).toEqual(['ok']);
+    expect(rig.overlays.toastTexts()).toEqual(['确认收货失败！']);
+    expect(rig.text()).toContain('已发货');
+  });
+
+  it('再次购买 sends the sub-order and opens the order confirmation with a one-shop selection', async () => {
+    show(order('PAID', good('RECED_CONFIRMATION')));
+    rig.tap('再次购买');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.api['buyDirect'].mock.calls[0][0]).toMatchObject({ id: 501, goodName: '纯棉内裤' });
+    expect(rig.runStore.getJson('cart')).toEqual([
+      {
+        shopInfo: { shop_id: 9, shopName: '甲店' },
+        goodList: [{ id: null, good_id: 12, good_num: 3, sale_price: 13, color: '黑', size: 'L', shop_id: 9, express: [1] }],
+      },
+    ]);
+    expect(rig.runStore.get('sumPrice')).toBe('39');
+    expect(rig.nav.log.at(-1)).toMatchObject({ page: 'BalancePage' });
+  });
+
+  it('再次购买 refused (good taken off sale) shows why and opens nothing', async () => {
+    show(order('PAID', good('DELIVERED')));
+    rig.api['buyDirect'].mockImplementation(() => refused('该商品已下架'));
+    rig.tap('再次购买');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.overlays.toastTexts()).toEqual(['该商品已下架']);
+    expect(rig.nav.log).toEqual([]);
+  });
+});
