@@ -41,6 +41,7 @@ export const PAGE_REGISTRY: Readonly<Record<string, RegisteredPage>> = Object.fr
     import('../pages/publish-details/publish-details.page').then((m) => m.PublishDetailsPage),
   ),
   ShopdetailPage: page('shopdetail', () => import('../pages/shopdetail/shopdetail.page').then((m) => m.ShopdetailPage)),
+  ServiceApplyPage: page('service-apply', () => import('../pages/service-apply/service-apply.page').then((m) => m.ServiceApplyPage)),
 });
 
 const loaded = new Map<string, Promise<Type<unknown>>>();

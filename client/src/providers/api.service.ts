@@ -174,4 +174,9 @@ export class ApiService {
   getAppUpdateInfo<T = any>(platform: string): Promise<ResponseEnvelope<T>> {
     return this.send<T>(`/appUpdate/get/${platform}`, {});
   }
+
+  // After-sales: `orderGoodId`, `type`, `reason`, `description`, `pics` (up to three uploaded picture addresses)
+  applyService<T = any>(body: Body): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/order/service/apply', body);
+  }
 }

@@ -1,17 +1,244 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { DatePipe } from '@angular/common';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { NavService } from '../../app/nav.service';
+import { Overlays } from '../../platform/overlays';
+import { ApiService } from '../../providers/api.service';
+import { ServiceRow, firstPicture, hasData, onPictureError, quietly } from '../../providers/purchase';
+import { ServerTimePipe, serverTimeMs } from '../../providers/server-time';
 
+/** Seven days: how long after receipt a good may be taken to after-sales. */
+export const AFTER_SALES_MS = 7 * 24 * 60 * 60 * 1000;
+
+export const SERVICE_STATES: Readonly<Record<string, string>> = {
+  ORDER_CHANGE: '换新处理中',
+  ORDER_CHANGED: '换新处理完成',
+  ORDER_REFUND: '退款处理中',
+  ORDER_REFUNDED: '退款处理完成',
+};
+
+type Tab = 'applay' | 'record';
+
+/** Received goods (within or past the after-sales period) and the buyer's after-sales cases. */
 @Component({
   selector: 'page-order-service',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    DatePipe,
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSegment,
+    IonSegmentButton,
+    IonTitle,
+    IonToolbar,
+    ServerTimePipe,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
         <ion-title>售后服务</ion-title>
       </ion-toolbar>
+      <ion-toolbar class="tabs">
+        <ion-segment [value]="choseType()" (ionChange)="changeLoad($any($event).detail.value)">
+          <ion-segment-button value="applay">申请售后</ion-segment-button>
+          <ion-segment-button value="record">申请记录</ion-segment-button>
+        </ion-segment>
+      </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content class="service-content">
+      <ion-refresher slot="fixed" (ionRefresh)="onRefresh($event)">
+        <ion-refresher-content pullingText="下拉刷新" refreshingText="正在刷新..."></ion-refresher-content>
+      </ion-refresher>
+      @for (row of orderList(); track $index) {
+        <article class="service-row">
+          <div class="head">
+            <span class="shop">{{ row.shopName }}</span>
+            @if (choseType() === 'applay' && (row.completeTime | serverTime); as received) {
+              <span class="time">收货时间:{{ received | date: 'yyyy-MM-dd' }}</span>
+            }
+          </div>
+          <div class="body">
+            <img class="picture" [src]="pictureOf(row)" alt="" loading="lazy" (error)="onPictureError($event)" />
+            <div class="text">
+              <div class="good-name">{{ row.goodName }}</div>
+              <div class="spec">{{ row.color }}+{{ row.size }}</div>
+            </div>
+            <div class="num">x{{ row.goodNum }}</div>
+          </div>
+          <div class="foot">
+            @if (choseType() === 'applay') {
+              @switch (windowOf(row)) {
+                @case ('open') {
+                  <button type="button" class="apply" (click)="applayService(row)">申请售后</button>
+                }
+                @case ('closed') {
+                  <span class="note">已过售后服务期限</span>
+                }
+              }
+            } @else {
+              <span class="state">{{ stateOf(row) }}</span>
+            }
+          </div>
+        </article>
+      }
+      <ion-infinite-scroll [disabled]="moreOff()" (ionInfinite)="doInFinite($event)">
+        <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
+      </ion-infinite-scroll>
+    </ion-content>
+  `,
+  styles: `
+    .service-content { --background: #f4f4f4; }
+    .tabs ion-segment-button { --indicator-color: #d6336c; --color-checked: #d6336c; }
+    .service-row { margin: 8px 0; background: #fff; font-size: 13px; }
+    .head { display: flex; justify-content: space-between; padding: 10px 12px; border-bottom: 1px solid #f2f2f2; }
+    .shop { font-size: 14px; }
+    .time { color: #888; }
+    .body { display: flex; gap: 10px; padding: 8px 12px; }
+    .picture { width: 70px; height: 70px; object-fit: cover; border-radius: 4px; flex: none; }
+    .text { flex: 1; min-width: 0; }
+    .good-name { font-size: 14px; margin-bottom: 6px; }
+    .spec, .num, .note { color: #888; }
+    .foot { display: flex; justify-content: flex-end; padding: 0 12px 10px; min-height: 8px; }
+    .apply { height: 28px; padding: 0 14px; border: 1px solid #d6336c; border-radius: 14px; background: #fff; color: #d6336c; font-size: 13px; }
+    .state { color: #d6336c; }
   `,
 })
-export class OrderServicePage {}
+export class OrderServicePage implements OnInit, OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavService);
+  private readonly overlays = inject(Overlays);
+
+  readonly choseType = signal<Tab>('applay');
+  /** The after-sales cut-off, fixed when the page opens: a page left open does not move it. */
+  readonly outTime = signal(0);
+  readonly pageNum = signal(1);
+  readonly pageSize = 10;
+  readonly orderList = signal<ServiceRow[]>([]);
+  readonly moreOff = signal(false);
+  private ended = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  readonly onPictureError = onPictureError;
+
+  ngOnInit(): void {
+    this.ionViewDidLoad();
+  }
+
+  ngOnDestroy(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+  }
+
+  ionViewDidLoad(): void {
+    this.getOutTime();
+    void this.loadList();
+  }
+
+  getOutTime(): void {
+    this.outTime.set(Date.now() - AFTER_SALES_MS);
+  }
+
+  /** 'open' within seven days of receipt (the last millisecond included), 'closed' after, 'none' without a time. */
+  windowOf(row: ServiceRow): 'open' | 'closed' | 'none' {
+    const received = serverTimeMs(row.completeTime);
+    if (received === null) return 'none';
+    return received >= this.outTime() ? 'open' : 'closed';
+  }
+
+  stateOf(row: ServiceRow): string {
+    return SERVICE_STATES[row.status ?? ''] ?? '';
+  }
+
+  pictureOf(row: ServiceRow): string {
+    return firstPicture(row.img);
+  }
+
+  async loadList(more?: { complete(): void }): Promise<void> {
+    let rows: ServiceRow[] | null = null;
+    let answered = false;
+    if (this.choseType() === 'applay') {
+      const reply = await quietly(() =>
+        this.api.getUserOrderList<{ list?: ServiceRow[] }>({ pageNum: this.pageNum(), pageSize: this.pageSize, status: 'RECED_CONFIRMATION' }),
+      );
+      answered = reply !== null;
+      if (reply && hasData(reply.data)) rows = Array.isArray(reply.data?.list) ? reply.data.list : [];
+      else if (reply) this.toast('获取订单列表失败！');
+    } else {
+      const reply = await quietly(() => this.api.getServiceList<ServiceRow[]>(this.pageNum(), this.pageSize));
+      answered = reply !== null;
+      if (reply && Array.isArray(reply.data)) rows = reply.data;
+      else if (reply) this.toast('获取售后记录失败！');
+    }
+    if (rows) {
+      const page = rows;
+      this.orderList.update((list) => [...list, ...page]);
+      this.pageNum.update((n) => n + 1);
+    }
+    if (more) {
+      more.complete();
+      if (rows && rows.length < this.pageSize) this.ended = true;
+      // After a request that got no answer the load-more stays off.
+      if (!this.ended && answered) this.moreOff.set(false);
+    }
+  }
+
+  changeLoad(value: unknown): void {
+    if ((value !== 'applay' && value !== 'record') || value === this.choseType()) return;
+    this.choseType.set(value);
+    this.restart();
+  }
+
+  onRefresh(event: Event): void {
+    this.restart();
+    const refresher = event.target as HTMLIonRefresherElement | null;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      void refresher?.complete();
+    }, 1000);
+    this.timers.add(timer);
+  }
+
+  doInFinite(event: Event): void {
+    this.moreOff.set(true);
+    const scroll = event.target as HTMLIonInfiniteScrollElement | null;
+    void this.loadList({ complete: () => void scroll?.complete() });
+  }
+
+  /** Opens the application form; once it is filed, the records tab shows it. */
+  applayService(row: ServiceRow): void {
+    void this.nav.pushMain('ServiceApplyPage', { serviceRow: row, applied: () => this.showRecords() });
+  }
+
+  showRecords(): void {
+    if (this.choseType() === 'record') this.restart();
+    else this.changeLoad('record');
+  }
+
+  private restart(): void {
+    this.orderList.set([]);
+    this.pageNum.set(1);
+    void this.loadList();
+  }
+
+  private toast(message: string): void {
+    void this.overlays.toast(message, 'bottom', 1500);
+  }
+}
