@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { wechatOAuthRoutes } from '../wechat/oauth.js';
+import { wechatPayRoutes } from '../wechat/pay-routes.js';
 import { accountRoutes } from './account.js';
 import { appRoutes } from './app.js';
 import { cartRoutes } from './cart.js';
@@ -17,4 +18,5 @@ export const routeModules: RouteModule[] = [
   storefrontRoutes,
   infoRoutes,
   cartRoutes,
+  wechatPayRoutes,
 ];
