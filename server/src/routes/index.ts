@@ -5,6 +5,8 @@ import { wechatPayRoutes } from '../wechat/pay-routes.js';
 import { accountRoutes } from './account.js';
 import { appRoutes } from './app.js';
 import { cartRoutes } from './cart.js';
+import { demoOrderRoutes } from './demo-orders.js';
+import { orderRoutes } from './orders.js';
 import { infoRoutes } from './info.js';
 import { storefrontRoutes } from './storefront.js';
 
@@ -19,4 +21,6 @@ export const routeModules: RouteModule[] = [
   infoRoutes,
   cartRoutes,
   wechatPayRoutes,
+  orderRoutes,
+  demoOrderRoutes,
 ];
