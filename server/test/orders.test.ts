@@ -11,6 +11,8 @@ afterAll(async () => {
 });
 
 const db = () => t.servers.ctx.db;
+/** Replies with the extra top-level keys of the commit and the pay request. */
+const api = (path: string, body: unknown, token?: string): Promise<any> => t.post(path, body, token);
 let phoneSeq = 0;
 /** A buyer with two goods of one shop and one of another in the cart, and an address. */
 async function buyerWithCart() {
@@ -23,12 +25,12 @@ async function buyerWithCart() {
   await addToCart(t, buyer.token, a2, 2);
   await addToCart(t, buyer.token, b, 1);
   const addressId = addressFor(t, buyer.userId);
-  const groups = (await t.post('/shopcart/listForPage', {}, buyer.token)).data;
+  const groups = (await api('/shopcart/listForPage', {}, buyer.token)).data;
   expect(groups.map((g: any) => g.goodList.length).sort()).toEqual([1, 2]);
   return { ...buyer, phone, addressId, groups, lines: commitLines(groups, addressId) };
 }
 
-const orders = async (token: string, status: string | null = null, page = 1) => (await t.post(`/order/list/${page}/10`, { status }, token)).data as any[];
+const orders = async (token: string, status: string | null = null, page = 1) => (await api(`/order/list/${page}/10`, { status }, token)).data as any[];
 
 function cartTotalFen(groups: any[]): number {
   return groups.flatMap((g) => g.goodList).reduce((s: number, r: any) => s + Math.round(r.sale_price * 100) * r.good_num, 0);
@@ -39,12 +41,12 @@ describe('commit', () => {
     const u = await buyerWithCart();
     // Whatever price the app might send is ignored.
     const lines = u.lines.map((l: any) => ({ ...l, sale_price: 0.01, unitPrice: 0.01, sumPrice: 0.01, amount: 0.01 }));
-    const r = await t.post('/order/commit', lines, u.token);
+    const r = await api('/order/commit', lines, u.token);
     expect(r.result).toBe('0');
     expect(r.data).toHaveLength(u.groups.length);
     expect(typeof r.id).toBe('number');
     expect(r.amount).toBe(cartTotalFen(u.groups) / 100);
-    expect((await t.post('/shopcart/listForPage', {}, u.token)).data).toEqual([]);
+    expect((await api('/shopcart/listForPage', {}, u.token)).data).toEqual([]);
 
     const list = await orders(u.token);
     expect(list.map((o) => o.orderShopInfo.orderId).sort()).toEqual([...r.data].sort());
@@ -67,9 +69,9 @@ describe('commit', () => {
 
   it('a second tap on the same cart rows is refused and creates nothing', async () => {
     const u = await buyerWithCart();
-    expect((await t.post('/order/commit', u.lines, u.token)).result).toBe('0');
+    expect((await api('/order/commit', u.lines, u.token)).result).toBe('0');
     const before = (db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
-    const again = await t.post('/order/commit', u.lines, u.token);
+    const again = await api('/order/commit', u.lines, u.token);
     expect(again.result).not.toBe('0');
     expect(again.msg).toBeTruthy();
     expect((db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(before);
@@ -82,7 +84,7 @@ describe('commit', () => {
     ["another user's cart row", async (u: any) => {
       const other = freshBuyer(t, '13511110002');
       await addToCart(t, other.token, buyableGood(t, 6), 1);
-      const row = (await t.post('/shopcart/listForPage', {}, other.token)).data[0].goodList[0];
+      const row = (await api('/shopcart/listForPage', {}, other.token)).data[0].goodList[0];
       return [...u.lines, { ...u.lines[0], goodId: row.good_id, color: row.color, size: row.size, cartId: row.id }];
     }],
     ['a cart row named twice', async (u: any) => [...u.lines, u.lines[0]]],
@@ -93,24 +95,24 @@ describe('commit', () => {
     const u = await buyerWithCart();
     const count = () => db().prepare('SELECT (SELECT COUNT(*) FROM orders) AS o, (SELECT COUNT(*) FROM pay_transactions) AS p').get();
     const before = count();
-    const r = await t.post('/order/commit', await make(u), u.token);
+    const r = await api('/order/commit', await make(u), u.token);
     expect(r.result).not.toBe('0');
     expect(count()).toEqual(before);
-    expect((await t.post('/shopcart/listForPage', {}, u.token)).data).toEqual(u.groups);
+    expect((await api('/shopcart/listForPage', {}, u.token)).data).toEqual(u.groups);
   });
 
   it('commits a line without a cart row (buy again) at the good\'s current price', async () => {
     const u = await buyerWithCart();
-    await t.post('/order/commit', u.lines, u.token);
+    await api('/order/commit', u.lines, u.token);
     const first = (await orders(u.token))[0].goodList[0];
-    const again = await t.post('/shopcart/buyDirect', first, u.token);
+    const again = await api('/shopcart/buyDirect', first, u.token);
     expect(again.result).toBe('0');
     const line = again.data;
     expect(line).toMatchObject({ goodId: first.goodId, color: first.color, size: first.size, goodNum: first.goodNum, unitPrice: first.unitPrice });
     expect(line.sumPrice).toBeCloseTo(first.unitPrice * first.goodNum, 2);
     expect(line.shopInfo.shopName).toBe(first.shopName);
     expect(line.goodList).toHaveLength(1);
-    const r = await t.post('/order/commit', commitLines([{ shopInfo: line.shopInfo, goodList: line.goodList }], u.addressId), u.token);
+    const r = await api('/order/commit', commitLines([{ shopInfo: line.shopInfo, goodList: line.goodList }], u.addressId), u.token);
     expect(r.result).toBe('0');
     expect(r.data).toHaveLength(1);
   });
@@ -119,20 +121,20 @@ describe('commit', () => {
 describe('paying and the order states', () => {
   it('pays all orders of the commit once, then follows a good to receipt', async () => {
     const u = await buyerWithCart();
-    const c = await t.post('/order/commit', u.lines, u.token);
-    const first = await t.post('/wxorder/create/app/GOOD', { orderIds: c.data.join(',') }, u.token);
+    const c = await api('/order/commit', u.lines, u.token);
+    const first = await api('/wxorder/create/app/GOOD', { orderIds: c.data.join(',') }, u.token);
     expect(first.result).toBe('0');
     expect(first.id).toBe(c.id);
     expect(first.data).toMatchObject({ partnerid: t.config.wechatMchId, package: 'Sign=WXPay' });
     for (const k of ['prepayid', 'noncestr', 'timestamp', 'sign']) expect(typeof first.data[k]).toBe('string');
     // Asked again (a repeat from the order card), it is the same payment at WeChat.
-    const repeat = await t.post('/wxorder/create/app/GOOD', { transcationId: c.id }, u.token);
+    const repeat = await api('/wxorder/create/app/GOOD', { transcationId: c.id }, u.token);
     expect(repeat.data.prepayid).toBe(first.data.prepayid);
     expect(repeat.amount).toBe(c.amount);
 
     expect(await payThroughStandIn(t, first.data)).toEqual({ errCode: 0 });
     expect(await payThroughStandIn(t, repeat.data)).toMatchObject({ errCode: -1 });
-    expect((await t.post('/wxorder/create/app/GOOD', { transcationId: c.id }, u.token)).result).not.toBe('0');
+    expect((await api('/wxorder/create/app/GOOD', { transcationId: c.id }, u.token)).result).not.toBe('0');
 
     expect(await orders(u.token, 'UNPAID')).toEqual([]);
     const waiting = await orders(u.token, 'PAYMENT_SUCCESS');
@@ -140,7 +142,7 @@ describe('paying and the order states', () => {
     expect(waiting.every((o) => o.orderShopInfo.status === 'PAID' && o.goodList.every((g: any) => g.status === 'PAYMENT_SUCCESS'))).toBe(true);
 
     const sub = waiting[0].goodList[0];
-    const confirm = () => t.post(`/order/update/${sub.id}/RECED_CONFIRMATION`, {}, u.token);
+    const confirm = () => api(`/order/update/${sub.id}/RECED_CONFIRMATION`, {}, u.token);
     expect((await confirm()).result).not.toBe('0');
 
     const delivered = await fetch(`${t.urls.api}/demo/orders/deliver`, {
@@ -152,7 +154,7 @@ describe('paying and the order states', () => {
     expect(delivered.data.delivered).toBe(u.lines.length);
     expect((await orders(u.token, 'DELIVERED')).flatMap((o) => o.goodList)).toHaveLength(u.lines.length);
 
-    expect((await t.post(`/order/update/${sub.id}/ORDER_REFUNDED`, {}, u.token)).result).not.toBe('0');
+    expect((await api(`/order/update/${sub.id}/ORDER_REFUNDED`, {}, u.token)).result).not.toBe('0');
     const before = Date.now();
     expect((await confirm()).result).toBe('0');
     expect((await confirm()).result).not.toBe('0');
@@ -160,7 +162,7 @@ describe('paying and the order states', () => {
     expect(received.map((g) => g.id)).toEqual([sub.id]);
     expect(received[0].completeTime).toBeGreaterThanOrEqual(before);
 
-    const afterSales = await t.post('/order/user/list', { pageNum: 1, pageSize: 10, status: 'RECED_CONFIRMATION' }, u.token);
+    const afterSales = await api('/order/user/list', { pageNum: 1, pageSize: 10, status: 'RECED_CONFIRMATION' }, u.token);
     expect(afterSales.data.list).toHaveLength(1);
     expect(afterSales.data.list[0]).toMatchObject({ id: sub.id, goodName: sub.goodName, color: sub.color, size: sub.size, goodNum: sub.goodNum });
     expect(typeof afterSales.data.list[0].completeTime).toBe('number');
@@ -169,9 +171,9 @@ describe('paying and the order states', () => {
 
   it('pays by order ids only for the whole commit', async () => {
     const u = await buyerWithCart();
-    const c = await t.post('/order/commit', u.lines, u.token);
+    const c = await api('/order/commit', u.lines, u.token);
     expect(c.data.length).toBeGreaterThan(1);
-    const part = await t.post('/wxorder/create/app/GOOD', { orderIds: String(c.data[0]) }, u.token);
+    const part = await api('/wxorder/create/app/GOOD', { orderIds: String(c.data[0]) }, u.token);
     expect(part.result).not.toBe('0');
   });
 });
@@ -179,8 +181,8 @@ describe('paying and the order states', () => {
 describe("another user's orders", () => {
   it('are not listed, paid, confirmed or bought again by anyone else', async () => {
     const owner = await buyerWithCart();
-    const c = await t.post('/order/commit', owner.lines, owner.token);
-    const pay = await t.post('/wxorder/create/app/GOOD', { orderIds: c.data.join(',') }, owner.token);
+    const c = await api('/order/commit', owner.lines, owner.token);
+    const pay = await api('/wxorder/create/app/GOOD', { orderIds: c.data.join(',') }, owner.token);
     await payThroughStandIn(t, pay.data);
     await fetch(`${t.urls.api}/demo/orders/deliver`, {
       method: 'POST',
@@ -191,16 +193,16 @@ describe("another user's orders", () => {
 
     const other = freshBuyer(t, '13511110003');
     expect(await orders(other.token)).toEqual([]);
-    expect((await t.post('/wxorder/create/app/GOOD', { orderIds: c.data.join(',') }, other.token)).result).not.toBe('0');
-    expect((await t.post('/wxorder/create/app/GOOD', { transcationId: c.id }, other.token)).result).not.toBe('0');
-    expect((await t.post(`/order/update/${sub.id}/RECED_CONFIRMATION`, {}, other.token)).result).not.toBe('0');
-    expect((await t.post('/shopcart/buyDirect', sub, other.token)).result).not.toBe('0');
-    expect((await t.post('/order/user/list', { pageNum: 1, pageSize: 10 }, other.token)).data.list).toEqual([]);
+    expect((await api('/wxorder/create/app/GOOD', { orderIds: c.data.join(',') }, other.token)).result).not.toBe('0');
+    expect((await api('/wxorder/create/app/GOOD', { transcationId: c.id }, other.token)).result).not.toBe('0');
+    expect((await api(`/order/update/${sub.id}/RECED_CONFIRMATION`, {}, other.token)).result).not.toBe('0');
+    expect((await api('/shopcart/buyDirect', sub, other.token)).result).not.toBe('0');
+    expect((await api('/order/user/list', { pageNum: 1, pageSize: 10 }, other.token)).data.list).toEqual([]);
     expect((await orders(owner.token, 'DELIVERED'))[0].goodList[0].status).toBe('DELIVERED');
 
     for (const path of ['/order/list/1/10', '/order/commit', '/wxorder/create/app/GOOD', `/order/update/${sub.id}/RECED_CONFIRMATION`, '/order/user/list', '/shopcart/buyDirect']) {
       const body = path === '/order/commit' ? owner.lines : path === '/shopcart/buyDirect' ? sub : {};
-      expect((await t.post(path, body)).result, path).toBe('401');
+      expect((await api(path, body)).result, path).toBe('401');
     }
   });
 });
@@ -213,8 +215,8 @@ describe('order list paging', () => {
     const ids: number[] = [];
     for (let i = 0; i < 12; i++) {
       await addToCart(t, u.token, g, 1);
-      const groups = (await t.post('/shopcart/listForPage', {}, u.token)).data;
-      ids.push(...(await t.post('/order/commit', commitLines(groups, addressId), u.token)).data);
+      const groups = (await api('/shopcart/listForPage', {}, u.token)).data;
+      ids.push(...(await api('/order/commit', commitLines(groups, addressId), u.token)).data);
     }
     const p1 = await orders(u.token, null, 1);
     const p2 = await orders(u.token, null, 2);
@@ -222,6 +224,6 @@ describe('order list paging', () => {
     expect(p2).toHaveLength(2);
     expect([...p1, ...p2].map((o) => o.orderShopInfo.orderId)).toEqual([...ids].reverse());
     expect(await orders(u.token, 'DELIVERED')).toEqual([]);
-    expect((await t.post('/order/list/1/10', { status: 'SHIPPED' }, u.token)).result).not.toBe('0');
+    expect((await api('/order/list/1/10', { status: 'SHIPPED' }, u.token)).result).not.toBe('0');
   });
 });
