@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js';
 import { wechatOAuthRoutes } from '../wechat/oauth.js';
 import { wechatPayRoutes } from '../wechat/pay-routes.js';
 import { accountRoutes } from './account.js';
+import { addressRoutes } from './addresses.js';
 import { appRoutes } from './app.js';
 import { cartRoutes } from './cart.js';
 import { demoOrderRoutes } from './demo-orders.js';
@@ -23,4 +24,5 @@ export const routeModules: RouteModule[] = [
   wechatPayRoutes,
   orderRoutes,
   demoOrderRoutes,
+  addressRoutes,
 ];
