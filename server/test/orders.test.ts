@@ -227,3 +227,103 @@ describe('order list paging', () => {
     expect((await api('/order/list/1/10', { status: 'SHIPPED' }, u.token)).result).not.toBe('0');
   });
 });
+
+describe('after-sales', () => {
+  /** A buyer with received goods: committed, paid, delivered and confirmed at `receivedAt`. */
+  async function received(receivedAt: number) {
+    const u = await buyerWithCart();
+    const c = await api('/order/commit', u.lines, u.token);
+    await payThroughStandIn(t, (await api('/wxorder/create/app/GOOD', { transcationId: c.id }, u.token)).data);
+    await fetch(`${t.urls.api}/demo/orders/deliver`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: u.phone }),
+    });
+    const subs = (await orders(u.token, 'DELIVERED')).flatMap((o) => o.goodList);
+    t.servers.ctx.now = () => receivedAt;
+    for (const s of subs) await api(`/order/update/${s.id}/RECED_CONFIRMATION`, {}, u.token);
+    t.servers.ctx.now = undefined;
+    return { ...u, subs };
+  }
+
+  async function upload(): Promise<string> {
+    const sharp = (await import('sharp')).default;
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c04060' } }).png().toBuffer();
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'broken-seam.png');
+    const r = await fetch(`${t.urls.upload}/common/file/upload/image`, { method: 'POST', body: form }).then((x) => x.json());
+    expect(r.result).toBe('0');
+    return r.url;
+  }
+
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it('files an application with pictures on a received good and lists it under the records', async () => {
+    const u = await received(Date.now() - 2 * DAY);
+    const pic = await upload();
+    const sub = u.subs[0];
+    const r = await api('/order/service/apply', { orderGoodId: sub.id, reason: '质量问题', description: '线头开裂', pics: [pic] }, u.token);
+    expect(r.result).toBe('0');
+    const records = await api('/order/user/service/list/1/10', {}, u.token);
+    expect(records.data).toHaveLength(1);
+    expect(records.data[0]).toMatchObject({
+      orderGoodId: sub.id, status: 'ORDER_REFUND', reason: '质量问题', description: '线头开裂', pics: [pic],
+      goodName: sub.goodName, color: sub.color, size: sub.size, goodNum: sub.goodNum, shopName: sub.shopName,
+    });
+    const again = await api('/order/service/apply', { orderGoodId: sub.id, reason: '质量问题', description: '', pics: [] }, u.token);
+    expect(again.result).not.toBe('0');
+    // Another good of the same buyer can still be taken to after-sales.
+    expect((await api('/order/service/apply', { orderGoodId: u.subs[1].id, reason: '尺码不合适', type: 'ORDER_CHANGE' }, u.token)).result).toBe('0');
+    expect((await api('/order/user/service/list/1/10', {}, u.token)).data.map((c: any) => c.status)).toEqual(['ORDER_CHANGE', 'ORDER_REFUND']);
+  });
+
+  it('is open for seven days after receipt and not a millisecond longer', async () => {
+    const now = Date.now();
+    const u = await received(now - 7 * DAY);
+    t.servers.ctx.now = () => now;
+    try {
+      expect((await api('/order/service/apply', { orderGoodId: u.subs[0].id, reason: '质量问题' }, u.token)).result).toBe('0');
+      t.servers.ctx.now = () => now + 1;
+      const late = await api('/order/service/apply', { orderGoodId: u.subs[1].id, reason: '质量问题' }, u.token);
+      expect(late).toMatchObject({ msg: '已过售后服务期限' });
+    } finally {
+      t.servers.ctx.now = undefined;
+    }
+  });
+
+  it.each([
+    ['a picture from elsewhere', async () => ({ pics: ['https://example.com/a.jpg'] })],
+    ['four pictures', async (p: string) => ({ pics: [p, p, p, p] })],
+    ['an empty reason', async () => ({ reason: ' ' })],
+  ])('refuses %s', async (_name, make) => {
+    const u = await received(Date.now());
+    const body = { orderGoodId: u.subs[0].id, reason: '质量问题', ...(await make(await upload())) };
+    expect((await api('/order/service/apply', body, u.token)).result).not.toBe('0');
+    expect((await api('/order/user/service/list/1/10', {}, u.token)).data).toEqual([]);
+  });
+
+  it('refuses goods not yet received and goods of another buyer', async () => {
+    const u = await buyerWithCart();
+    const c = await api('/order/commit', u.lines, u.token);
+    const unpaid = (await orders(u.token)).flatMap((o) => o.goodList)[0];
+    expect((await api('/order/service/apply', { orderGoodId: unpaid.id, reason: '质量问题' }, u.token)).result).not.toBe('0');
+    expect(c.result).toBe('0');
+    const owner = await received(Date.now());
+    const other = freshBuyer(t, '13511110009');
+    expect((await api('/order/service/apply', { orderGoodId: owner.subs[0].id, reason: '质量问题' }, other.token)).result).not.toBe('0');
+    expect((await api('/order/user/service/list/1/10', {}, other.token)).data).toEqual([]);
+  });
+});
+
+describe('demo merchant', () => {
+  it('answers this machine only', async () => {
+    const res = await t.servers.api.inject({
+      method: 'POST',
+      url: '/demo/orders/deliver',
+      remoteAddress: '192.168.1.20',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ phone: '13800138001' }),
+    });
+    expect(res.json().result).not.toBe('0');
+  });
+});

@@ -4,6 +4,7 @@ import { wechatOAuthRoutes } from '../wechat/oauth.js';
 import { wechatPayRoutes } from '../wechat/pay-routes.js';
 import { accountRoutes } from './account.js';
 import { addressRoutes } from './addresses.js';
+import { afterSalesRoutes } from './after-sales.js';
 import { appRoutes } from './app.js';
 import { cartRoutes } from './cart.js';
 import { demoOrderRoutes } from './demo-orders.js';
@@ -25,4 +26,5 @@ export const routeModules: RouteModule[] = [
   orderRoutes,
   demoOrderRoutes,
   addressRoutes,
+  afterSalesRoutes,
 ];
