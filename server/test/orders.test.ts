@@ -77,6 +77,20 @@ describe('commit', () => {
     expect((db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(before);
   });
 
+  it('a late retry of a commit does not take the same good added to the cart again afterwards', async () => {
+    const u = freshBuyer(t, '13511110010');
+    const addressId = addressFor(t, u.userId);
+    const g = buyableGood(t, 8);
+    await addToCart(t, u.token, g, 1);
+    const lines = commitLines((await api('/shopcart/listForPage', {}, u.token)).data, addressId);
+    expect((await api('/order/commit', lines, u.token)).result).toBe('0');
+    await addToCart(t, u.token, g, 1);
+    const row = (await api('/shopcart/listForPage', {}, u.token)).data[0].goodList[0];
+    expect(row.id).not.toBe(lines[0].cartId);
+    expect((await api('/order/commit', lines, u.token)).result).not.toBe('0');
+    expect((await api('/shopcart/listForPage', {}, u.token)).data[0].goodList).toHaveLength(1);
+  });
+
   it.each([
     ["another user's address", async (u: any) => u.lines.map((l: any) => ({ ...l, addressId: addressFor(t, freshBuyer(t, '13511110001').userId) }))],
     ['two addresses in one commit', async (u: any) => u.lines.map((l: any, i: number) => (i === 0 ? { ...l, addressId: addressFor(t, u.userId) } : l))],
