@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPayment } from '../src/wechat/pay.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { addressFor, addToCart, buyableGood, commitLines, freshBuyer, payThroughStandIn } from './buying-fixtures.js';
 
@@ -181,6 +182,12 @@ describe('paying and the order states', () => {
     expect(afterSales.data.list[0]).toMatchObject({ id: sub.id, goodName: sub.goodName, color: sub.color, size: sub.size, goodNum: sub.goodNum });
     expect(typeof afterSales.data.list[0].completeTime).toBe('number');
     expect(afterSales.data.list[0].shopName).toBeTruthy();
+  });
+
+  it('pays goods only: a promotion fee cannot be reopened here', async () => {
+    const u = freshBuyer(t, '13511110011');
+    const { transactionId } = openPayment(t.servers.ctx, u.userId, 'PROMOTION', 500);
+    expect((await api('/wxorder/create/app/GOOD', { transcationId: transactionId }, u.token)).result).not.toBe('0');
   });
 
   it('pays by order ids only for the whole commit', async () => {

@@ -237,6 +237,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     'SELECT id, transaction_id FROM orders WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
   );
   const ordersOfTransaction = db.prepare('SELECT id FROM orders WHERE transaction_id = ?');
+  const kindOf = db.prepare('SELECT kind FROM pay_transactions WHERE id = ?');
   app.post<{ Body: { orderIds?: string | number | null; transcationId?: string | number | null } }>(
     '/wxorder/create/app/GOOD',
     {
@@ -263,7 +264,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         const all = (ordersOfTransaction.all(txId) as { id: number }[]).map((r) => r.id);
         if (all.length !== ids.length) throw new Refusal('这些订单需一起支付，请到订单中心支付');
       }
-      const open: { transactionId: number; amountFen: number; request: WxPayRequest } | null = reopenPayment(ctx, uid, txId);
+      // This cashier pays for goods; a promotion fee is paid from the publish page.
+      const kind = (kindOf.get(txId) as { kind: string } | undefined)?.kind;
+      const open: { transactionId: number; amountFen: number; request: WxPayRequest } | null =
+        kind === 'GOOD' ? reopenPayment(ctx, uid, txId) : null;
       if (!open) throw new Refusal('订单已支付或不存在');
       return { ...ok(open.request), id: open.transactionId, amount: yuanOf(open.amountFen) };
     },
