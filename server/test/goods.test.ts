@@ -93,7 +93,7 @@ describe('good list', () => {
     expect(narrowed.data.every((g: any) => g.class_id === twoClasses[0])).toBe(true);
     const both = await t.post('/good/list', { shopId: shop.id, classIds: twoClasses.map(String), status: 1, pageSize: 30 });
     expect(both.data.every((g: any) => twoClasses.includes(g.class_id))).toBe(true);
-    expect(both.total).toBeGreaterThan(narrowed.total);
+    expect(both.total).toBeGreaterThan(narrowed.total as number);
 
     const bySales = await t.post('/good/list', { shopId: shop.id, orderField: 'sale_amount', orderType: -1, status: 1, pageSize: 30 });
     const sales = bySales.data.map((g: any) => g.sale_amount);

@@ -75,15 +75,16 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Statements are built from fixed fragments only (values are always bound) and kept per shape.
-  const statements = new Map<string, { rows: ReturnType<typeof db.prepare>; count: ReturnType<typeof db.prepare> }>();
+  type Statement = ReturnType<typeof db.prepare<unknown[]>>;
+  const statements = new Map<string, { rows: Statement; count: Statement }>();
   const statementFor = (where: string[], order: string) => {
     const key = `${where.join(' AND ')}|${order}`;
     let s = statements.get(key);
     if (!s) {
       const from = `FROM goods g JOIN shops s ON s.id = g.shop_id WHERE ${where.join(' AND ')}`;
       s = {
-        rows: db.prepare(`SELECT ${GOOD_COLUMNS} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`),
-        count: db.prepare(`SELECT COUNT(*) AS n ${from}`),
+        rows: db.prepare<unknown[]>(`SELECT ${GOOD_COLUMNS} ${from} ORDER BY ${order} LIMIT ? OFFSET ?`),
+        count: db.prepare<unknown[]>(`SELECT COUNT(*) AS n ${from}`),
       };
       statements.set(key, s);
     }
