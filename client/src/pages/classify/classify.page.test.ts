@@ -19,7 +19,6 @@ const good = (id: number) => ({ good_id: id, goodName: `商品${id}`, img: [`htt
 
 describe('categories page', () => {
   let fixture: ComponentFixture<ClassifyPage>;
-  let page: ClassifyPage;
   let overlays: FakeOverlays;
   let nav: FakeNav;
   let api: { getGoodClass: ReturnType<typeof vi.fn>; getGoodList: ReturnType<typeof vi.fn> };
@@ -37,7 +36,6 @@ describe('categories page', () => {
   const start = async (tree: object = { result: '0', data: TREE }) => {
     api.getGoodClass.mockResolvedValue(tree);
     fixture = TestBed.createComponent(ClassifyPage);
-    page = fixture.componentInstance;
     fixture.detectChanges();
     await vi.advanceTimersByTimeAsync(0);
     fixture.detectChanges();
