@@ -4,6 +4,7 @@ import { wechatOAuthRoutes } from '../wechat/oauth.js';
 import { accountRoutes } from './account.js';
 import { appRoutes } from './app.js';
 import { infoRoutes } from './info.js';
+import { shopRoutes } from './shops.js';
 import { storefrontRoutes } from './storefront.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
@@ -15,4 +16,5 @@ export const routeModules: RouteModule[] = [
   appRoutes,
   storefrontRoutes,
   infoRoutes,
+  shopRoutes,
 ];
