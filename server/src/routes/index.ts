@@ -5,6 +5,7 @@ import { accountRoutes } from './account.js';
 import { appRoutes } from './app.js';
 import { goodsRoutes } from './goods.js';
 import { infoRoutes } from './info.js';
+import { shopRoutes } from './shops.js';
 import { storefrontRoutes } from './storefront.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
@@ -17,4 +18,5 @@ export const routeModules: RouteModule[] = [
   storefrontRoutes,
   infoRoutes,
   goodsRoutes,
+  shopRoutes,
 ];
