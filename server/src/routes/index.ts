@@ -4,6 +4,7 @@ import { wechatOAuthRoutes } from '../wechat/oauth.js';
 import { accountRoutes } from './account.js';
 import { appRoutes } from './app.js';
 import { goodsRoutes } from './goods.js';
+import { cartRoutes } from './cart.js';
 import { infoRoutes } from './info.js';
 import { shopRoutes } from './shops.js';
 import { storefrontRoutes } from './storefront.js';
@@ -19,4 +20,5 @@ export const routeModules: RouteModule[] = [
   infoRoutes,
   goodsRoutes,
   shopRoutes,
+  cartRoutes,
 ];
