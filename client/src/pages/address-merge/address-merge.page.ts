@@ -37,7 +37,7 @@ export function isMobilePhone(phone: unknown): boolean {
         </label>
         <label class="field">
           <span class="label">手机号码</span>
-          <input name="phone" type="tel" maxlength="11" digitsOnly [ngModel]="phone()" (ngModelChange)="phone.set($event)" />
+          <input name="phone" type="tel" digitsOnly [ngModel]="phone()" (ngModelChange)="phone.set($event)" />
         </label>
         <button type="button" class="field region" (click)="pickRegion()">
           <span class="label">所在地区</span>
