@@ -80,7 +80,7 @@ interface MoreControl {
   `,
   styles: `
     .orders-content { --background: #f4f4f4; }
-    .tabs ion-segment-button { --indicator-color: #d6336c; --color-checked: #d6336c; font-size: 13px; min-width: 0; }
+    .tabs ion-segment-button { --indicator-color: #d6336c; --color-checked: #fff; font-size: 13px; min-width: 0; }
     .empty { margin-top: 30%; text-align: center; color: #999; }
   `,
 })

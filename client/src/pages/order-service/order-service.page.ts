@@ -107,7 +107,7 @@ type Tab = 'applay' | 'record';
   `,
   styles: `
     .service-content { --background: #f4f4f4; }
-    .tabs ion-segment-button { --indicator-color: #d6336c; --color-checked: #d6336c; }
+    .tabs ion-segment-button { --indicator-color: #d6336c; --color-checked: #fff; }
     .service-row { margin: 8px 0; background: #fff; font-size: 13px; }
     .head { display: flex; justify-content: space-between; padding: 10px 12px; border-bottom: 1px solid #f2f2f2; }
     .shop { font-size: 14px; }
