@@ -21,7 +21,7 @@ function findChromium(): string {
 }
 
 /** Arms a timer in the page: from now (or the next pointerup) until `ready()` holds and that frame is drawn. */
-async function armed(page: Page, ready: string, startOn: 'now' | 'pointerup'): Promise<void> {
+async function armed(page: Page, ready: string, startOn: 'now' | 'pointerup', action = ''): Promise<void> {
   // Plain text, not a function: the TypeScript loader would wrap a function's inner names in helpers
   // that do not exist in the page.
   await page.evaluate(`
@@ -34,7 +34,11 @@ async function armed(page: Page, ready: string, startOn: 'now' | 'pointerup'): P
         };
         check();
       };
-      if (${JSON.stringify(startOn)} === 'now') begin(performance.now());
+      if (${JSON.stringify(startOn)} === 'now') {
+        const t0 = performance.now();
+        ${action}
+        begin(t0);
+      }
       else document.addEventListener('pointerup', () => begin(performance.now()), { capture: true, once: true });
     });
     undefined;
@@ -61,8 +65,8 @@ async function main(): Promise<void> {
     await region.waitFor();
     // Load the picker's code once, as the first real use would; the rounds then measure the work itself.
     await region.click();
-    await page.locator('ion-picker-legacy').getByRole('button', { name: '取消' }).click();
-    await page.locator('ion-picker-legacy').waitFor({ state: 'detached' });
+    await page.locator('.wheel-picker .wheel-cancel').click();
+    await page.locator('.wheel-picker').waitFor({ state: 'detached' });
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
@@ -70,25 +74,29 @@ async function main(): Promise<void> {
     const opening: number[] = [];
     const turning: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      await armed(page, `() => !!document.querySelectorAll('ion-picker-legacy .picker-opts')[2]?.querySelector('.picker-opt')`, 'now');
-      await region.evaluate((el: HTMLElement) => el.click());
+      // The tap and the clock start in the same task, so the test driver's round trip is not counted.
+      await armed(
+        page,
+        `() => !!document.querySelectorAll('.wheel-picker .wheel-column')[2]?.querySelector('.wheel-option')`,
+        'now',
+        `document.querySelector('page-address-merge .region').click();`,
+      );
       opening.push(await page.evaluate(() => (window as unknown as { __bench: Promise<number> }).__bench));
 
-      const columns = page.locator('ion-picker-legacy .picker-opts');
-      await page.locator('ion-picker-legacy.picker-opened, ion-picker-legacy').first().waitFor();
+      const columns = page.locator('.wheel-picker .wheel-column');
       await page.waitForTimeout(600); // the sheet's entrance animation
       for (let turn = 0; turn < 3; turn++) {
-        const selected = columns.nth(0).locator('.picker-opt-selected');
-        const index = Number(await selected.getAttribute('opt-index'));
+        const selected = columns.nth(0).locator('.wheel-option.selected');
+        const index = Number(await selected.getAttribute('data-index'));
         // Neighbouring provinces can share their city names (市辖区, 县); their counties differ.
         const before = JSON.stringify((await columns.nth(2).textContent()) ?? '');
-        await armed(page, `() => { const c = document.querySelectorAll('ion-picker-legacy .picker-opts')[2]; return !!c && c.textContent !== ${before}; }`, 'pointerup');
-        await columns.nth(0).locator(`.picker-opt[opt-index="${index + 1}"]`).click();
+        await armed(page, `() => { const c = document.querySelectorAll('.wheel-picker .wheel-column')[2]; return !!c && c.textContent !== ${before}; }`, 'pointerup');
+        await columns.nth(0).locator(`.wheel-option[data-index="${index + 1}"]`).click();
         turning.push(await page.evaluate(() => (window as unknown as { __bench: Promise<number> }).__bench));
         await page.waitForTimeout(250);
       }
-      await page.locator('ion-picker-legacy').getByRole('button', { name: '取消' }).click();
-      await page.locator('ion-picker-legacy').waitFor({ state: 'detached' });
+      await page.locator('.wheel-picker .wheel-cancel').click();
+      await page.locator('.wheel-picker').waitFor({ state: 'detached' });
     }
     console.log(`Region picker, Chromium at ${SLOWDOWN}× CPU slowdown (aim: under 100 ms each)`);
     console.log(`  open (tap to three columns drawn):       ${stats(opening)}`);

@@ -250,27 +250,23 @@ test('a new address with the region picker becomes the default', async ({ page, 
   await form.locator('input[name=street]').fill('滨海大道88号');
 
   await form.locator('.region').click();
-  const picker = page.locator('ion-picker-legacy');
+  const picker = page.locator('.wheel-picker');
   await expect(picker).toBeVisible();
-  const column = (i: number) => picker.locator('.picker-opts').nth(i);
-  /** Turns a column a row at a time, as a thumb taps the row under the selection, until `text` is picked. */
-  const spin = async (i: number, text: string) => {
-    for (let turns = 0; turns < 60; turns++) {
-      const selected = column(i).locator('.picker-opt-selected');
-      if (((await selected.textContent()) ?? '').trim() === text) return;
-      const next = Number(await selected.getAttribute('opt-index')) + 1;
-      await column(i).locator(`.picker-opt[opt-index="${next}"]`).click();
-      await expect(column(i).locator(`.picker-opt[opt-index="${next}"]`)).toHaveClass(/picker-opt-selected/);
-    }
-    throw new Error(`column ${i} never reached ${text}`);
+  const column = (i: number) => picker.locator('.wheel-column').nth(i);
+  const pick = async (i: number, text: string) => {
+    await column(i).getByRole('option', { name: text, exact: true }).click();
+    await expect(column(i).locator('.wheel-option.selected')).toHaveText(text);
   };
-  await spin(0, '广东省');
-  await expect(column(1).locator('.picker-opt-selected')).toHaveText('广州市');
-  await spin(1, '深圳市');
-  await expect(column(2).locator('.picker-opt-selected')).toHaveText('市辖区');
-  await spin(2, '南山区');
+  await expect(column(2).locator('.wheel-option.selected')).toHaveText('东城区');
+  await pick(0, '广东省');
+  await expect(column(1).locator('.wheel-option.selected')).toHaveText('广州市');
+  await expect(column(1).getByRole('option')).toHaveCount(21);
+  await pick(1, '深圳市');
+  await expect(column(2).locator('.wheel-option.selected')).toHaveText('市辖区');
+  await pick(2, '南山区');
   await snap(page, 'region-picker');
   await picker.getByRole('button', { name: '完成' }).click();
+  await expect(picker).toHaveCount(0);
   await expect(form.locator('.region .value')).toHaveText('广东省 深圳市 南山区');
 
   await form.locator('input[name=def]').check();

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ActionSheetController, AlertController, LoadingController, PickerController, ToastController } from '@ionic/angular/standalone';
+import { Injectable, NgZone, inject } from '@angular/core';
+import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 import {
   ActionSheetOptions,
   AlertHandle,
@@ -7,11 +7,11 @@ import {
   LoadingHandle,
   OverlayButton,
   Overlays,
-  PickerColumn,
   PickerColumnOption,
   PickerOptions,
   ToastPosition,
 } from './overlays';
+import { showWheelPicker } from './wheel-picker';
 
 function ionicButtons(buttons: OverlayButton[] | undefined) {
   return (buttons ?? []).map((b) => ({ text: b.text, role: b.role, handler: b.handler }));
@@ -24,7 +24,7 @@ export class IonicOverlays extends Overlays {
   private readonly alerts = inject(AlertController);
   private readonly sheets = inject(ActionSheetController);
   private readonly loadings = inject(LoadingController);
-  private readonly pickers = inject(PickerController);
+  private readonly zone = inject(NgZone);
 
   async toast(message: string, position: ToastPosition, durationMs: number): Promise<void> {
     const toast = await this.toasts.create({ message, position, duration: durationMs, cssClass: 'app-toast' });
@@ -74,41 +74,13 @@ export class IonicOverlays extends Overlays {
     };
   }
 
+  /**
+   * Our own wheels rather than Ionic's legacy picker, which took several times too long to open and to
+   * refill its columns on a slow phone. They live outside Angular's change detection: every drag would
+   * otherwise re-check the whole app behind them. Only the answer comes back into the zone.
+   */
   async picker(options: PickerOptions): Promise<PickerColumnOption[] | null> {
-    let columns = options.columns.map(copyColumn);
-    const picked = (): PickerColumnOption[] => columns.map((c) => c.options[c.selectedIndex ?? 0] ?? { text: '', value: undefined });
-    let outcome: PickerColumnOption[] | null = null;
-    const picker = await this.pickers.create({
-      columns,
-      buttons: [
-        { text: options.cancelText ?? '取消', role: 'cancel' },
-        {
-          text: options.doneText ?? '完成',
-          handler: () => {
-            outcome = picked();
-          },
-        },
-      ],
-    });
-    const refill = options.refill;
-    if (refill) {
-      picker.addEventListener('ionPickerColChange', (event: Event) => {
-        const turned = (event as CustomEvent<PickerColumn>).detail;
-        const changed = columns.findIndex((c) => c.name === turned.name);
-        if (changed < 0) return;
-        columns[changed] = { ...columns[changed], selectedIndex: turned.selectedIndex };
-        const values = columns.map((c, i) => (i <= changed ? c.options[c.selectedIndex ?? 0]?.value : undefined));
-        // Fresh column objects: the picker redraws a column only when it is handed a new one.
-        columns = refill(values, changed).map(copyColumn);
-        picker.columns = columns;
-      });
-    }
-    await picker.present();
-    await picker.onDidDismiss();
-    return outcome;
+    const outcome = await this.zone.runOutsideAngular(() => showWheelPicker(options));
+    return this.zone.run(() => outcome);
   }
-}
-
-function copyColumn(column: PickerColumn): PickerColumn {
-  return { name: column.name, selectedIndex: column.selectedIndex ?? 0, options: column.options.map((o) => ({ text: o.text, value: o.value })) };
 }
