@@ -48,12 +48,13 @@ test('a tab page keeps the tab bar, a main page covers it and "返回" closes it
   await expect(shown(page, 'page-home')).toHaveCount(0);
   await expect(tabBar(page)).toBeVisible();
 
-  await nav(page).pushMain('CartPage');
-  await expect(shown(page, 'page-cart')).toBeVisible();
+  // A page that asks no sign-in of a visitor: the cart now sends one to the login page.
+  await nav(page).pushMain('OrderResultPage');
+  await expect(shown(page, 'page-order-result')).toBeVisible();
   await expect(tabBar(page)).toBeHidden();
 
-  await shown(page, 'page-cart').getByText('返回').click();
-  await expect(page.locator('page-cart')).toHaveCount(0);
+  await shown(page, 'page-order-result').getByText('返回', { exact: true }).click();
+  await expect(page.locator('page-order-result')).toHaveCount(0);
   await expect(tabBar(page)).toBeVisible();
   await expect(shown(page, 'page-shop-list')).toBeVisible();
 
