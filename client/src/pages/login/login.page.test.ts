@@ -183,7 +183,7 @@ describe('login screen', () => {
       await settle();
       expect(store.data.get('cache_token')).toBe('"tok"');
       expect(JSON.parse(store.data.get('cache_user_info')!)).toEqual(USER);
-      expect(nav.log).toEqual([{ stack: 'main', op: 'pop' }]);
+      expect(nav.closed).toEqual([fixture.nativeElement]);
       expect(FakeSocket.opened.map((s) => s.url)).toEqual([expect.stringMatching(/\/37\?token=tok$/)]);
       await vi.advanceTimersByTimeAsync(1499);
       expect(overlays.loadings[0].open).toBe(true);
@@ -243,7 +243,7 @@ describe('login screen', () => {
       await settle();
       expect(api.getUserInfoByAuthCode.mock.calls).toEqual([['unionid', 'u1']]);
       expect(api.doLogin).toHaveBeenCalledWith('13800138000', '', 'o1', 'u1');
-      expect(nav.log).toEqual([{ stack: 'main', op: 'pop' }]);
+      expect(nav.closed).toEqual([fixture.nativeElement]);
     });
 
     it('an identity linked by openid only signs in after the second lookup', async () => {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import {
   IonHeader,
   IonToolbar,
@@ -50,6 +50,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly overlays = inject(Overlays);
   private readonly wechatApp = inject(WeChatApp);
   private readonly wechat = inject(WeChatService);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly params = signal<LoginForm>({ phone: '', verify_code: '' });
   readonly verifyCode = signal<VerifyButton>({ tips: '获取验证码', time: COUNTDOWN_SECONDS, enable: true });
@@ -160,7 +161,8 @@ export class LoginPage implements OnInit, OnDestroy {
       const { token, user } = reply.data;
       void this.cache.setToken(token);
       void this.cache.setUserInfo(user);
-      if (!this.closed) void this.nav.pop();
+      // Only this page leaves, from whichever stack it was opened on, whatever lies in front of it now.
+      if (!this.closed) void this.nav.close(this.host);
       try {
         MessageClient.initClient(token, user);
       } catch (error) {
