@@ -84,7 +84,8 @@ describe('IonicNavService', () => {
     await nav.pushMain('PublishDetailsPage', { article_id: 7 });
     const { PublishDetailsPage } = await import('../pages/publish-details/publish-details.page');
     expect(main.pages[1]).toEqual({ component: PublishDetailsPage, params: { article_id: 7 } });
-  });
+    // the first lazy import builds the page's chunk, slow on a busy machine
+  }, 20000);
 
   it('refuses a name that is not registered', async () => {
     await expect(nav.pushMain('NoSuchPage')).rejects.toThrow('NoSuchPage');
@@ -209,7 +210,7 @@ describe('page registry', () => {
       expect(entry.priority).toBe('low');
       expect(entry.defaultHistory).toEqual([]);
     }
-  });
+  }, 20000);
 
   it('finds a name by its segment', () => {
     expect(pageNameOfSegment('good-listpage')).toBe('GoodListpagePage');

@@ -36,6 +36,7 @@ export class IonicNavService extends NavService {
   private main?: Tracked;
   private tabs: Tracked[] = [];
   private selected = 0;
+  private showTab?: (index: number) => Promise<void>;
 
   registerMain(nav: NavStack): void {
     this.main?.stop();
@@ -46,20 +47,29 @@ export class IonicNavService extends NavService {
    * The tab page registers its stacks when it is built. A replaced tab page is torn down after its
    * successor has registered, so only the stacks that are still current are dropped.
    */
-  registerTabs(navs: NavStack[], selected = 0): void {
+  registerTabs(navs: NavStack[], selected = 0, show?: (index: number) => Promise<void>): void {
     for (const t of this.tabs) t.stop();
     this.tabs = navs.map((nav) => this.track(nav));
     this.selected = selected;
+    this.showTab = show;
   }
 
   unregisterTabs(navs: NavStack[]): void {
     if (this.tabs.length && this.tabs.every((t, i) => t.nav === navs[i])) {
       for (const t of this.tabs) t.stop();
       this.tabs = [];
+      this.showTab = undefined;
     }
   }
 
-  selectTab(index: number): void {
+  /** Selects a tab from code: the tab page brings it to the front, as a tap on its button would. */
+  async selectTab(index: number): Promise<void> {
+    if (this.showTab) await this.showTab(index);
+    else this.selected = index;
+  }
+
+  /** The tab page reports the tab it has brought to the front. */
+  tabShown(index: number): void {
     this.selected = index;
   }
 
