@@ -91,6 +91,52 @@ describe('login screen', () => {
     expect(screen().querySelector('.wechat-button img')!.getAttribute('src')).toBe('./assets/icons/auth-wechat.png');
   });
 
+  describe('number fields', () => {
+    beforeEach(() => create());
+
+    /** What the browser does when the user types or pastes into one of the page's fields. */
+    const enter = async (field: 'phone' | 'code', text: string, inputType: string) => {
+      await settle();
+      const input = screen().querySelector<HTMLInputElement>(`.${field}-input input`)!;
+      input.value = text;
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType, data: text }));
+      await settle();
+      return input;
+    };
+
+    it('show the number pad on phones', async () => {
+      await settle();
+      for (const field of ['phone', 'code']) {
+        expect(screen().querySelector(`.${field}-input input`)!.getAttribute('inputmode')).toBe('numeric');
+      }
+    });
+
+    it.each([
+      ['letters typed on a keyboard', 'phone', 'abcdefghijk', 'insertText', ''],
+      ['a pasted number with dashes', 'phone', '138-0013-8000', 'insertFromPaste', '13800138000'],
+      ['full-width digits from an input method', 'phone', '１３８００１３８０００', 'insertText', '13800138000'],
+      ['a pasted code with letters', 'code', 'a1b2c3d4e5f6', 'insertFromPaste', '123456'],
+    ] as const)('drop everything but digits before the form sees it: %s', async (_name, field, text, inputType, kept) => {
+      const input = await enter(field, text, inputType);
+      expect(input.value).toBe(kept);
+      expect(field === 'phone' ? page.params().phone : page.params().verify_code).toBe(kept);
+    });
+
+    it('never send letters for an SMS code', async () => {
+      await enter('phone', 'abcdefghijk', 'insertText');
+      screen().querySelector<HTMLButtonElement>('.verify-button')!.click();
+      await settle();
+      expect(api.getVerifyCode).not.toHaveBeenCalled();
+      expect(overlays.toastTexts()).toEqual(['手机号码有误，请重新输入']);
+
+      api.getVerifyCode.mockResolvedValue({ result: '0' });
+      await enter('phone', '138 0013 8000', 'insertFromPaste');
+      screen().querySelector<HTMLButtonElement>('.verify-button')!.click();
+      await settle();
+      expect(api.getVerifyCode).toHaveBeenCalledWith('13800138000');
+    });
+  });
+
   describe('verification code button', () => {
     beforeEach(() => create());
 

@@ -13,6 +13,7 @@ import {
 import { addIcons } from 'ionicons';
 import { lockOpenOutline, personOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
+import { DigitsOnlyDirective } from '../../components/digits-only/digits-only.directive';
 import { Overlays } from '../../platform/overlays';
 import { WeChatApp } from '../../platform/wechat-app';
 import { ApiService } from '../../providers/api.service';
@@ -39,7 +40,18 @@ const FIRST_WECHAT_LOGIN =
 /** Sign-in with a mobile number and an SMS code, or through WeChat for an identity linked before. */
 @Component({
   selector: 'page-login',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonInput, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonButton,
+    DigitsOnlyDirective,
+  ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
