@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Ctx } from './context.js';
 import { fail, Refusal } from './envelope.js';
+import { installRateLimit } from './limits.js';
 import { routeModules } from './routes/index.js';
 
 /** Refusals, schema failures and broken JSON become envelopes; nothing leaks a stack trace. */
@@ -63,6 +64,7 @@ export async function buildApiServer(ctx: Ctx, logger = false): Promise<FastifyI
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined) req.body = {};
   });
+  await installRateLimit(app, ctx, { global: true, perMinute: ctx.config.limits.apiPerMinute });
   for (const register of routeModules) await register(app, ctx);
   return app;
 }

@@ -1,7 +1,9 @@
 import { loadConfig } from './config.js';
 import { startServers } from './server.js';
 
-const servers = await startServers(loadConfig(), { logger: process.env.VOSTRIA_LOG === '1' });
+const config = loadConfig();
+console.log(config.demoNote);
+const servers = await startServers(config, { logger: process.env.VOSTRIA_LOG === '1' });
 console.log(`Vostria 已启动: ${servers.urls.client}`);
 
 let stopping = false;
