@@ -1,9 +1,10 @@
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { userIdForToken } from '../auth.js';
+import { revokeToken, userIdForToken } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { frame, MALFORMED, parseChatMessage, systemMessage, userIdOf } from './chat-message.js';
+import { admit, FrameBudget, sendBounded, SENDING_TOO_FAST } from './limits.js';
 
 /** Longest frame that is delivered; longer ones are answered, not passed on. */
 export const MAX_FRAME_BYTES = 64 * 1024;
@@ -39,7 +40,7 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(heartbeat));
 
   function send(socket: WebSocket, text: string): void {
-    if (socket.readyState === socket.OPEN) socket.send(text);
+    sendBounded(socket, text, ctx.config.limits);
   }
 
   app.get<{ Params: { appid: string; userId: string }; Querystring: { token?: unknown } }>(
@@ -59,7 +60,7 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
 
       let mine = online.get(user.id);
       if (!mine) online.set(user.id, (mine = new Set()));
-      mine.add(socket);
+      admit(mine, socket, ctx.config.limits);
       alive.add(socket);
       socket.on('pong', () => alive.add(socket));
       socket.on('close', () => {
@@ -70,8 +71,13 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
       socket.on('error', () => socket.terminate());
 
       const answer = (message: string) => send(socket, frame(systemMessage(user.id, message)));
+      const budget = new FrameBudget(ctx.config.limits.framesPerSecond);
 
       socket.on('message', (data, isBinary) => {
+        if (!budget.take()) {
+          if (budget.shouldComplain()) answer(SENDING_TOO_FAST);
+          return;
+        }
         const bytes = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer | ArrayBuffer).byteLength;
         if (bytes > MAX_FRAME_BYTES) return answer('消息过长，无法发送');
         if (isBinary) return answer(MALFORMED);
@@ -82,6 +88,8 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
         if (m.to === 'system') {
           if (m.message !== 'logout') return answer(MALFORMED);
           if (m.from !== user.name && userIdOf(m.from) !== user.id) return answer('发送者与登录用户不符');
+          // The app signs out: the token it connected with is no longer good for anything.
+          revokeToken(ctx.db, req.query.token);
           socket.close(1000, 'logout');
           return;
         }
