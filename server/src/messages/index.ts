@@ -1,5 +1,7 @@
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { installEnvelopeErrors } from '../app.js';
+import { fail } from '../envelope.js';
 import type { WebSocket } from 'ws';
 import { revokeToken, userIdForToken } from '../auth.js';
 import type { Ctx } from '../context.js';
@@ -17,8 +19,18 @@ export const UNAUTHORISED = 4401;
 /** The message server's listener (`/ws/manage/{Appid}/{userId}?token=…`). */
 export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
   // No request logging: the address carries the login token.
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: false,
+    frameworkErrors: (_e, _req, reply) => void (reply as unknown as FastifyReply).status(200).send(fail('请求地址有误', '400')),
+  });
+  installEnvelopeErrors(app);
   await app.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
+  // A plain HTTP request to the connection address is told what it got wrong, in the envelope.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.routeOptions.url && req.routeOptions.url.startsWith('/ws/') && String(req.headers.upgrade).toLowerCase() !== 'websocket') {
+      return reply.status(200).send(fail('请使用 WebSocket 连接消息服务器', '426'));
+    }
+  });
 
   /** Every open connection of each user: one per device. */
   const online = new Map<number, Set<WebSocket>>();
