@@ -60,11 +60,11 @@ export async function buildApiServer(ctx: Ctx, logger = false): Promise<FastifyI
       done(null, text);
     }
   });
+  await installRateLimit(app, ctx, { global: true, perMinute: ctx.config.limits.apiPerMinute });
   // A request sent without any body counts as an empty record.
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined) req.body = {};
   });
-  await installRateLimit(app, ctx, { global: true, perMinute: ctx.config.limits.apiPerMinute });
   for (const register of routeModules) await register(app, ctx);
   return app;
 }

@@ -16,13 +16,6 @@ const NO_BUILD_PAGE = `<!doctype html>
 </html>
 `;
 
-/** A page of the app (a path without a file name), or anything a browser asks for as a page. */
-function wantsPage(req: FastifyRequest): boolean {
-  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-  const last = req.url.split('?')[0].split('/').pop() ?? '';
-  return !last.includes('.') || String(req.headers.accept ?? '').includes('text/html');
-}
-
 /** The listener of the built app: its files, the deployment settings, and index.html for every app path. */
 export async function buildClientServer(ctx: Ctx, logger = false): Promise<FastifyInstance> {
   const app = Fastify({
@@ -68,4 +61,11 @@ export async function buildClientServer(ctx: Ctx, logger = false): Promise<Fasti
     return reply.status(404).send(fail('文件不存在', '404'));
   });
   return app;
+}
+
+/** A page of the app (a path without a file name), or anything a browser asks for as a page. */
+function wantsPage(req: FastifyRequest): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  const last = req.url.split('?')[0].split('/').pop() ?? '';
+  return !last.includes('.') || String(req.headers.accept ?? '').includes('text/html');
 }

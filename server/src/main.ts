@@ -1,10 +1,9 @@
 import { loadConfig } from './config.js';
 import { startServers } from './server.js';
 
-const config = loadConfig();
-console.log(config.demoNote);
-const servers = await startServers(config, { logger: process.env.VOSTRIA_LOG === '1' });
+const servers = await startServers(loadConfig(), { logger: process.env.VOSTRIA_LOG === '1' });
 console.log(`Vostria 已启动: ${servers.urls.client}`);
+console.log(servers.ctx.config.demoNote);
 
 let stopping = false;
 const stop = async () => {

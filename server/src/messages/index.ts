@@ -3,10 +3,10 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { installEnvelopeErrors } from '../app.js';
 import { fail } from '../envelope.js';
 import type { WebSocket } from 'ws';
+import { admit, FrameBudget, sendBounded, SENDING_TOO_FAST } from './limits.js';
 import { revokeToken, userIdForToken } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { frame, MALFORMED, parseChatMessage, systemMessage, userIdOf } from './chat-message.js';
-import { admit, FrameBudget, sendBounded, SENDING_TOO_FAST } from './limits.js';
 
 /** Longest frame that is delivered; longer ones are answered, not passed on. */
 export const MAX_FRAME_BYTES = 64 * 1024;

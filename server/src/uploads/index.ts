@@ -111,11 +111,13 @@ export async function buildUploadServer(ctx: Ctx, logger = false): Promise<Fasti
   startUploadSweeper(app, ctx);
 
   await installRateLimit(app, ctx, { global: false });
+  // A stored file is only ever a picture or a package, whatever a client sent; browsers must not guess otherwise.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
-  // A stored file is only ever a picture or a package; browsers must not guess otherwise.
-  const setHeaders = (res: { setHeader(name: string, value: string): void }) => res.setHeader('X-Content-Type-Options', 'nosniff');
-  await app.register(fastifyStatic, { root: pictures, prefix: PICTURE_PREFIX, decorateReply: false, index: false, list: false, setHeaders });
-  await app.register(fastifyStatic, { root: packages, prefix: PACKAGE_PREFIX, decorateReply: false, index: false, list: false, setHeaders });
+  await app.register(fastifyStatic, { root: pictures, prefix: PICTURE_PREFIX, decorateReply: false, index: false, list: false });
+  await app.register(fastifyStatic, { root: packages, prefix: PACKAGE_PREFIX, decorateReply: false, index: false, list: false });
 
   const { limits } = ctx.config;
   const record = ctx.db.prepare(
