@@ -1,8 +1,8 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Ctx } from './context.js';
-import { fail, Refusal } from './envelope.js';
 import { installRateLimit } from './limits.js';
+import { fail, Refusal } from './envelope.js';
 import { routeModules } from './routes/index.js';
 
 /** Refusals, schema failures and broken JSON become envelopes; nothing leaks a stack trace. */
