@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -176,6 +177,62 @@ describe('a crash in the middle of an upload', () => {
         .map((p) => p.replace(/^uploads\//, ''))
         .sort(),
     );
+  });
+});
+
+describe('kill -9 during an upload burst', () => {
+  it('leaves, after the next start, exactly the files of the rows that were written', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-kill-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(__dirname, '..'),
+      env: {
+        ...process.env,
+        VOSTRIA_HOST: '127.0.0.1',
+        VOSTRIA_DEMO: '0',
+        VOSTRIA_DATA_DIR: dataDir,
+        VOSTRIA_CLIENT_PORT: '0',
+        VOSTRIA_API_PORT: '0',
+        VOSTRIA_UPLOAD_PORT: '0',
+        VOSTRIA_WS_PORT: '0',
+      },
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      const client = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d) => {
+          out += String(d);
+          const m = /Vostria 已启动: (\S+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+      });
+      const { uploadHost } = (await (await fetch(`${client}assets/config.json`)).json()) as { uploadHost: string };
+      const png = await picture(1600, 1600);
+      const send = () => {
+        const form = new FormData();
+        form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png');
+        return fetch(`${uploadHost}/common/file/upload/image`, { method: 'POST', body: form }).then(
+          (r) => r.json(),
+          () => null,
+        );
+      };
+      const burst = Array.from({ length: 24 }, send);
+      // Killed once the first pictures are in, with the rest under way.
+      await Promise.race(burst);
+      child.kill('SIGKILL');
+      await exited;
+      await Promise.all(burst);
+    } finally {
+      child.kill('SIGKILL');
+    }
+
+    const again = await start({}, dataDir);
+    const rows = (again.ctx.db.prepare('SELECT path FROM uploaded_pictures').all() as { path: string }[]).map((r) => r.path.replace(/^uploads\//, ''));
+    expect(rows.length).toBeGreaterThan(0);
+    const expected = rows.flatMap((r) => [r, r.replace('.jpg', '-thumb.jpg')]).sort();
+    expect(storedFiles(again).sort()).toEqual(expected);
+    expect(fs.readdirSync(incomingDir(dataDir))).toEqual([]);
   });
 });
 
