@@ -96,7 +96,7 @@ export function loadLimits(env: NodeJS.ProcessEnv = process.env): LimitSettings 
     loopback: flag(env.VOSTRIA_LIMIT_LOOPBACK, false),
     apiPerMinute: c('VOSTRIA_API_PER_MINUTE', 600),
     authPerTenMinutes: c('VOSTRIA_AUTH_PER_TEN_MINUTES', 30),
-    smsPerAddressHour: c('VOSTRIA_SMS_PER_ADDRESS_HOUR', 10),
+    smsPerAddressHour: c('VOSTRIA_SMS_PER_ADDRESS_HOUR', 20),
     smsPerMinute: c('VOSTRIA_SMS_PER_MINUTE', 60),
     uploadsPerMinute: c('VOSTRIA_UPLOADS_PER_MINUTE', 20),
     uploadBytesPerDay: c('VOSTRIA_UPLOAD_MB_PER_DAY', 100) * 1024 * 1024,
