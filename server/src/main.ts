@@ -10,6 +10,7 @@ const servers = await startServers(loadConfig(), { logger: process.env.VOSTRIA_L
   throw error;
 });
 console.log(`Vostria 已启动: ${servers.urls.client}`);
+console.log(servers.ctx.config.demoNote);
 
 let stopping = false;
 const stop = async () => {

@@ -21,6 +21,7 @@ const rows: Row[] = [
   ['doLogin via WeChat', (a) => a.doLogin('139', '1', 'oid', 'uid'), 'http://api.test:9001/user/auth', '{"phone":"139","vrcd":"1","openid":"oid","unionid":"uid"}'],
   ['getUserInfoByAuthCode unionid', (a) => a.getUserInfoByAuthCode('unionid', 'u-1'), 'http://api.test:9001/user/get/unionid/u-1', '{}'],
   ['getUserInfoByAuthCode opneid', (a) => a.getUserInfoByAuthCode('opneid', 'o-1'), 'http://api.test:9001/user/get/opneid/o-1', '{}'],
+  ['logout', (a) => a.logout(), 'http://api.test:9001/user/logout', '{}'],
   ['getCarousel', (a) => a.getCarousel('PRODUCT', { city: 'default' }), 'http://api.test:9001/portal/carousel/list/APP_PORTAL_PRODUCT', '{"city":"default"}'],
   ['getShopList', (a) => a.getShopList({ city: 'default', pageType: 'APP_PORTAL_PRODUCT' }), 'http://api.test:9001/portal/shop/flag/list', '{"city":"default","pageType":"APP_PORTAL_PRODUCT"}'],
   ['getAllShopList', (a) => a.getAllShopList({ userType: 2, pageSize: 30, pageNum: 1 }), 'http://api.test:9001/shopcom/userList', '{"userType":2,"pageSize":30,"pageNum":1}'],
