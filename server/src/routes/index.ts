@@ -6,10 +6,12 @@ import { accountRoutes } from './account.js';
 import { addressRoutes } from './addresses.js';
 import { afterSalesRoutes } from './after-sales.js';
 import { appRoutes } from './app.js';
+import { goodsRoutes } from './goods.js';
 import { cartRoutes } from './cart.js';
 import { demoOrderRoutes } from './demo-orders.js';
 import { orderRoutes } from './orders.js';
 import { infoRoutes } from './info.js';
+import { shopRoutes } from './shops.js';
 import { storefrontRoutes } from './storefront.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
@@ -21,6 +23,8 @@ export const routeModules: RouteModule[] = [
   appRoutes,
   storefrontRoutes,
   infoRoutes,
+  goodsRoutes,
+  shopRoutes,
   cartRoutes,
   wechatPayRoutes,
   orderRoutes,
