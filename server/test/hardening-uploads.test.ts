@@ -123,24 +123,28 @@ describe('unused uploads', () => {
     const rig = await start();
     const png = await picture(80, 80);
     const urls: string[] = [];
-    for (let i = 0; i < 4; i++) urls.push((await upload(rig, png)).url);
-    const [post, avatar, inText, unused] = urls;
+    for (let i = 0; i < 5; i++) urls.push((await upload(rig, png)).url);
+    const [post, avatar, inText, unused, afterSales] = urls;
     const { db } = rig.ctx;
     const user = Number(db.prepare("INSERT INTO users (phone, name, user_head_img_url) VALUES ('13900000001', '甲', ?)").run(avatar).lastInsertRowid);
     const article = Number(db.prepare("INSERT INTO articles (user_id, type, content) VALUES (?, 0, '求购蕾丝')").run(user).lastInsertRowid);
     db.prepare('INSERT INTO article_pictures (article_id, position, path) VALUES (?, 0, ?)').run(article, relOf(post));
     db.prepare("INSERT INTO articles (type, main_title, content) VALUES (1, '行业资讯', ?)").run(`<p><img src="@PICTURES@/${relOf(inText)}"></p>`);
+    // A picture of an after-sales application; the case itself does not matter here.
+    db.pragma('foreign_keys = OFF');
+    db.prepare('INSERT INTO service_case_pictures (case_id, position, path) VALUES (1, 0, ?)').run(relOf(afterSales));
+    db.pragma('foreign_keys = ON');
 
     await stop(rig);
     const early = await start({}, rig.dataDir, Date.now() + DAY - 60_000);
-    expect(storedFiles(early)).toHaveLength(8);
+    expect(storedFiles(early)).toHaveLength(10);
     await stop(early);
 
     // The next start (as the hourly sweep would) finds the unused one past its day.
     const late = await start({}, rig.dataDir, Date.now() + DAY + 60_000);
     const left = (late.ctx.db.prepare('SELECT path FROM uploaded_pictures ORDER BY id').all() as { path: string }[]).map((r) => r.path);
-    expect(left).toEqual([post, avatar, inText].map(relOf));
-    expect(storedFiles(late)).toHaveLength(6);
+    expect(left).toEqual([post, avatar, inText, afterSales].map(relOf));
+    expect(storedFiles(late)).toHaveLength(8);
     expect(storedFiles(late).some((f) => unused.includes(f))).toBe(false);
   });
 });
