@@ -20,6 +20,7 @@ import { FormDataUploader, Uploader } from '../platform/uploader';
 import { WeChatApp, WebWeChatApp } from '../platform/wechat-app';
 import { IonicNavService } from './ionic-nav.service';
 import { NavService } from './nav.service';
+import { provideChatStartup } from '../providers/chat-startup';
 
 registerLocaleData(localeZh, 'zh-CN');
 
@@ -54,5 +55,6 @@ export const appConfig: ApplicationConfig = {
     { provide: NavService, useExisting: IonicNavService },
     ...platformProviders(),
     { provide: WeChatApp, useClass: WebWeChatApp },
+    provideChatStartup(),
   ],
 };
