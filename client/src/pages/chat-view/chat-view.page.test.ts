@@ -5,7 +5,7 @@ import { Overlays } from '../../platform/overlays';
 import { PersistentStore } from '../../platform/persistent-store';
 import { ApiService } from '../../providers/api.service';
 import { HttpService } from '../../providers/http.service';
-import { ChatMessage, MessageClient } from '../../providers/message-client';
+import { MessageClient } from '../../providers/message-client';
 import { ChatContent } from '../../providers/types';
 import { FakeNav, FakeOverlays, FakePersistentStore, FakeSocket } from '../../testing/fakes';
 import { ChatViewPage, entryOf } from './chat-view.page';
