@@ -240,6 +240,8 @@ export class ChatViewPage implements OnInit, OnDestroy {
 
   toggleEmoji(): void {
     this.emojiOpen.update((open) => !open);
+    // The panel takes room from the conversation: keep the newest line in sight.
+    this.later(50, () => this.scrollToBottom(300));
   }
 
   /** A line the server did not take is sent again as it stands, in its place. */
