@@ -63,6 +63,7 @@ const rows: Row[] = [
   ['addChatContent', (a) => a.addChatContent({ userId: 1, toUserId: 2, requestContent: '你好', userTab: 1, messageType: 'text' }), '/chat/add/content', { userId: 1, toUserId: 2, requestContent: '你好', userTab: 1, messageType: 'text' }],
   ['getChatContentList', (a) => a.getChatContentList({ userId: 1, toUserId: 2, pageSize: 10, pageNum: 2 }), '/chat/content/list', { userId: 1, toUserId: 2, pageSize: 10, pageNum: 2 }],
   ['getAppUpdateInfo', (a) => a.getAppUpdateInfo('android'), '/appUpdate/get/android', {}],
+  ['getChatUnreadCount', (a) => a.getChatUnreadCount(), '/chat/unread/count', {}],
 ];
 
 describe('ApiService', () => {
