@@ -10,8 +10,9 @@ let shopName: string;
 
 beforeAll(async () => {
   t = await startTestServer();
-  buyer = t.signIn(DEMO_PHONES[0]);
-  stranger = t.signIn(DEMO_PHONES[1]);
+  // Demo buyers without demo chats, so that the counts start at zero.
+  buyer = t.signIn(DEMO_PHONES[3]);
+  stranger = t.signIn(DEMO_PHONES[4]);
   const shop = t.servers.ctx.db.prepare('SELECT id, company_name FROM shops ORDER BY id LIMIT 1').get() as { id: number; company_name: string };
   owner = t.signIn(shop.id);
   shopName = shop.company_name;
@@ -166,5 +167,20 @@ describe('live lines', () => {
     expect([...phone.frames, ...tablet.frames].map((f) => f.message)).toEqual(['在吗', '在吗']);
     expect(s.frames).toHaveLength(1);
     for (const c of [b, phone, tablet, s]) c.ws.terminate();
+  });
+});
+
+describe('demo chats', () => {
+  it('give the first demo buyer two chats, newest first, with the unread lines of each side', async () => {
+    const first = t.signIn(DEMO_PHONES[0]);
+    const chats = await listOf(first);
+    expect(chats.map((c) => [c.lastContent, c.fNoRead, c.tNoRead])).toEqual([
+      ['[表情]', 2, 0],
+      ['今天下单明天就能发货。', 2, 0],
+    ]);
+    expect(chats[0].update_time > chats[1].update_time).toBe(true);
+    // The merchant who was asked for samples sees that line as unread.
+    const merchant = t.signIn(chats[0].toUserId);
+    expect(await unread(merchant)).toBe(1);
   });
 });
