@@ -62,3 +62,37 @@ export interface CarouselItem {
   value?: string;
   [key: string]: unknown;
 }
+
+/** A colour or size on offer; sizes carry their label under `color` too. */
+export interface GoodOption {
+  color: string;
+  price?: number;
+  [key: string]: unknown;
+}
+
+/** A good as the lists and the detail endpoint deliver it. */
+export interface Good {
+  good_id: number | string;
+  goodName?: string;
+  goodRemr?: string;
+  img?: string[];
+  sale_price?: number | null;
+  source_price?: number | null;
+  unprice?: string;
+  sale_amount?: number;
+  amount?: number;
+  comment_percent?: number;
+  content?: string;
+  colorPrices?: GoodOption[];
+  sizePrices?: GoodOption[];
+  shop_id?: number | string;
+  [key: string]: unknown;
+}
+
+/** One node of the category tree. */
+export interface GoodClass {
+  _id: number | string;
+  title: string;
+  children?: GoodClass[];
+  [key: string]: unknown;
+}

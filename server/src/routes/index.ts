@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js';
 import { wechatOAuthRoutes } from '../wechat/oauth.js';
 import { accountRoutes } from './account.js';
 import { appRoutes } from './app.js';
+import { goodsRoutes } from './goods.js';
 import { infoRoutes } from './info.js';
 import { shopRoutes } from './shops.js';
 import { storefrontRoutes } from './storefront.js';
@@ -17,4 +18,5 @@ export const routeModules: RouteModule[] = [
   storefrontRoutes,
   infoRoutes,
   shopRoutes,
+  goodsRoutes,
 ];
