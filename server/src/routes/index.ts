@@ -9,8 +9,10 @@ import { appRoutes } from './app.js';
 import { cartRoutes } from './cart.js';
 import { chatRoutes } from './chat.js';
 import { demoOrderRoutes } from './demo-orders.js';
-import { orderRoutes } from './orders.js';
+import { goodsRoutes } from './goods.js';
 import { infoRoutes } from './info.js';
+import { orderRoutes } from './orders.js';
+import { shopRoutes } from './shops.js';
 import { storefrontRoutes } from './storefront.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
@@ -29,4 +31,6 @@ export const routeModules: RouteModule[] = [
   addressRoutes,
   afterSalesRoutes,
   chatRoutes,
+  shopRoutes,
+  goodsRoutes,
 ];
