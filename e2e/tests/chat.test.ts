@@ -94,8 +94,12 @@ test('a buyer writes to a shop, the owner sees the badge, answers live, pages ba
     expect(((await r.json()) as { result: string }).result).toBe('0');
   }
 
-  // The buyer opens the shop's chat and writes.
-  await pushMain(buyer.page, 'ChatViewPage', { userId: buyer.id, shopId: owner.id });
+  // The buyer opens the shop, taps its chat button and writes.
+  await pushMain(buyer.page, 'ShopdetailPage', { shopId: owner.id });
+  const shop = shown(buyer.page, 'page-shopdetail');
+  await expect(shop.locator('.company-name')).not.toBeEmpty();
+  const shopName = await shop.locator('.company-name').textContent();
+  await shop.getByRole('button', { name: '联系卖家' }).click();
   const buyerView = shown(buyer.page, 'page-chat-view');
   await expect(buyerView.locator('ion-title')).toHaveText('聊天界面');
   await expect(buyerView.locator('.line')).toHaveCount(10);
@@ -104,6 +108,8 @@ test('a buyer writes to a shop, the owner sees the badge, answers live, pages ba
   await expect(buyerView.locator('.line').last()).toHaveClass(/mine/);
   await expect(buyerView.locator('.line.mine .bubble').last()).toHaveText('你好，这款文胸有现货吗？');
   await expect(buyerView.getByPlaceholder('请输入内容')).toHaveValue('');
+  // The partner's lines will show the shop's logo.
+  await expect(buyerView.locator('.line.mine .avatar').first()).toHaveAttribute('src', 'assets/image/logo.jpg');
 
   // The owner finds the chat with its unread badge, opens it and answers.
   await pushMain(owner.page, 'ChatListPage');
@@ -121,6 +127,7 @@ test('a buyer writes to a shop, the owner sees the badge, answers live, pages ba
 
   await expect(buyerView.locator('.line').last()).toHaveClass(/theirs/);
   await expect(buyerView.locator('.line.theirs .bubble').last()).toHaveText('有的，今天可以发货');
+  await expect(buyerView.locator('.line.theirs .avatar').last()).toHaveAttribute('src', /\/pictures\/.*logo/);
 
   // Pulling down brings in the lines before the newest ten.
   await pullDown(owner.page, ownerView);
@@ -143,6 +150,13 @@ test('a buyer writes to a shop, the owner sees the badge, answers live, pages ba
   await owner.page.locator('page-chat-view ion-back-button').click();
   await expect(list.locator('.chat-row', { hasText: '用户' + buyerPhone.slice(-4) }).locator('.last-content')).toHaveText('[表情]');
   await expect(row.locator('.badge')).toHaveCount(0);
+
+  // The buyer's list names the shop.
+  await buyer.page.locator('page-chat-view ion-back-button').click();
+  await pushMain(buyer.page, 'ChatListPage');
+  const buyerRow = shown(buyer.page, 'page-chat-list').locator('.chat-row').first();
+  await expect(buyerRow.locator('.chat-name')).toHaveText(shopName!.trim());
+  await expect(buyerRow.locator('.badge')).toHaveCount(0);
 
   await owner.page.context().close();
   await buyer.page.context().close();
