@@ -21,6 +21,7 @@ import { WeChatApp, WebWeChatApp } from '../platform/wechat-app';
 import { IONIC_CONFIG } from './ionic-config';
 import { IonicNavService } from './ionic-nav.service';
 import { NavService } from './nav.service';
+import { provideChatStartup } from '../providers/chat-startup';
 
 registerLocaleData(localeZh, 'zh-CN');
 
@@ -55,5 +56,6 @@ export const appConfig: ApplicationConfig = {
     { provide: NavService, useExisting: IonicNavService },
     ...platformProviders(),
     { provide: WeChatApp, useClass: WebWeChatApp },
+    provideChatStartup(),
   ],
 };

@@ -69,6 +69,7 @@ const rows: Row[] = [
   ['addChatContent', (a) => a.addChatContent({ userId: 1, toUserId: 2, requestContent: '你好', userTab: 1, messageType: 'text' }), 'http://api.test:9001/chat/add/content', '{"userId":1,"toUserId":2,"requestContent":"你好","userTab":1,"messageType":"text"}'],
   ['getChatContentList', (a) => a.getChatContentList({ userId: 1, toUserId: 2, pageSize: 10, pageNum: 2 }), 'http://api.test:9001/chat/content/list', '{"userId":1,"toUserId":2,"pageSize":10,"pageNum":2}'],
   ['getAppUpdateInfo', (a) => a.getAppUpdateInfo('android'), 'http://api.test:9001/appUpdate/get/android', '{}'],
+  ['getChatUnreadCount', (a) => a.getChatUnreadCount(), 'http://api.test:9001/chat/unread/count', '{}'],
 ];
 
 describe('ApiService on the wire', () => {

@@ -173,6 +173,10 @@ export class ApiService {
   getChatContentList<T = any>(body: Body): Promise<ResponseEnvelope<T>> {
     return this.send<T>('/chat/content/list', body);
   }
+  /** The signed-in user's unread lines over all chats, as one number. */
+  getChatUnreadCount<T = number>(): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/chat/unread/count', {});
+  }
 
   // Application
   getAppUpdateInfo<T = any>(platform: string): Promise<ResponseEnvelope<T>> {

@@ -37,6 +37,34 @@ export function thumbOf(address: string | null | undefined): string {
   return (dot < 0 ? '' : text.slice(0, dot)) + '-thumb.jpg';
 }
 
+/** One chat between two users, as `/chat/list` and `/chat/merge` answer it. */
+export interface ChatInfo {
+  id?: number;
+  userId: number | string;
+  toUserId: number | string;
+  userName?: string;
+  toUserName?: string;
+  userLogo?: string;
+  toUserLogo?: string;
+  lastContent?: string;
+  update_time?: string;
+  fNoRead?: number;
+  tNoRead?: number;
+  [key: string]: unknown;
+}
+
+/** One stored line of a chat. `userTab` 1: written by the chat's `userId` side, 2: by its `toUserId` side. */
+export interface ChatContent {
+  id?: number;
+  userId: number | string;
+  toUserId: number | string;
+  requestContent: string;
+  userTab: number | string;
+  messageType: string;
+  create_time?: string;
+  [key: string]: unknown;
+}
+
 /** A colour or size on offer; sizes carry their label under `color` too. */
 export interface GoodOption {
   color: string;

@@ -7,6 +7,7 @@ import { admit, FrameBudget, sendBounded, SENDING_TOO_FAST } from './limits.js';
 import { revokeToken, userIdForToken } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { frame, MALFORMED, parseChatMessage, systemMessage, userIdOf } from './chat-message.js';
+import { deliverLine } from './delivery.js';
 
 /** Longest frame that is delivered; longer ones are answered, not passed on. */
 export const MAX_FRAME_BYTES = 64 * 1024;
@@ -109,8 +110,8 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
         if (userIdOf(m.from) !== user.id) return answer('发送者与登录用户不符');
         const to = userIdOf(m.to);
         if (to === null) return answer(MALFORMED);
-        const out = frame(m);
-        for (const peer of online.get(to) ?? []) send(peer, out);
+        const refused = deliverLine(ctx.db, online, user.id, to, frame(m), send);
+        if (refused) return answer(refused);
       });
     },
   );

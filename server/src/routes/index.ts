@@ -6,11 +6,12 @@ import { accountRoutes } from './account.js';
 import { addressRoutes } from './addresses.js';
 import { afterSalesRoutes } from './after-sales.js';
 import { appRoutes } from './app.js';
-import { goodsRoutes } from './goods.js';
 import { cartRoutes } from './cart.js';
+import { chatRoutes } from './chat.js';
 import { demoOrderRoutes } from './demo-orders.js';
-import { orderRoutes } from './orders.js';
+import { goodsRoutes } from './goods.js';
 import { infoRoutes } from './info.js';
+import { orderRoutes } from './orders.js';
 import { shopRoutes } from './shops.js';
 import { storefrontRoutes } from './storefront.js';
 
@@ -31,4 +32,5 @@ export const routeModules: RouteModule[] = [
   demoOrderRoutes,
   addressRoutes,
   afterSalesRoutes,
+  chatRoutes,
 ];
