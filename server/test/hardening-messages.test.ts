@@ -22,6 +22,8 @@ async function start(env: Record<string, string>): Promise<void> {
     u.id = Number(ctx.db.prepare('INSERT INTO users (name, phone) VALUES (?, ?)').run(u.name, `1380000000${i + 1}`).lastInsertRowid);
     u.token = issueToken(ctx.db, u.id);
   }
+  // Live lines go only between the two users of a chat.
+  ctx.db.prepare('INSERT INTO chats (user_id, to_user_id) VALUES (?, ?)').run(alice.id, bob.id);
   server = await buildMessageServer(ctx);
   await server.listen({ port: 0, host: '127.0.0.1' });
   base = `ws://127.0.0.1:${(server.server.address() as AddressInfo).port}/ws/manage/${ctx.config.appid}/`;
