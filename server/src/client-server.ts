@@ -16,6 +16,14 @@ const NO_BUILD_PAGE = `<!doctype html>
 </html>
 `;
 
+/** Hashed build files never change under their name; the page itself must always be asked for anew. */
+export function cacheControlFor(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  if (/-[A-Z0-9]{8}\.(js|css)$/.test(name)) return 'public, max-age=31536000, immutable';
+  if (name === 'index.html' || name === 'config.json') return 'no-cache';
+  return 'public, max-age=86400';
+}
+
 /** The listener of the built app: its files, the deployment settings, and index.html for every app path. */
 export async function buildClientServer(ctx: Ctx, logger = false): Promise<FastifyInstance> {
   const app = Fastify({
@@ -50,7 +58,16 @@ export async function buildClientServer(ctx: Ctx, logger = false): Promise<Fasti
     return app;
   }
 
-  await app.register(fastifyStatic, { root, index: ['index.html'], list: false, wildcard: true });
+  await app.register(fastifyStatic, {
+    root,
+    index: ['index.html'],
+    list: false,
+    wildcard: true,
+    // The build writes .br and .gz copies beside each file.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => res.setHeader('cache-control', cacheControlFor(file)),
+  });
   app.setNotFoundHandler((req, reply) => {
     const last = req.url.split('?')[0].split('/').pop() ?? '';
     // A missing file is a 404; any other path belongs to the app, which routes on its own.
