@@ -198,6 +198,8 @@ test('followed shops open from 我的; an unfollowed shop leaves the list at onc
   const shop = shown(page, 'page-shopdetail');
   await shop.locator('.follow-button', { hasText: '关注店铺' }).click();
   await expect(shop.locator('.follow-button')).toHaveText('已关注店铺');
+  // Signed in, the contact line shows the shop's phone.
+  await expect(shop.locator('.contact')).toHaveText(/^联系方式：.*1\d{10}$/);
   const shopName = (await shop.locator('.company-name').textContent())!;
   await shop.locator('ion-back-button').click();
   await expect(page.locator('page-shopdetail')).toHaveCount(0);
