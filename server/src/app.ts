@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Ctx } from './context.js';
+import { installRateLimit } from './limits.js';
 import { fail, Refusal } from './envelope.js';
 import { routeModules } from './routes/index.js';
 
@@ -59,6 +60,7 @@ export async function buildApiServer(ctx: Ctx, logger = false): Promise<FastifyI
       done(null, text);
     }
   });
+  await installRateLimit(app, ctx, { global: true, perMinute: ctx.config.limits.apiPerMinute });
   // A request sent without any body counts as an empty record.
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined) req.body = {};

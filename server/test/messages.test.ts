@@ -157,7 +157,8 @@ describe('message server', () => {
   });
 
   it('ends only that connection on "logout"', async () => {
-    const phone = await signedIn(alice);
+    // Signing out revokes the phone's own token, so it signs in with one of its own.
+    const phone = await signedIn({ id: alice.id, token: issueToken(ctx.db, alice.id) });
     const tablet = await signedIn(alice);
     phone.ws.send(JSON.stringify({ message: 'logout', from: alice.name, to: 'system', type: 'text', callback: null }));
     expect((await phone.closed).code).toBe(1000);

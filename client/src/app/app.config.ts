@@ -18,6 +18,7 @@ import { WebDownloader } from '../platform/web-downloader';
 import { WebImagePicker } from '../platform/web-image-picker';
 import { FormDataUploader, Uploader } from '../platform/uploader';
 import { WeChatApp, WebWeChatApp } from '../platform/wechat-app';
+import { IONIC_CONFIG } from './ionic-config';
 import { IonicNavService } from './ionic-nav.service';
 import { NavService } from './nav.service';
 
@@ -47,7 +48,7 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),
     // Page parameters arrive as component inputs, signal inputs included.
-    provideIonicAngular({ mode: 'ios', backButtonText: '返回', swipeBackEnabled: false, useSetInputAPI: true }),
+    provideIonicAngular(IONIC_CONFIG),
     { provide: LOCALE_ID, useValue: 'zh-CN' },
     { provide: ErrorHandler, useClass: ConsoleErrorHandler },
     { provide: PersistentStore, useClass: CapacitorPersistentStore },

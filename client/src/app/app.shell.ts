@@ -13,6 +13,7 @@ import {
   MenuController,
 } from '@ionic/angular/standalone';
 import { Device } from '../platform/device';
+import { HardwareBackService } from './hardware-back.service';
 import { IonicNavService, NavStack } from './ionic-nav.service';
 import { TabsPage } from './tabs/tabs.page';
 import { UpdateService } from './update.service';
@@ -68,6 +69,7 @@ export class AppShell implements AfterViewInit {
   private readonly mainNav = viewChild.required('mainNav', { read: ElementRef });
 
   constructor() {
+    inject(HardwareBackService).start();
     // Once per start, never on resume; a platform that never gets ready simply runs without a check.
     this.device
       .ready()

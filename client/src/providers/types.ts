@@ -37,32 +37,6 @@ export function thumbOf(address: string | null | undefined): string {
   return (dot < 0 ? '' : text.slice(0, dot)) + '-thumb.jpg';
 }
 
-/** A shop as the shop lists deliver it; its `id` is also the owner's user id. */
-export interface Shop {
-  id: number | string;
-  companyName?: string;
-  stName?: string;
-  company_name?: string;
-  userLogo?: string;
-  [key: string]: unknown;
-}
-
-/** The shop page's record: a shop with its description, contact and address. */
-export interface ShopDetail extends Shop {
-  userDsc?: string;
-  userContact?: string;
-  userAddressName?: { cityName?: string; townName?: string; [key: string]: unknown } | null;
-  userAdd?: { detailAddress?: string; [key: string]: unknown } | null;
-}
-
-/** One slide of a carousel: "GOOD" slides name a good in `value`, "LINK" slides a web address. */
-export interface CarouselItem {
-  url: string;
-  type?: string;
-  value?: string;
-  [key: string]: unknown;
-}
-
 /** A colour or size on offer; sizes carry their label under `color` too. */
 export interface GoodOption {
   color: string;
@@ -94,5 +68,31 @@ export interface GoodClass {
   _id: number | string;
   title: string;
   children?: GoodClass[];
+  [key: string]: unknown;
+}
+
+/** A shop as the shop lists deliver it; its `id` is also the owner's user id. */
+export interface Shop {
+  id: number | string;
+  companyName?: string;
+  stName?: string;
+  company_name?: string;
+  userLogo?: string;
+  [key: string]: unknown;
+}
+
+/** The shop page's record: a shop with its description, contact and address. */
+export interface ShopDetail extends Shop {
+  userDsc?: string;
+  userContact?: string;
+  userAddressName?: { cityName?: string; townName?: string; [key: string]: unknown } | null;
+  userAdd?: { detailAddress?: string; [key: string]: unknown } | null;
+}
+
+/** One slide of a carousel: "GOOD" slides name a good in `value`, "LINK" slides a web address. */
+export interface CarouselItem {
+  url: string;
+  type?: string;
+  value?: string;
   [key: string]: unknown;
 }

@@ -1,9 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { wechatOAuthRoutes } from '../wechat/oauth.js';
+import { wechatPayRoutes } from '../wechat/pay-routes.js';
 import { accountRoutes } from './account.js';
+import { addressRoutes } from './addresses.js';
+import { afterSalesRoutes } from './after-sales.js';
 import { appRoutes } from './app.js';
 import { goodsRoutes } from './goods.js';
+import { cartRoutes } from './cart.js';
+import { demoOrderRoutes } from './demo-orders.js';
+import { orderRoutes } from './orders.js';
 import { infoRoutes } from './info.js';
 import { shopRoutes } from './shops.js';
 import { storefrontRoutes } from './storefront.js';
@@ -17,6 +23,12 @@ export const routeModules: RouteModule[] = [
   appRoutes,
   storefrontRoutes,
   infoRoutes,
-  shopRoutes,
   goodsRoutes,
+  shopRoutes,
+  cartRoutes,
+  wechatPayRoutes,
+  orderRoutes,
+  demoOrderRoutes,
+  addressRoutes,
+  afterSalesRoutes,
 ];

@@ -97,10 +97,7 @@ describe('good detail page', () => {
     expect(api.getGoodInfo).toHaveBeenCalledTimes(1);
     expect(api.getGoodInfo).toHaveBeenCalledWith({ goodId: 41 });
     const el = view();
-    expect([...el.querySelectorAll('.slide-picture')].map((i) => i.getAttribute('src'))).toEqual([
-      'http://h/pictures/img/2018/p1-thumb.jpg',
-      '-thumb.jpg',
-    ]);
+    expect([...el.querySelectorAll('.slide-picture')].map((i) => i.getAttribute('src'))).toEqual(['http://h/pictures/img/2018/p1-thumb.jpg']);
     expect(el.querySelector('.price')!.textContent).toBe('¥35.5');
     expect(el.querySelector('.source-price')!.textContent).toBe('原价:59');
     expect(el.querySelector('.sales')!.textContent).toBe('销量:1200');
@@ -119,10 +116,15 @@ describe('good detail page', () => {
     view();
     expect(page.carouselStarted()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    view();
+    const el = view();
     expect(page.carouselStarted()).toBe(true);
-    const swiper = (view().querySelector('.good-carousel') as HTMLElement & { swiper: any }).swiper;
+    expect([...el.querySelectorAll('slide-box .slide-picture')].map((i) => i.getAttribute('src'))).toEqual([
+      'http://h/pictures/img/2018/p1-thumb.jpg',
+      '-thumb.jpg',
+    ]);
+    const swiper = (el.querySelector('slide-box .swiper') as HTMLElement & { swiper: any }).swiper;
     expect(swiper.params.autoplay).toMatchObject({ delay: 500, disableOnInteraction: false });
+    expect(el.querySelector('slide-box .swiper-pagination')).not.toBeNull();
   });
 
   it('a good that arrives after the start time starts the carousel when it arrives', async () => {
@@ -144,7 +146,8 @@ describe('good detail page', () => {
 
   it('tapping a picture shows its full address', async () => {
     await open(GOOD);
-    tap('.slide-picture');
+    await vi.advanceTimersByTimeAsync(3000);
+    tap('slide-box .slide-picture');
     await vi.advanceTimersByTimeAsync(0);
     expect(overlays.alerts.map((a) => a.options.message)).toEqual(['http://h/pictures/img/2018/p1.png']);
   });

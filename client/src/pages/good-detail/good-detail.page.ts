@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, OnInit, ViewEncapsulation, effect, inject, input, signal, untracked, viewChild } from '@angular/core';
+import { Component, OnDestroy, OnInit, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -13,9 +13,8 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { cartOutline, chatbubblesOutline, chevronForward, storefrontOutline, thumbsUpOutline } from 'ionicons/icons';
-import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
 import { NavService } from '../../app/nav.service';
+import { SlideBoxComponent } from '../../components/slide-box/slide-box.component';
 import { ONE_SIZE, PropsChosePanelComponent, RANDOM_COLOR, priceKind } from '../../components/props-chose-panel/props-chose-panel.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
@@ -31,11 +30,11 @@ const MAX_NUM = 9999;
   selector: 'page-good-detail',
   imports: [
     IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent,
-    IonTitle, IonToolbar, PropsChosePanelComponent, RichTextPipe,
+    IonTitle, IonToolbar, PropsChosePanelComponent, RichTextPipe, SlideBoxComponent,
   ],
   templateUrl: './good-detail.page.html',
   styleUrl: './good-detail.page.scss',
-  // Swiper adds the dots itself; styles scoped by the page's tag reach them.
+  // The description's markup comes from the server; styles scoped by the page's tag reach it.
   encapsulation: ViewEncapsulation.None,
 })
 export class GoodDetailPage implements OnInit, OnDestroy {
@@ -64,18 +63,14 @@ export class GoodDetailPage implements OnInit, OnDestroy {
   readonly thumbOf = thumbOf;
   readonly priceKind = priceKind;
 
-  private readonly carouselHost = viewChild<ElementRef<HTMLElement>>('carousel');
-  private carousel: Swiper | null = null;
-  /** Set when the start time has come; the carousel starts as soon as its pictures are on screen. */
+  /** Set when the start time has come; the carousel starts as soon as its pictures are there. */
   private readonly startDue = signal(false);
+  /** The turning carousel replaces the still first picture once it has started. */
+  readonly carouselOn = computed(() => this.startDue() && (this.good()?.img?.length ?? 0) > 0);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
     addIcons({ cartOutline, chatbubblesOutline, chevronForward, storefrontOutline, thumbsUpOutline });
-    effect(() => {
-      const host = this.carouselHost()?.nativeElement;
-      if (host && this.startDue()) untracked(() => this.startCarousel(host));
-    });
   }
 
   ngOnInit(): void {
@@ -86,8 +81,6 @@ export class GoodDetailPage implements OnInit, OnDestroy {
     // A page that was left opens nothing any more.
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    this.carousel?.destroy(true, false);
-    this.carousel = null;
   }
 
   ionViewDidLoad(): void {
@@ -113,19 +106,9 @@ export class GoodDetailPage implements OnInit, OnDestroy {
     this.startDue.set(true);
   }
 
-  private startCarousel(host: HTMLElement): void {
-    if (this.carousel || !(this.good()?.img?.length)) return;
-    this.carousel = new Swiper(host, {
-      modules: [Autoplay, Pagination],
-      autoplay: { delay: 500, disableOnInteraction: false },
-      pagination: { el: host.querySelector<HTMLElement>('.swiper-pagination') },
-      rewind: true,
-    });
-  }
-
-  /** Whether the carousel has been started; for the screen's own checks. */
+  /** Whether the carousel has been started. */
   carouselStarted(): boolean {
-    return this.carousel !== null;
+    return this.carouselOn();
   }
 
   async showPicture(address: string): Promise<void> {
