@@ -7,7 +7,10 @@ const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.i
 /** Where to keep screenshots for a person to look at; none unless asked for. */
 const shots = process.env.VOSTRIA_SHOTS;
 async function snap(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+  if (!shots) return;
+  // Let a page transition end first.
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
 const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
@@ -56,6 +59,20 @@ test('the home page fills in with banners, shortcuts, headlines, brands, merchan
   await expect(banner).toHaveAttribute('src', /-thumb\.jpg$/);
   await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await snap(page, 'home');
+
+  // The banners turn every 3 s and go on turning after a touch; the headlines move up every 5 s.
+  const bullets = home.locator('.banners .swiper-pagination-bullet');
+  const active = /swiper-pagination-bullet-active/;
+  await expect(bullets.nth(1)).toHaveClass(active, { timeout: 8000 });
+  const box = (await home.locator('.banners').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  const afterTouch = await bullets.evaluateAll((all) => all.findIndex((b) => b.classList.contains('swiper-pagination-bullet-active')));
+  await expect(bullets.nth((afterTouch + 1) % (await bullets.count()))).toHaveClass(active, { timeout: 8000 });
+  await expect(home.locator('.headline').nth(1)).toHaveClass(/swiper-slide-active/, { timeout: 10000 });
+
   await home.locator('.recommend').scrollIntoViewIfNeeded();
   await snap(page, 'home-bottom');
 });
@@ -181,6 +198,8 @@ test('followed shops open from 我的; an unfollowed shop leaves the list at onc
   const shop = shown(page, 'page-shopdetail');
   await shop.locator('.follow-button', { hasText: '关注店铺' }).click();
   await expect(shop.locator('.follow-button')).toHaveText('已关注店铺');
+  // Signed in, the contact line shows the shop's phone.
+  await expect(shop.locator('.contact')).toHaveText(/^联系方式：.*1\d{10}$/);
   const shopName = (await shop.locator('.company-name').textContent())!;
   await shop.locator('ion-back-button').click();
   await expect(page.locator('page-shopdetail')).toHaveCount(0);

@@ -54,8 +54,12 @@ export class CollectShopListPage implements OnInit {
     void this.loadCollectList();
   }
 
+  /**
+   * The load-more does not fire again while its page is under way: that is the control's own
+   * loading state, ended by complete(). Switching it off meanwhile would drop that state and
+   * leave it unable to fire ever again.
+   */
   doInFinite(event: Event): void {
-    this.infiniteOff.set(true);
     void this.loadCollectList(event.target as HTMLIonInfiniteScrollElement);
   }
 
@@ -84,7 +88,7 @@ export class CollectShopListPage implements OnInit {
     }
     if (infinite) {
       void infinite.complete();
-      if (!ended) this.infiniteOff.set(false);
+      if (ended) this.infiniteOff.set(true);
     }
   }
 

@@ -151,6 +151,14 @@ describe('home page', () => {
     expect(api['getCarousel']).toHaveBeenCalledTimes(2);
   });
 
+  it('two refreshes in a row still show four brands and each good once', async () => {
+    setUp();
+    page.onRefresh({ target: { complete: vi.fn() } } as unknown as Event);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(texts('.brand')).toEqual(['简称一', '公司2', '公司3', '公司4']);
+    expect(screen().querySelectorAll('.good')).toHaveLength(2);
+  });
+
   it('shortcuts open their pages on the tab stack; shops, goods and the chat list on the main stack', async () => {
     setUp();
     await vi.advanceTimersByTimeAsync(2000);

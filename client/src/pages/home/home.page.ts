@@ -163,7 +163,8 @@ export class HomePage implements OnInit, OnDestroy {
     const reply = await this.request(() =>
       this.api.getShopList<Shop[]>({ city: 'default', pageType: 'APP_PORTAL_PRODUCT' }),
     );
-    this.showList(reply, (list) => this.ads.update((ads) => [...ads, ...list.slice(0, 4)]));
+    // At most four, also when two refreshes overlap and both replies arrive.
+    this.showList(reply, (list) => this.ads.update((ads) => [...ads, ...list.slice(0, 4)].slice(0, 4)));
   }
 
   async loadAllShop(): Promise<void> {

@@ -47,7 +47,7 @@ export class ShopListPage implements OnInit {
   readonly shopList = signal<Shop[]>([]);
   readonly pageNum = signal(1);
   readonly pageSize = PAGE_SIZE;
-  /** The load-more is off while its page is under way, and for good once the list has ended. */
+  /** The load-more is off for good once the list has ended (until a new search). */
   readonly infiniteOff = signal(false);
 
   /** Raised by every search: replies to an older search text are dropped. */
@@ -73,8 +73,12 @@ export class ShopListPage implements OnInit {
     void this.loadInfo();
   }
 
+  /**
+   * The load-more does not fire again while its page is under way: that is the control's own
+   * loading state, ended by complete(). Switching it off meanwhile would drop that state and
+   * leave it unable to fire ever again.
+   */
   doInFinite(event: Event): void {
-    this.infiniteOff.set(true);
     void this.loadInfo(event.target as HTMLIonInfiniteScrollElement);
   }
 
@@ -105,7 +109,7 @@ export class ShopListPage implements OnInit {
     if (infinite) {
       // Also after a lost request, so that the next scroll asks for the same page again.
       void infinite.complete();
-      if (seq === this.searchSeq && !ended) this.infiniteOff.set(false);
+      if (seq === this.searchSeq && ended) this.infiniteOff.set(true);
     }
   }
 }
