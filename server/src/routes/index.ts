@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js';
 import { wechatOAuthRoutes } from '../wechat/oauth.js';
 import { accountRoutes } from './account.js';
 import { appRoutes } from './app.js';
+import { articleRoutes } from './articles.js';
 import { infoRoutes } from './info.js';
 import { storefrontRoutes } from './storefront.js';
 
@@ -15,4 +16,5 @@ export const routeModules: RouteModule[] = [
   appRoutes,
   storefrontRoutes,
   infoRoutes,
+  articleRoutes,
 ];
