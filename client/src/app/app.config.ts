@@ -6,13 +6,17 @@ import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Device } from '../platform/device';
 import { Downloader } from '../platform/downloader';
+import { ImagePicker } from '../platform/image-picker';
 import { IonicOverlays } from '../platform/ionic-overlays';
 import { NativeDevice } from '../platform/native-device';
 import { NativeDownloader } from '../platform/native-downloader';
+import { NativeImagePicker } from '../platform/native-image-picker';
 import { Overlays } from '../platform/overlays';
 import { CapacitorPersistentStore, PersistentStore } from '../platform/persistent-store';
 import { WebDevice } from '../platform/web-device';
 import { WebDownloader } from '../platform/web-downloader';
+import { WebImagePicker } from '../platform/web-image-picker';
+import { FormDataUploader, Uploader } from '../platform/uploader';
 import { WeChatApp, WebWeChatApp } from '../platform/wechat-app';
 import { IonicNavService } from './ionic-nav.service';
 import { NavService } from './nav.service';
@@ -32,6 +36,9 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
     { provide: Device, useClass: native ? NativeDevice : WebDevice },
     { provide: Downloader, useClass: native ? NativeDownloader : WebDownloader },
     { provide: Overlays, useClass: IonicOverlays },
+    { provide: ImagePicker, useClass: native ? NativeImagePicker : WebImagePicker },
+    // The web view's XMLHttpRequest serves the native shells too, with upload progress.
+    { provide: Uploader, useClass: FormDataUploader },
   ];
 }
 

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { sanitizeRichText } from './rich-text';
+
+function shown(html: string): HTMLElement {
+  const box = document.createElement('div');
+  box.innerHTML = sanitizeRichText(html);
+  return box;
+}
+
+describe('sanitizeRichText', () => {
+  it('keeps text, pictures and formatting', () => {
+    const box = shown('<p style="color:red"><b>纯棉</b>文胸</p><img src="http://127.0.0.1:8102/a.jpg" alt="图"><table><tr><td>尺码</td></tr></table>');
+    expect(box.querySelector('b')?.textContent).toBe('纯棉');
+    expect(box.querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1:8102/a.jpg');
+    expect(box.querySelector('td')?.textContent).toBe('尺码');
+  });
+
+  it.each([
+    ['<script>window.hit=1</script>正文', 'script'],
+    ['<img src="x" onerror="window.hit=1">', '[onerror]'],
+    ['<a href="javascript:window.hit=1">点我</a>', 'a[href]'],
+    ['<a href=" JaVaScRiPt:window.hit=1">点我</a>', 'a[href]'],
+    ['<iframe src="http://evil.example"></iframe>', 'iframe'],
+    ['<svg><script>window.hit=1</script></svg>', 'script'],
+    ['<form action="http://evil.example"><input name="pw"></form>', 'form, input'],
+    ['<div onclick="window.hit=1">x</div>', '[onclick]'],
+  ])('removes active content from %s', (html, selector) => {
+    expect(shown(html).querySelector(selector)).toBeNull();
+  });
+
+  it('opens plain links outside the app', () => {
+    const a = shown('<a href="https://example.com/p">详情</a>').querySelector('a')!;
+    expect(a.getAttribute('href')).toBe('https://example.com/p');
+    expect(a.getAttribute('rel')).toContain('noopener');
+  });
+
+  it('gives empty text for nothing', () => {
+    expect(sanitizeRichText(null)).toBe('');
+    expect(sanitizeRichText(undefined)).toBe('');
+  });
+});
