@@ -32,6 +32,7 @@ export class IonicOverlays extends Overlays {
       header: options.header,
       message: options.message,
       buttons: ionicButtons(options.buttons),
+      inputs: options.inputs?.map((i) => ({ name: i.name, placeholder: i.placeholder, type: i.type ?? 'text' })),
       backdropDismiss: options.backdropDismiss ?? true,
     });
     let open = true;
