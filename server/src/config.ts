@@ -21,6 +21,9 @@ export interface ServerConfig {
   /** WeChat application id and secret; the secret never leaves the server. */
   wechatAppId: string;
   wechatSecret: string;
+  /** WeChat Pay merchant id and signing key; the key never leaves the server. */
+  wechatMchId: string;
+  wechatMchKey: string;
   /** Origin the client uses to reach each listener (what `assets/config.json` is filled with). */
   publicHost: string;
   /** The client's page in the iOS App Store. */
@@ -73,6 +76,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appid: env.VOSTRIA_APPID || '1000000001',
     wechatAppId: env.VOSTRIA_WECHAT_APPID || 'wx5c1e0a7d3b9f2468',
     wechatSecret: env.VOSTRIA_WECHAT_SECRET || '3f9a1c7e5b2d4068a1c3e5f7091b2d4f',
+    wechatMchId: env.VOSTRIA_WECHAT_MCH_ID || '1612345678',
+    wechatMchKey: env.VOSTRIA_WECHAT_MCH_KEY || '7d2f9b4e1a6c3058e9b1d4f7a2c5e803',
     publicHost: env.VOSTRIA_PUBLIC_HOST || (host === '0.0.0.0' ? '127.0.0.1' : host),
     iosStoreUrl: env.VOSTRIA_IOS_STORE_URL || 'https://apps.apple.com/cn/app/id1000000001',
     browserPlatform: env.VOSTRIA_BROWSER_PLATFORM || 'Android',

@@ -151,6 +151,38 @@ describe('publishing', () => {
     expect(userId).toBeGreaterThan(0);
   });
 
+  it('the payment notice publishes the post and starts its promotion, exactly once', async () => {
+    const { token } = t.signIn(DEMO_PHONES[3]);
+    const made = await t.post(
+      '/article/mergeArticle',
+      { section_id: 12, content: '供应纯棉面料', adOption: 'LIST_TOP', timeRange: 'oneMonth', channel: 'app' },
+      token,
+    );
+    const id = made.data.article_id;
+    const pay = (body: object) => fetch(t.urls.api + '/wechat/sim/pay', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ errCode: number; errStr?: string }>);
+    // A request whose signature does not hold publishes nothing.
+    expect((await pay({ ...made.data.data, sign: '0'.repeat(32) })).errCode).toBe(-1);
+    expect(one<{ status: number }>('SELECT status FROM articles WHERE id = ?', id).status).toBe(0);
+
+    expect(await pay(made.data.data)).toEqual({ errCode: 0 });
+    expect(one<{ status: number }>('SELECT status FROM articles WHERE id = ?', id).status).toBe(1);
+    const promo = one<{ paid: number; price: number; days: number }>(
+      `SELECT paid, price, CAST(julianday(ends_at) - julianday(starts_at) AS INTEGER) AS days FROM article_promotions WHERE article_id = ?`,
+      id,
+    );
+    expect(promo.paid).toBe(1);
+    expect(promo.price).toBe(4500);
+    expect(promo.days).toBeGreaterThanOrEqual(28);
+    expect((await listed('LIST_TOP', 12))[0]).toBe(id);
+    // Paid once: the same request again is refused and changes nothing.
+    expect((await pay(made.data.data)).errCode).toBe(-1);
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM article_promotions WHERE article_id = ? AND paid = 1', id).n).toBe(1);
+  });
+
   it('a post body with markup is stored and returned exactly as given', async () => {
     const { token } = t.signIn(DEMO_PHONES[2]);
     const html = '<script>alert(1)</script><img src=x onerror="alert(2)"><a href="javascript:alert(3)">看</a>';

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { wechatOAuthRoutes } from '../wechat/oauth.js';
+import { wechatPayRoutes } from '../wechat/pay-routes.js';
 import { accountRoutes } from './account.js';
 import { appRoutes } from './app.js';
 import { articleRoutes } from './articles.js';
+import { cartRoutes } from './cart.js';
 import { infoRoutes } from './info.js';
 import { storefrontRoutes } from './storefront.js';
 
@@ -17,4 +19,6 @@ export const routeModules: RouteModule[] = [
   storefrontRoutes,
   infoRoutes,
   articleRoutes,
+  cartRoutes,
+  wechatPayRoutes,
 ];

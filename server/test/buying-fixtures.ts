@@ -1,0 +1,44 @@
+import type { TestServer } from './helpers.js';
+
+export interface PickedGood {
+  id: number;
+  shop_id: number;
+  sale_price: number;
+  color: string;
+  size: string;
+}
+
+/** A seeded good that can be bought, with one of its colours and sizes; `skip` picks further ones. */
+export function buyableGood(t: TestServer, skip = 0, opts: { otherShopThan?: number } = {}): PickedGood {
+  const db = t.servers.ctx.db;
+  const row = db
+    .prepare(
+      `SELECT g.id, g.shop_id, g.sale_price,
+         (SELECT label FROM good_options WHERE good_id = g.id AND kind = 'color' ORDER BY position LIMIT 1) AS color,
+         (SELECT label FROM good_options WHERE good_id = g.id AND kind = 'size' ORDER BY position LIMIT 1) AS size
+       FROM goods g JOIN shops s ON s.id = g.shop_id
+       WHERE g.status = 1 AND s.status = 1 AND g.unprice = 0 AND g.sale_price > 0 AND g.shop_id IS NOT ?
+         AND EXISTS (SELECT 1 FROM good_options WHERE good_id = g.id AND kind = 'color')
+         AND EXISTS (SELECT 1 FROM good_options WHERE good_id = g.id AND kind = 'size')
+       ORDER BY g.id LIMIT 1 OFFSET ?`,
+    )
+    .get(opts.otherShopThan ?? null, skip) as PickedGood | undefined;
+  if (!row) throw new Error('no buyable good in the seed');
+  return row;
+}
+
+/** Adds a good to the cart as the good page does. */
+export async function addToCart(t: TestServer, token: string, g: PickedGood, goodNum = 1) {
+  return t.post('/shopcart/addCart', { goodId: g.id, goodNum, color: g.color, size: g.size, shop_id: g.shop_id }, token);
+}
+
+/** A fresh buyer with no cart, orders or addresses. */
+export function freshBuyer(t: TestServer, phone: string): { token: string; userId: number } {
+  const db = t.servers.ctx.db;
+  db.prepare("INSERT INTO users (phone, name, user_nick_name, user_type) VALUES (?, ?, ?, 1) ON CONFLICT(phone) DO NOTHING").run(
+    phone,
+    `用户${phone.slice(-4)}`,
+    `用户${phone.slice(-4)}`,
+  );
+  return t.signIn(phone);
+}
