@@ -54,7 +54,7 @@ export class IonicOverlays extends Overlays {
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<void> {
-    const sheet = await this.sheets.create({ header: options.header, buttons: ionicButtons(options.buttons) });
+    const sheet = await this.sheets.create({ header: options.header, subHeader: options.subHeader, buttons: ionicButtons(options.buttons) });
     await sheet.present();
   }
 

@@ -25,6 +25,7 @@ export interface AlertOptions {
 
 export interface ActionSheetOptions {
   header?: string;
+  subHeader?: string;
   buttons: OverlayButton[];
 }
 
