@@ -1,6 +1,8 @@
 import { Provider } from '@angular/core';
 import { vi } from 'vitest';
 import { NavService } from '../../app/nav.service';
+import { Device } from '../../platform/device';
+import { FakeDevice } from '../../platform/device.fake';
 import { ImagePicker } from '../../platform/image-picker';
 import { Overlays } from '../../platform/overlays';
 import { PersistentStore } from '../../platform/persistent-store';
@@ -33,6 +35,7 @@ export function boardWorld() {
   const wechat = new FakeWeChatApp();
   const picker = new FakeImagePicker();
   const uploader = new FakeUploader();
+  const device = new FakeDevice();
   const ok = (data: unknown = null, extra: object = {}) => Promise.resolve({ result: '0', data, ...extra });
   const api = {
     getInfoList: vi.fn(() => ok({ articles: [], total: 0 })),
@@ -55,12 +58,13 @@ export function boardWorld() {
     { provide: WeChatApp, useValue: wechat },
     { provide: ImagePicker, useValue: picker },
     { provide: Uploader, useValue: uploader },
+    { provide: Device, useValue: device },
   ];
   const signIn = (user: object = BOARD_USER) => {
     store.data.set('cache_token', '"tok"');
     store.data.set('cache_user_info', JSON.stringify(user));
   };
-  return { overlays, nav, store, wechat, picker, uploader, api, providers, signIn, ok };
+  return { overlays, nav, store, wechat, picker, uploader, device, api, providers, signIn, ok };
 }
 
 export function resetMessageClient(): void {
