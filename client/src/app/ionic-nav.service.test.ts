@@ -65,7 +65,8 @@ describe('IonicNavService', () => {
     await nav.pushMain('PublishDetailsPage', { article_id: 7 });
     const { PublishDetailsPage } = await import('../pages/publish-details/publish-details.page');
     expect(main.pages[1]).toEqual({ component: PublishDetailsPage, params: { article_id: 7 } });
-  });
+    // The first import of a real page brings Ionic with it, which takes seconds on a busy machine.
+  }, 30_000);
 
   it('refuses a name that is not registered', async () => {
     await expect(nav.pushMain('NoSuchPage')).rejects.toThrow('NoSuchPage');

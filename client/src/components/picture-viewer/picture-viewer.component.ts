@@ -63,7 +63,7 @@ export class PictureViewerComponent implements AfterViewInit {
   private readonly modal = viewChild(IonModal);
 
   constructor() {
-    ensureSwiper();
+    void ensureSwiper();
   }
 
   ngAfterViewInit(): void {

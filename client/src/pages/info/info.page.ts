@@ -105,7 +105,7 @@ export class InfoPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ flame });
-    ensureSwiper();
+    void ensureSwiper();
   }
 
   ngOnInit(): void {
