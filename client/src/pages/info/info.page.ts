@@ -1,6 +1,7 @@
 import { DatePipe } from '@angular/common';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnDestroy, OnInit, computed, inject, input, signal } from '@angular/core';
 import {
+  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -54,6 +55,7 @@ const DEFAULT_PICTURE = 'assets/image/default_background_logo.png';
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonMenuButton,
     IonTitle,
     IonContent,
@@ -75,6 +77,7 @@ export class InfoPage implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly sectionId = input<number | string | null | undefined>(undefined);
   readonly sectionName = input<string | null | undefined>(undefined);
@@ -94,6 +97,8 @@ export class InfoPage implements OnInit, OnDestroy {
   readonly hotBuilt = signal(false);
   /** False once the list has reached its end: load-more stays off for the life of the page. */
   readonly loadMoreEnabled = signal(true);
+  /** A back button only when the page was opened over another one, never on the tab's own first page. */
+  readonly canGoBack = signal(false);
   currentpage = 1;
   readonly pageSize = PAGE_SIZE;
 
@@ -119,6 +124,12 @@ export class InfoPage implements OnInit, OnDestroy {
 
   ionViewDidLoad(): void {
     this.reloadAllData();
+  }
+
+  ionViewWillEnter(): void {
+    // A stack keeps its pages in order as its children: the first one is its root.
+    const stack = this.host.parentElement;
+    this.canGoBack.set(!!stack && stack.tagName === 'ION-NAV' && stack.firstElementChild !== this.host);
   }
 
   reloadAllData(): void {
