@@ -145,7 +145,7 @@ describe('article block', () => {
 
   it('two likes post two likes and raise the count by two, shown at once', async () => {
     w.signIn();
-    w.api.postCommentContent.mockImplementation(((body: any) => w.ok(like(BOARD_USER.user_nick_name))) as any);
+    w.api.postCommentContent.mockImplementation((() => w.ok(like(BOARD_USER.user_nick_name))) as any);
     await make();
     await block.thumbsUp();
     await block.thumbsUp();

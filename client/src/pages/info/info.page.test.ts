@@ -38,7 +38,7 @@ describe('information page', () => {
     w = boardWorld();
     TestBed.configureTestingModule({ imports: [InfoPage], providers: w.providers });
     // The hot strip asks first; it gets nothing unless a test says so.
-    w.api.getInfoList.mockImplementation(((body: any) => w.ok({ articles: [], total: 0 })) as any);
+    w.api.getInfoList.mockImplementation((() => w.ok({ articles: [], total: 0 })) as any);
   });
   afterEach(() => {
     fixture?.destroy();
