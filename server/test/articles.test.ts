@@ -145,10 +145,10 @@ describe('publishing', () => {
     expect(one<{ status: number }>('SELECT status FROM articles WHERE id = ?', id).status).toBe(0);
     expect(await listed('LIST_TOP', 11)).not.toContain(id);
     expect((await t.post('/article/getArticleInfo', { article_id: id })).result).toBe('1');
-    // The author still finds it under their own articles.
+    // Not published yet: not among the author's articles either, though the author may open it.
     const mine = await t.post('/article/myArticle', { pageNum: 1, pageSize: 20 }, token);
-    expect(mine.data.map((a: any) => a.id)).toContain(id);
-    expect(userId).toBeGreaterThan(0);
+    expect(mine.data.map((a: any) => a.id)).not.toContain(id);
+    expect((await t.post('/article/getArticleInfo', { article_id: id }, token)).data.user_id).toBe(userId);
   });
 
   it('the payment notice publishes the post and starts its promotion, exactly once', async () => {
@@ -170,6 +170,8 @@ describe('publishing', () => {
 
     expect(await pay(made.data.data)).toEqual({ errCode: 0 });
     expect(one<{ status: number }>('SELECT status FROM articles WHERE id = ?', id).status).toBe(1);
+    const mine = await t.post('/article/myArticle', { pageNum: 1, pageSize: 20 }, token);
+    expect(mine.data.map((a: any) => a.id)).toContain(id);
     const promo = one<{ paid: number; price: number; days: number }>(
       `SELECT paid, price, CAST(julianday(ends_at) - julianday(starts_at) AS INTEGER) AS days FROM article_promotions WHERE article_id = ?`,
       id,

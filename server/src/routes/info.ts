@@ -69,10 +69,12 @@ export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
+  // What the user has published: a post still waiting for its promotion fee is not among them.
   const mine = db.prepare(
-    `SELECT ${ARTICLE_COLUMNS} FROM ${ARTICLE_FROM} WHERE a.user_id = ? ORDER BY a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${ARTICLE_COLUMNS} FROM ${ARTICLE_FROM} WHERE a.user_id = ? AND a.status = 1
+     ORDER BY a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`,
   );
-  const mineCount = db.prepare('SELECT COUNT(*) AS n FROM articles WHERE user_id = ?');
+  const mineCount = db.prepare('SELECT COUNT(*) AS n FROM articles WHERE user_id = ? AND status = 1');
   app.post<{ Body: { pageNum?: number; pageSize?: number } }>(
     '/article/myArticle',
     { schema: { headers: tokenHeader, body: bodyOf({ pageNum, pageSize: pageSize() }) } },
