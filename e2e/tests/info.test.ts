@@ -128,6 +128,17 @@ test('the board: read to the end of the list, like and comment after signing in,
   await expect(info.locator('list-top-info')).toHaveCount(total);
   await info.locator('ion-content').evaluate((el: any) => el.scrollToTop(0));
 
+  // A post's picture opens enlarged; a tap closes it again.
+  const withPics = info.locator('list-top-info', { has: page.locator('.pic') }).first();
+  const picCount = await withPics.locator('.pic').count();
+  await withPics.locator('.pic').first().click();
+  const viewer = page.locator('ion-modal .viewer');
+  await expect(viewer.locator('swiper-slide img')).toHaveCount(picCount);
+  await expect(viewer.locator('.viewer-count')).toHaveText(`1 / ${picCount}`);
+  await shot(page, 'viewer');
+  await viewer.click();
+  await expect(page.locator('ion-modal .viewer')).toHaveCount(0);
+
   // Signed out, a like leads to the login page and posts nothing.
   const first = info.locator('list-top-info').first();
   await expect(first.locator('.like-count')).not.toHaveText('');
