@@ -32,7 +32,8 @@ export class IonicOverlays extends Overlays {
       header: options.header,
       message: options.message,
       buttons: ionicButtons(options.buttons),
-      inputs: options.inputs?.map((i) => ({ name: i.name, placeholder: i.placeholder, type: i.type ?? 'text' })),
+      // Ionic reads `inputs` as a list: an absent one must stay absent, not become undefined.
+      ...(options.inputs ? { inputs: options.inputs.map((i) => ({ name: i.name, placeholder: i.placeholder, type: i.type ?? 'text' })) } : {}),
       backdropDismiss: options.backdropDismiss ?? true,
     });
     let open = true;
