@@ -125,6 +125,16 @@ describe('publish page', () => {
     expect(screen().querySelector('.price-text')!.textContent).toBe('请先选择推广方案');
   });
 
+  it('a section list that failed to load is asked for again when the plan is chosen', async () => {
+    w.api.getSectionList.mockRejectedValueOnce(new Error('offline'));
+    await open();
+    expect(page.sectionList()).toEqual([]);
+    page.platePresentActionSheet();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.api.getSectionList).toHaveBeenCalledTimes(2);
+    expect(w.overlays.sheets.map((s) => s.buttons.map((b) => b.text))).toEqual([['求购', '供应']]);
+  });
+
   it('a refused section list says why', async () => {
     w.api.getSectionList.mockResolvedValue({ result: '1', msg: '' } as any);
     await open();

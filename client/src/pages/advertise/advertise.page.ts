@@ -98,6 +98,13 @@ export class AdvertisePage implements OnInit, OnDestroy {
 
   platePresentActionSheet(): void {
     this.section.set(null);
+    if (this.sectionList().length === 0) {
+      // The first load failed (offline at start, say): try again rather than show an empty sheet.
+      void this.loadSectionList().then(() => {
+        if (this.sectionList().length > 0) this.platePresentActionSheet();
+      });
+      return;
+    }
     void this.overlays.actionSheet({
       header: '选择板块',
       buttons: this.sectionList().map((entry) => ({
