@@ -54,6 +54,7 @@ describe('cart', () => {
     ['a count of 0', { goodNum: 0 }],
     ['a count above 9999', { goodNum: 10000 }],
     ['a fractional count', { goodNum: 1.5 }],
+    ['a count typed with letters', { goodNum: '3a' }],
     ['a colour the good does not offer', { color: '不存在的颜色' }],
     ['a size the good does not offer', { size: 'XXXXXXL' }],
     ['an unknown good', { goodId: 99999999 }],
@@ -77,6 +78,14 @@ describe('cart', () => {
     expect((await addToCart(t, token, a, 9000)).result).toBe('0');
     expect((await addToCart(t, token, a, 1000)).result).not.toBe('0');
     expect((await list(token))[0].goodList[0].good_num).toBe(9000);
+  });
+
+  it('takes a count typed as digits', async () => {
+    const { token } = freshBuyer(t, '13900000008');
+    const a = buyableGood(t, 6);
+    expect((await t.post('/shopcart/addCart', { goodId: a.id, goodNum: '12', color: a.color, size: a.size, shop_id: a.shop_id }, token)).result).toBe('0');
+    expect((await t.post('/shopcart/addCart', { goodId: a.id, goodNum: 3, color: a.color, size: a.size, shop_id: a.shop_id }, token)).result).toBe('0');
+    expect((await list(token))[0].goodList[0].good_num).toBe(15);
   });
 
   it('takes the shop from the good, not from the body', async () => {

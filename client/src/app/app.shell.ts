@@ -11,6 +11,7 @@ import {
 } from '@ionic/angular/standalone';
 import { SectionMenuComponent } from '../components/section-menu/section-menu.component';
 import { Device } from '../platform/device';
+import { HardwareBackService } from './hardware-back.service';
 import { IonicNavService, NavStack } from './ionic-nav.service';
 import { TabsPage } from './tabs/tabs.page';
 import { UpdateService } from './update.service';
@@ -60,6 +61,7 @@ export class AppShell implements AfterViewInit {
   private readonly mainNav = viewChild.required('mainNav', { read: ElementRef });
 
   constructor() {
+    inject(HardwareBackService).start();
     // Once per start, never on resume; a platform that never gets ready simply runs without a check.
     this.device
       .ready()

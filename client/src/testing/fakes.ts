@@ -94,7 +94,7 @@ export class FakeOverlays extends Overlays {
 
 export interface NavRecord {
   stack: 'main' | 'tab';
-  op: 'push' | 'pop' | 'root';
+  op: 'push' | 'pop' | 'root' | 'close';
   page?: PageTarget;
   params?: PageParams;
 }
@@ -134,6 +134,15 @@ export class FakeNav extends NavService {
   front = true;
   isInFront(_element: HTMLElement): boolean {
     return this.front;
+  }
+  /** The host elements of the pages that closed themselves, in order. */
+  readonly closed: HTMLElement[] = [];
+  override async close(page: HTMLElement): Promise<void> {
+    this.closed.push(page);
+    this.log.push({ stack: 'tab', op: 'close' });
+  }
+  override async isOpen(page: PageTarget): Promise<boolean> {
+    return [...this.main, ...this.tab].some((entry) => entry.page === page);
   }
 }
 

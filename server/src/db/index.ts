@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { migrations } from './migrations/index.js';
+import { charTokens } from './search-text.js';
 
 export type Db = Database.Database;
 
@@ -17,6 +18,7 @@ export function openDatabase(dataDir: string | ':memory:'): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.function('plain_text', { deterministic: true }, (html: unknown) => plainText(html));
+  db.function('char_tokens', { deterministic: true }, (text: unknown) => charTokens(text));
   migrate(db);
   return db;
 }

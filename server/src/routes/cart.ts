@@ -10,7 +10,13 @@ export const MAX_PIECES = 9999;
 /** A cart larger than this is a script, not a buyer. */
 export const MAX_CART_ROWS = 200;
 
-const goodNum = { type: 'integer', minimum: 1, maximum: MAX_PIECES } as const;
+/** A count of pieces; the good page's count field may hand it over as the digits typed. */
+export const goodNum = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: MAX_PIECES },
+    { type: 'string', pattern: '^[1-9][0-9]{0,3}$' },
+  ],
+} as const;
 const rowKey = { goodId: idValue, color: optionText, size: optionText };
 
 interface CartRow {
@@ -81,7 +87,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
   const setCount = db.prepare('UPDATE cart_items SET good_num = ? WHERE id = ?');
   const deleteRow = db.prepare('DELETE FROM cart_items WHERE user_id = ? AND good_id = ? AND color = ? AND size = ?');
 
-  app.post<{ Body: { goodId: number | string; goodNum: number; color: string; size: string } }>(
+  app.post<{ Body: { goodId: number | string; goodNum: number | string; color: string; size: string } }>(
     '/shopcart/addCart',
     {
       schema: {
@@ -99,12 +105,12 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
       db.transaction(() => {
         const row = findRow.get(uid, good.id, b.color, b.size) as { id: number; good_num: number } | undefined;
         if (row) {
-          const total = row.good_num + b.goodNum;
+          const total = row.good_num + Number(b.goodNum);
           if (total > MAX_PIECES) throw new Refusal(`购物车中该商品最多${MAX_PIECES}件`);
           setCount.run(total, row.id);
         } else {
           if ((countRows.get(uid) as { n: number }).n >= MAX_CART_ROWS) throw new Refusal('购物车已满，请先结算或删除部分商品');
-          insertRow.run(uid, good.id, b.color, b.size, b.goodNum);
+          insertRow.run(uid, good.id, b.color, b.size, Number(b.goodNum));
         }
       })();
       return ok(null, { msg: '已加入购物车' });
@@ -116,7 +122,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(cartGroups(ctx, uid));
   });
 
-  app.post<{ Body: { goodId: number | string; goodNum: number; color: string; size: string } }>(
+  app.post<{ Body: { goodId: number | string; goodNum: number | string; color: string; size: string } }>(
     '/shopcart/updateCart',
     { schema: { headers: tokenHeader, body: bodyOf({ ...rowKey, goodNum }, ['goodId', 'goodNum', 'color', 'size']) } },
     async (req) => {
@@ -124,7 +130,7 @@ export function cartRoutes(app: FastifyInstance, ctx: Ctx): void {
       const b = req.body;
       const row = findRow.get(uid, toId(b.goodId), b.color, b.size) as { id: number } | undefined;
       if (!row) throw new Refusal('购物车中没有该商品');
-      setCount.run(b.goodNum, row.id);
+      setCount.run(Number(b.goodNum), row.id);
       return ok(null, { msg: '已修改' });
     },
   );

@@ -3,10 +3,17 @@ import type { Ctx } from '../context.js';
 import { wechatOAuthRoutes } from '../wechat/oauth.js';
 import { wechatPayRoutes } from '../wechat/pay-routes.js';
 import { accountRoutes } from './account.js';
+import { addressRoutes } from './addresses.js';
+import { afterSalesRoutes } from './after-sales.js';
 import { appRoutes } from './app.js';
 import { articleRoutes } from './articles.js';
 import { cartRoutes } from './cart.js';
+import { chatRoutes } from './chat.js';
+import { demoOrderRoutes } from './demo-orders.js';
+import { goodsRoutes } from './goods.js';
 import { infoRoutes } from './info.js';
+import { orderRoutes } from './orders.js';
+import { shopRoutes } from './shops.js';
 import { storefrontRoutes } from './storefront.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<void>;
@@ -19,6 +26,13 @@ export const routeModules: RouteModule[] = [
   storefrontRoutes,
   infoRoutes,
   articleRoutes,
+  goodsRoutes,
+  shopRoutes,
   cartRoutes,
   wechatPayRoutes,
+  orderRoutes,
+  demoOrderRoutes,
+  addressRoutes,
+  afterSalesRoutes,
+  chatRoutes,
 ];

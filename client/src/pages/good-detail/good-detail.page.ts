@@ -1,17 +1,242 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, OnDestroy, OnInit, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { cartOutline, chatbubblesOutline, chevronForward, storefrontOutline, thumbsUpOutline } from 'ionicons/icons';
+import { NavService } from '../../app/nav.service';
+import { SlideBoxComponent } from '../../components/slide-box/slide-box.component';
+import { ONE_SIZE, PropsChosePanelComponent, RANDOM_COLOR, priceKind } from '../../components/props-chose-panel/props-chose-panel.component';
+import { Overlays } from '../../platform/overlays';
+import { ApiService } from '../../providers/api.service';
+import { AuthService } from '../../providers/auth.service';
+import { RichTextPipe } from '../../providers/rich-text';
+import { Good, thumbOf } from '../../providers/types';
 
+const MIN_NUM = 1;
+const MAX_NUM = 9999;
+
+/** One good: pictures, price, name, a comment preview, its description, and the way into the cart. */
 @Component({
   selector: 'page-good-detail',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>商品详情</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent,
+    IonTitle, IonToolbar, PropsChosePanelComponent, RichTextPipe, SlideBoxComponent,
+  ],
+  templateUrl: './good-detail.page.html',
+  styleUrl: './good-detail.page.scss',
+  // The description's markup comes from the server; styles scoped by the page's tag reach it.
+  encapsulation: ViewEncapsulation.None,
 })
-export class GoodDetailPage {}
+export class GoodDetailPage implements OnInit, OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthService);
+  private readonly nav = inject(NavService);
+  private readonly overlays = inject(Overlays);
+
+  readonly goodId = input<number | string | null | undefined>(undefined);
+
+  readonly good_id = signal<number | string | null>(null);
+  readonly good = signal<Good | null>(null);
+  readonly showDetail = signal(false);
+  readonly showPropsChosePanel = signal(false);
+  readonly color = signal<string | null>(null);
+  readonly size = signal<string | null>(null);
+  /** NaN while the quantity field is empty. */
+  readonly buynum = signal(1);
+  readonly buyCartCount = signal(0);
+  readonly isShow = signal(false);
+  // Nothing fills the comment preview yet; it shows its empty state.
+  readonly comments = signal<unknown[] | null>(null);
+  readonly comment_amount = signal<number | null>(null);
+  readonly comment_percent = signal<number | null>(null);
+
+  readonly thumbOf = thumbOf;
+  readonly priceKind = priceKind;
+
+  /** Set when the start time has come; the carousel starts as soon as its pictures are there. */
+  private readonly startDue = signal(false);
+  /** The turning carousel replaces the still first picture once it has started. */
+  readonly carouselOn = computed(() => this.startDue() && (this.good()?.img?.length ?? 0) > 0);
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    addIcons({ cartOutline, chatbubblesOutline, chevronForward, storefrontOutline, thumbsUpOutline });
+  }
+
+  ngOnInit(): void {
+    this.ionViewDidLoad();
+  }
+
+  ngOnDestroy(): void {
+    // A page that was left opens nothing any more.
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  ionViewDidLoad(): void {
+    this.good_id.set(this.goodId() ?? null);
+    void this.loadGoodInfo();
+    this.later(3000, () => this.initBannerList());
+  }
+
+  async loadGoodInfo(): Promise<void> {
+    let reply;
+    try {
+      reply = await this.api.getGoodInfo<Good>({ goodId: this.good_id() });
+    } catch {
+      return;
+    }
+    if (reply.result !== '0' || !reply.data || typeof reply.data !== 'object') return;
+    this.good.set(reply.data);
+  }
+
+  /** Starts the picture carousel once: a turn every half second, still turning after a swipe. */
+  initBannerList(): void {
+    // A good that arrives after this moment starts the carousel when its pictures show.
+    this.startDue.set(true);
+  }
+
+  /** Whether the carousel has been started. */
+  carouselStarted(): boolean {
+    return this.carouselOn();
+  }
+
+  async showPicture(address: string): Promise<void> {
+    await this.overlays.alert({ message: address, buttons: [{ text: '确定' }] });
+  }
+
+  doInfinite(event: Event): void {
+    this.showDetail.set(true);
+    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete?.();
+  }
+
+  openPanel(): void {
+    if (this.good()) this.showPropsChosePanel.set(true);
+  }
+
+  closePanel(): void {
+    this.showPropsChosePanel.set(false);
+  }
+
+  getChooseColor(label: string): void {
+    this.color.set(label);
+  }
+
+  getChooseSize(label: string): void {
+    this.size.set(label);
+  }
+
+  decrement(): void {
+    const n = this.count();
+    if (n > MIN_NUM) this.buynum.set(n - 1);
+    else this.toast('数量最少为：1');
+  }
+
+  increment(): void {
+    const n = this.count();
+    if (n < MAX_NUM) this.buynum.set(n + 1);
+    else this.toast('数量最多为：9999');
+  }
+
+  setBuynum(text: string): void {
+    this.buynum.set(text.trim() === '' ? Number.NaN : Number(text));
+  }
+
+  async addShoppingCar(): Promise<void> {
+    void this.auth.checkLogin();
+    const good = this.good();
+    if (!good) return;
+    if (priceKind(good) !== 'priced') {
+      this.toast('议价商品无法购买！');
+      return;
+    }
+    if (!good.sizePrices || good.sizePrices.length === 0) {
+      this.color.set(RANDOM_COLOR);
+      this.size.set(ONE_SIZE);
+    }
+    if (!this.color()) {
+      this.toast('请选择颜色！');
+      return;
+    }
+    if (!this.size()) {
+      this.toast('请选择规格！');
+      return;
+    }
+    // A typed quantity is checked here, before anything is sent.
+    const goodNum = this.buynum();
+    if (!Number.isInteger(goodNum) || goodNum < MIN_NUM) {
+      this.toast('数量最少为：1');
+      return;
+    }
+    if (goodNum > MAX_NUM) {
+      this.toast('数量最多为：9999');
+      return;
+    }
+    let reply;
+    try {
+      reply = await this.api.addCart({ goodId: this.good_id(), goodNum, color: this.color(), size: this.size(), shop_id: good.shop_id });
+    } catch {
+      return;
+    }
+    if (reply.result !== '0') {
+      this.toast('添加购物车失败!');
+      return;
+    }
+    this.buyCartCount.update((n) => n + goodNum);
+    this.isShow.set(true);
+    this.later(1000, () => {
+      this.isShow.set(false);
+      this.closePanel();
+      this.goToCart();
+    });
+  }
+
+  gotoShop(shopId: number | string | null | undefined): void {
+    if (shopId === null || shopId === undefined || shopId === '') return;
+    void this.nav.pushMain('ShopdetailPage', { shopId });
+  }
+
+  goToCart(): void {
+    void this.nav.pushMain('CartPage');
+  }
+
+  /** Chat with the shop's owner (the shop's id is the owner's user id); a visitor signs in first. */
+  async contactSeller(): Promise<void> {
+    const shopId = this.good()?.shop_id;
+    if (shopId === null || shopId === undefined) return;
+    const user = await this.auth.getUserInfo().catch(() => null);
+    const token = user ? await this.auth.getToken().catch(() => null) : null;
+    if (!user || !token) {
+      void this.auth.checkLogin();
+      return;
+    }
+    void this.nav.pushMain('ChatViewPage', { userId: user.id, shopId });
+  }
+
+  private count(): number {
+    const n = this.buynum();
+    return Number.isFinite(n) ? n : 0;
+  }
+
+  private later(ms: number, run: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      run();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  private toast(message: string): void {
+    void this.overlays.toast(message, 'bottom', 1500);
+  }
+}

@@ -1,17 +1,139 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { ImgBlockViewComponent } from '../../components/img-block-view/img-block-view.component';
+import { Overlays } from '../../platform/overlays';
+import { ApiService } from '../../providers/api.service';
+import { Good } from '../../providers/types';
 
+/** What the load-more hands over: its spinner to end. */
+interface LoadMore {
+  complete(): void | Promise<void>;
+}
+
+/** A searchable, paged list of goods of one category, as tiles. */
 @Component({
   selector: 'page-good-listpage',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>商品列表</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonBackButton, IonButtons, IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher,
+    IonRefresherContent, IonSearchbar, IonTitle, IonToolbar, ImgBlockViewComponent,
+  ],
+  templateUrl: './good-listpage.page.html',
+  styleUrl: './good-listpage.page.scss',
 })
-export class GoodListpagePage {}
+export class GoodListpagePage implements OnInit, OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly overlays = inject(Overlays);
+
+  /** The page parameter. */
+  readonly classIdParam = input<number | string | null | undefined>(undefined, { alias: 'classId' });
+
+  readonly classId = signal<number | string | null>(null);
+  readonly keyword = signal<string | null>('');
+  readonly goodsList = signal<Good[]>([]);
+  readonly currentpage = signal(1);
+  readonly pageSize = signal(20);
+  readonly listType = signal<'imgBlock' | 'listView'>('imgBlock');
+  /** The load-more is switched off once the list has reached its end. */
+  readonly loadMoreOff = signal(false);
+
+  // Each start-over (first load, refresh, search) begins a new list; replies for an older one are dropped,
+  // so only the latest search text fills the list.
+  private generation = 0;
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+
+  ngOnInit(): void {
+    this.ionViewDidLoad();
+  }
+
+  ngOnDestroy(): void {
+    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
+  }
+
+  ionViewDidLoad(): void {
+    this.classId.set(this.classIdParam() ?? null);
+    this.startOver();
+    void this.getGoodList();
+  }
+
+  async getGoodList(loadMore?: LoadMore): Promise<void> {
+    const generation = this.generation;
+    let reply;
+    try {
+      reply = await this.api.getGoodList<Good[]>({
+        keyword: this.keyword(),
+        classId: this.classId(),
+        pageSize: this.pageSize(),
+        pageNum: this.currentpage(),
+      });
+    } catch {
+      reply = null;
+    }
+    // The spinner ends after every answer, and after none, so that a later scroll asks again.
+    if (loadMore) void loadMore.complete();
+    if (!reply || generation !== this.generation) return;
+    if (reply.result !== '0') {
+      this.toast('获取商品失败!');
+      return;
+    }
+    const page = Array.isArray(reply.data) ? reply.data : [];
+    const ended = this.goodsList().length >= Number(reply.total);
+    if (ended) {
+      if (loadMore) this.loadMoreOff.set(true);
+    } else {
+      this.currentpage.update((n) => n + 1);
+    }
+    this.goodsList.update((list) => [...list, ...page]);
+  }
+
+  doInfinite(event: Event): void {
+    void this.getGoodList(event.target as unknown as LoadMore);
+  }
+
+  onRefresh(event: Event): void {
+    const refresher = event.target as unknown as LoadMore;
+    this.keyword.set(null);
+    this.classId.set(null);
+    this.startOver();
+    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = null;
+      void refresher.complete();
+    }, 1000);
+    void this.getGoodList();
+  }
+
+  searchGood(text: string | null | undefined): void {
+    this.keyword.set(text ?? '');
+    this.classId.set(null);
+    this.startOver();
+    void this.getGoodList();
+  }
+
+  onSearchInput(event: Event): void {
+    this.searchGood((event as CustomEvent<{ value?: string | null }>).detail?.value);
+  }
+
+  private startOver(): void {
+    this.generation++;
+    this.goodsList.set([]);
+    this.currentpage.set(1);
+    // A new list can be scrolled to its own end again.
+    this.loadMoreOff.set(false);
+  }
+
+  private toast(message: string): void {
+    void this.overlays.toast(message, 'bottom', 1500);
+  }
+}

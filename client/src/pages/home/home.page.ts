@@ -1,16 +1,253 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowDown, chatbubblesOutline } from 'ionicons/icons';
+import { NavService } from '../../app/nav.service';
+import { FallbackSrcDirective } from '../../components/fallback-src/fallback-src.directive';
+import { SlideBoxComponent } from '../../components/slide-box/slide-box.component';
+import { Overlays } from '../../platform/overlays';
+import { ApiService } from '../../providers/api.service';
+import { UnreadService } from '../../providers/unread.service';
+import { CarouselItem, ResponseEnvelope, Shop, thumbOf } from '../../providers/types';
+import { ClassifyPage } from '../classify/classify.page';
+import { InfoPage } from '../info/info.page';
 
+/** A recommended good, as far as the home page reads it. */
+export interface HomeGood {
+  good_id: number | string;
+  goodName?: string;
+  img?: string[];
+  sale_price?: number | null;
+  unprice?: string;
+  [key: string]: unknown;
+}
+
+/** An article of the headline ticker. */
+export interface HeadlineArticle {
+  main_title?: string;
+  [key: string]: unknown;
+}
+
+export interface MenuEntry {
+  name: string;
+  icon: string;
+  type: 'info' | 'shop' | 'good' | 'apply';
+  id?: number;
+  sectionName?: string;
+}
+
+export const MENU_CONFIG: readonly MenuEntry[] = [
+  { name: '发求购', icon: 'assets/image/buyinfo.png', type: 'info', id: 11, sectionName: '求购' },
+  { name: '上供应', icon: 'assets/image/saleinfo.png', type: 'info', id: 12, sectionName: '供应' },
+  { name: '找厂商', icon: 'assets/image/seller.png', type: 'shop', id: 2 },
+  { name: '招代理', icon: 'assets/image/agency.png', type: 'shop', id: 3 },
+  { name: '找辅料', icon: 'assets/image/parts.png', type: 'shop', id: 4 },
+  { name: '找物流', icon: 'assets/image/logistics.png', type: 'shop', id: 5 },
+  { name: '找商品', icon: 'assets/image/good.png', type: 'good' },
+  { name: '平台入驻', icon: 'assets/image/in.png', type: 'apply' },
+];
+
+/** Sections wait this long after their reply before they change, so the page fills in at one pace. */
+const SHOW_DELAY_MS = 2000;
+const LOGO = 'assets/image/logo.jpg';
+
+/** "¥" and the price for a fixed price, "价格面议" for a negotiated or zero one, nothing otherwise. */
+export function homePriceText(good: Pick<HomeGood, 'sale_price' | 'unprice'>): string {
+  const price = typeof good.sale_price === 'number' ? good.sale_price : null;
+  if (good.unprice === '1' || price === 0) return '价格面议';
+  if (price !== null && price > 0) return '¥' + price;
+  return '';
+}
+
+/** The first tab: banners, shortcuts, headlines, featured shops and recommended goods. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Vostria</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    IonTitle,
+    IonToolbar,
+    FallbackSrcDirective,
+    SlideBoxComponent,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
-export class HomePage {}
+export class HomePage implements OnInit, OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavService);
+  private readonly overlays = inject(Overlays);
+  /** Unread chat lines over all chats, shown on the chat button. */
+  readonly unread = inject(UnreadService).total;
+
+  readonly moduleBanner = signal<CarouselItem[]>([]);
+  readonly infolist = signal<HeadlineArticle[]>([]);
+  readonly ads = signal<Shop[]>([]);
+  readonly shopList = signal<Shop[]>([]);
+  readonly portalPush = signal<HomeGood[]>([]);
+  readonly menuconfig = MENU_CONFIG;
+
+  readonly logo = LOGO;
+  readonly thumbOf = thumbOf;
+  readonly priceText = homePriceText;
+
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    addIcons({ chatbubblesOutline, arrowDown });
+  }
+
+  ngOnInit(): void {
+    this.ionViewDidLoad();
+  }
+
+  ngOnDestroy(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  /** The carousels start themselves when they are drawn; the page only fetches. */
+  ionViewDidLoad(): void {
+    this.reloadAllData();
+  }
+
+  reloadAllData(): void {
+    void this.loadGoodLike();
+    void this.loadCarousel();
+    void this.loadadviceInfo();
+    void this.loadShop();
+    void this.loadAllShop();
+    void this.loadGood();
+  }
+
+  onRefresh(event: Event): void {
+    this.reloadAllData();
+    const refresher = event.target as HTMLIonRefresherElement | null;
+    this.later(() => void refresher?.complete(), 1000);
+  }
+
+  async loadGoodLike(): Promise<void> {
+    // Only a refusal is of interest here: the list itself is shown elsewhere.
+    const reply = await this.request(() => this.api.getGoodLikeList({ userType: 2, pageSize: 1, pageNum: 1 }));
+    if (reply && reply.result !== '0') this.refused(reply);
+  }
+
+  async loadCarousel(): Promise<void> {
+    const reply = await this.request(() => this.api.getCarousel<CarouselItem[]>('PRODUCT', { city: 'default' }));
+    this.showList(reply, (list) => this.moduleBanner.set(list));
+  }
+
+  async loadadviceInfo(): Promise<void> {
+    const reply = await this.request(() =>
+      this.api.getInfoList<{ articles?: HeadlineArticle[] }>({ pageNum: 1, pageSize: 4 }),
+    );
+    if (!reply) return;
+    const articles = reply.result === '0' ? reply.data?.articles : undefined;
+    this.showList({ ...reply, data: articles }, (list) => this.infolist.set(list));
+  }
+
+  async loadShop(): Promise<void> {
+    this.ads.set([]);
+    const reply = await this.request(() =>
+      this.api.getShopList<Shop[]>({ city: 'default', pageType: 'APP_PORTAL_PRODUCT' }),
+    );
+    // At most four, also when two refreshes overlap and both replies arrive.
+    this.showList(reply, (list) => this.ads.update((ads) => [...ads, ...list.slice(0, 4)].slice(0, 4)));
+  }
+
+  async loadAllShop(): Promise<void> {
+    const reply = await this.request(() => this.api.getAllShopList<Shop[]>({ userType: 2, pageSize: 30, pageNum: 1 }));
+    this.showList(reply, (list) => this.shopList.set(list));
+  }
+
+  async loadGood(): Promise<void> {
+    this.portalPush.set([]);
+    const reply = await this.request(() => this.api.getGoods<HomeGood[]>('PRODUCT', { city: 'default' }));
+    this.showList(reply, (list) => this.portalPush.set(list));
+  }
+
+  gotoLink(entry: MenuEntry): void {
+    switch (entry.type) {
+      case 'info':
+        void this.nav.pushTab(InfoPage, { sectionId: entry.id, sectionName: entry.sectionName });
+        break;
+      case 'shop':
+        void this.nav.pushTab('ShopListPage', { userType: entry.id });
+        break;
+      case 'good':
+        void this.nav.pushTab(ClassifyPage);
+        break;
+      case 'apply':
+        // Shown for merchants to see; joining happens outside the app.
+        break;
+    }
+  }
+
+  gotoShop(shop: Shop): void {
+    void this.nav.pushMain('ShopdetailPage', { shopId: shop.id });
+  }
+
+  gotoGoodDetail(good: HomeGood): void {
+    void this.nav.pushMain('GoodDetailPage', { goodId: good.good_id });
+  }
+
+  openChatListView(): void {
+    void this.nav.pushMain('ChatListPage');
+  }
+
+  shopName(shop: Shop): string {
+    return shop.stName || shop.companyName || '';
+  }
+
+  goodPicture(good: HomeGood): string {
+    return Array.isArray(good.img) && good.img.length > 0 ? thumbOf(good.img[0]) : LOGO;
+  }
+
+  /** A non-empty list is shown after the delay; an empty one changes nothing; a refusal says why. */
+  private showList<T>(reply: ResponseEnvelope<T[] | undefined> | null, show: (list: T[]) => void): void {
+    if (!reply) return;
+    if (reply.result !== '0') {
+      this.refused(reply);
+      return;
+    }
+    const list = reply.data;
+    if (!Array.isArray(list) || list.length === 0) return;
+    this.later(() => show(list), SHOW_DELAY_MS);
+  }
+
+  private refused(reply: ResponseEnvelope): void {
+    void this.overlays.toast(reply.msg || '网络错误', 'top', 1500);
+  }
+
+  private later(run: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /** A request that fails without a reply leaves the page as it was. */
+  private async request<T>(send: () => Promise<T>): Promise<T | null> {
+    try {
+      return await send();
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,375 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavService } from '../../app/nav.service';
+import { Overlays } from '../../platform/overlays';
+import { PersistentStore } from '../../platform/persistent-store';
+import { ApiService } from '../../providers/api.service';
+import { HttpService } from '../../providers/http.service';
+import { MessageClient } from '../../providers/message-client';
+import { Good } from '../../providers/types';
+import { FakeNav, FakeOverlays, FakePersistentStore, FakeSocket } from '../../testing/fakes';
+import { GoodDetailPage } from './good-detail.page';
+
+const GOOD: Good = {
+  good_id: 41,
+  goodName: '蕾丝钢圈文胸',
+  goodRemr: '法式蕾丝，聚拢不压胸',
+  img: ['http://h/pictures/img/2018/p1.png', 'http://h/pictures/p2'],
+  sale_price: 35.5,
+  source_price: 59,
+  unprice: '0',
+  sale_amount: 1200,
+  amount: 500,
+  content: '<p>面料说明</p><script>window.hacked = 1</script><img src="http://h/d.jpg" onerror="window.hacked = 1">',
+  colorPrices: [{ color: '肤色', price: 35.5 }, { color: '黑色', price: 35.5 }],
+  sizePrices: [{ color: '75B', price: 35.5 }, { color: '80B', price: 35.5 }],
+  shop_id: 9,
+};
+
+describe('good detail page', () => {
+  let fixture: ComponentFixture<GoodDetailPage>;
+  let page: GoodDetailPage;
+  let overlays: FakeOverlays;
+  let nav: FakeNav;
+  let store: FakePersistentStore;
+  let api: { getGoodInfo: ReturnType<typeof vi.fn>; addCart: ReturnType<typeof vi.fn> };
+
+  const view = () => {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  };
+  const tap = (selector: string, text?: string) => {
+    const all = [...view().querySelectorAll<HTMLElement>(selector)];
+    const el = text === undefined ? all[0] : all.find((e) => e.textContent!.trim() === text);
+    if (!el) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`);
+    el.click();
+    fixture.detectChanges();
+  };
+  const type = (value: string) => {
+    const field = view().querySelector<HTMLInputElement>('.buynum')!;
+    field.value = value;
+    field.dispatchEvent(new Event('input'));
+    fixture.detectChanges();
+  };
+  const open = async (good: Good | null, reply?: object) => {
+    api.getGoodInfo.mockResolvedValue(reply ?? { result: '0', data: good });
+    fixture = TestBed.createComponent(GoodDetailPage);
+    fixture.componentRef.setInput('goodId', 41);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+  };
+  const signIn = () => {
+    store.data.set('cache_token', '"tok"');
+    store.data.set('cache_user_info', JSON.stringify({ id: 37, name: '用户0037' }));
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    overlays = new FakeOverlays();
+    nav = new FakeNav();
+    store = new FakePersistentStore();
+    api = { getGoodInfo: vi.fn(), addCart: vi.fn().mockResolvedValue({ result: '0', data: null }) };
+    TestBed.configureTestingModule({
+      imports: [GoodDetailPage],
+      providers: [
+        { provide: Overlays, useValue: overlays },
+        { provide: NavService, useValue: nav },
+        { provide: PersistentStore, useValue: store },
+        { provide: ApiService, useValue: api },
+        { provide: HttpService, useValue: { post: vi.fn() } },
+      ],
+    });
+    MessageClient.client = null;
+    MessageClient.socketFactory = FakeSocket.factory;
+    FakeSocket.opened = [];
+  });
+  afterEach(() => {
+    fixture?.destroy();
+    vi.useRealTimers();
+    MessageClient.client = null;
+    MessageClient.socketFactory = null;
+  });
+
+  it('loads the good by its id and shows pictures, price, sales, name, remark and the empty comment preview', async () => {
+    await open(GOOD);
+    expect(api.getGoodInfo).toHaveBeenCalledTimes(1);
+    expect(api.getGoodInfo).toHaveBeenCalledWith({ goodId: 41 });
+    const el = view();
+    expect([...el.querySelectorAll('.slide-picture')].map((i) => i.getAttribute('src'))).toEqual(['http://h/pictures/img/2018/p1-thumb.jpg']);
+    expect(el.querySelector('.price')!.textContent).toBe('¥35.5');
+    expect(el.querySelector('.source-price')!.textContent).toBe('原价:59');
+    expect(el.querySelector('.sales')!.textContent).toBe('销量:1200');
+    expect(el.querySelector('.good-name')!.textContent).toBe('蕾丝钢圈文胸');
+    expect(el.querySelector('.good-remark')!.textContent).toBe('法式蕾丝，聚拢不压胸');
+    expect(el.querySelector('.comments-title')!.textContent).toContain('评论 (0)');
+    expect(el.querySelector('.praise')!.textContent).toContain('好评100%');
+    expect(el.querySelector('.no-comment')!.textContent).toBe('新品上市，暂时还没有评论哦～');
+    expect(el.querySelector('.description')).toBeNull();
+    expect(el.querySelector('.badge')).toBeNull();
+  });
+
+  it('starts the carousel three seconds after opening, turning every half second', async () => {
+    await open(GOOD);
+    await vi.advanceTimersByTimeAsync(2999);
+    view();
+    expect(page.carouselStarted()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const el = view();
+    expect(page.carouselStarted()).toBe(true);
+    expect([...el.querySelectorAll('slide-box .slide-picture')].map((i) => i.getAttribute('src'))).toEqual([
+      'http://h/pictures/img/2018/p1-thumb.jpg',
+      '-thumb.jpg',
+    ]);
+    const swiper = (el.querySelector('slide-box .swiper') as HTMLElement & { swiper: any }).swiper;
+    expect(swiper.params.autoplay).toMatchObject({ delay: 500, disableOnInteraction: false });
+    expect(el.querySelector('slide-box .swiper-pagination')).not.toBeNull();
+  });
+
+  it('a good that arrives after the start time starts the carousel when it arrives', async () => {
+    let answer!: (reply: object) => void;
+    api.getGoodInfo.mockReturnValue(new Promise((r) => (answer = r)));
+    fixture = TestBed.createComponent(GoodDetailPage);
+    fixture.componentRef.setInput('goodId', 41);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(5000);
+    view();
+    expect(page.carouselStarted()).toBe(false);
+    answer({ result: '0', data: GOOD });
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.carouselStarted()).toBe(true);
+  });
+
+  it('tapping a picture shows its full address', async () => {
+    await open(GOOD);
+    await vi.advanceTimersByTimeAsync(3000);
+    tap('slide-box .slide-picture');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays.alerts.map((a) => a.options.message)).toEqual(['http://h/pictures/img/2018/p1.png']);
+  });
+
+  it.each([
+    [{ unprice: '1', sale_price: 25 }, '价格面议', true],
+    [{ unprice: '0', sale_price: 0 }, '价格面议', true],
+    [{ unprice: '0', sale_price: 25, source_price: undefined }, '¥25', false],
+  ])('%o: price line %s, panel button disabled %s', async (change, price, disabled) => {
+    await open({ ...GOOD, ...change });
+    const el = view();
+    expect(el.querySelector('.price-line .price')!.textContent).toBe(price);
+    expect(el.querySelector('.source-price')).toBeNull();
+    expect(el.querySelector<HTMLButtonElement>('.buy')!.disabled).toBe(disabled);
+    expect(el.querySelector('.tip')?.textContent ?? null).toBe(disabled ? '温馨提示：议价商品无法直接购买，请主动联系商家获取商品价格。' : null);
+  });
+
+  it('a good with neither a price nor negotiation offers no buy button', async () => {
+    await open({ ...GOOD, sale_price: undefined });
+    expect(view().querySelector('.buy')).toBeNull();
+    expect(view().querySelector('.price-line .price')).toBeNull();
+  });
+
+  it('picks colour, size and count in the panel, adds to the cart, counts the badge and opens the cart a second later', async () => {
+    signIn();
+    await open(GOOD);
+    tap('.add-cart');
+    expect(page.showPropsChosePanel()).toBe(true);
+    expect([...view().querySelectorAll('.colors .chip')].map((c) => c.textContent)).toEqual(['肤色', '黑色']);
+    expect([...view().querySelectorAll('.sizes .chip')].map((c) => c.textContent)).toEqual(['75B', '80B']);
+    tap('.colors .chip', '黑色');
+    tap('.sizes .chip', '80B');
+    expect(view().querySelector('.colors .chosen')!.textContent).toBe('黑色');
+    expect(view().querySelector('.sizes .chosen')!.textContent).toBe('80B');
+    type('4');
+    tap('.plus');
+    expect(view().querySelector<HTMLInputElement>('.buynum')!.value).toBe('5');
+    tap('.buy');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Object.entries(api.addCart.mock.calls[0][0])).toEqual([
+      ['goodId', 41], ['goodNum', 5], ['color', '黑色'], ['size', '80B'], ['shop_id', 9],
+    ]);
+    const el = view();
+    expect(el.querySelector('.badge')!.textContent).toBe('5');
+    expect(el.querySelector('.plus-one')!.textContent).toBe('+1');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(nav.log.filter((r) => r.page === 'CartPage')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.log).toContainEqual({ stack: 'main', op: 'push', page: 'CartPage', params: undefined });
+    expect(page.showPropsChosePanel()).toBe(false);
+    expect(view().querySelector('.plus-one')).toBeNull();
+    expect(view().querySelector('.badge')!.textContent).toBe('5');
+    // the choice stays for the next add
+    expect([page.color(), page.size(), page.buynum()]).toEqual(['黑色', '80B', 5]);
+  });
+
+  it.each([
+    ['no colour', [], '请选择颜色！'],
+    ['no size', ['.colors .chip'], '请选择规格！'],
+  ])('%s: toasts and sends nothing', async (_name, taps, message) => {
+    await open(GOOD);
+    tap('.add-cart');
+    for (const s of taps) tap(s);
+    tap('.buy');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays.toasts).toContainEqual({ message, position: 'bottom', durationMs: 1500 });
+    expect(api.addCart).not.toHaveBeenCalled();
+  });
+
+  it('a good without sizes goes in as 随机 / 均码 whatever colour was chosen', async () => {
+    await open({ ...GOOD, sizePrices: [] });
+    tap('.add-cart');
+    expect([...view().querySelectorAll('.sizes .chip')].map((c) => c.textContent)).toEqual(['均码']);
+    tap('.colors .chip', '肤色');
+    tap('.buy');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.addCart).toHaveBeenCalledWith({ goodId: 41, goodNum: 1, color: '随机', size: '均码', shop_id: 9 });
+  });
+
+  it('a negotiated good is refused before anything is sent', async () => {
+    await open({ ...GOOD, unprice: '1' });
+    await page.addShoppingCar();
+    expect(overlays.toastTexts()).toContain('议价商品无法购买！');
+    expect(api.addCart).not.toHaveBeenCalled();
+  });
+
+  it('the steppers stop at 1 and 9999 with a toast', async () => {
+    await open(GOOD);
+    tap('.add-cart');
+    tap('.minus');
+    expect(page.buynum()).toBe(1);
+    type('9999');
+    tap('.plus');
+    expect(page.buynum()).toBe(9999);
+    expect(overlays.toastTexts()).toEqual(['数量最少为：1', '数量最多为：9999']);
+  });
+
+  it.each([
+    ['0', '数量最少为：1'],
+    ['', '数量最少为：1'],
+    ['12000', '数量最多为：9999'],
+  ])('a typed quantity "%s" is refused with "%s" before sending', async (typed, message) => {
+    signIn();
+    await open(GOOD);
+    tap('.add-cart');
+    tap('.colors .chip');
+    tap('.sizes .chip');
+    type(typed);
+    tap('.buy');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays.toastTexts()).toEqual([message]);
+    expect(api.addCart).not.toHaveBeenCalled();
+  });
+
+  it('letters typed into the quantity never reach it', async () => {
+    await open(GOOD);
+    tap('.add-cart');
+    type('3a');
+    expect(page.buynum()).toBe(3);
+  });
+
+  it('a refused add toasts, keeps the panel open and changes nothing', async () => {
+    api.addCart.mockResolvedValue({ result: '1', msg: '请先登录' });
+    await open(GOOD);
+    tap('.add-cart');
+    tap('.colors .chip');
+    tap('.sizes .chip');
+    tap('.buy');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(overlays.toastTexts()).toContain('添加购物车失败!');
+    expect(page.showPropsChosePanel()).toBe(true);
+    expect(view().querySelector('.badge')).toBeNull();
+    expect(nav.log.some((r) => r.page === 'CartPage')).toBe(false);
+  });
+
+  it('signed out, 立即购买 opens the login page and still sends the add', async () => {
+    api.addCart.mockResolvedValue({ result: '401', msg: '请先登录' });
+    await open(GOOD);
+    tap('.add-cart');
+    tap('.colors .chip');
+    tap('.sizes .chip');
+    tap('.buy');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.log).toContainEqual({ stack: 'main', op: 'push', page: 'LoginPage', params: {} });
+    expect(api.addCart).toHaveBeenCalledTimes(1);
+    expect(overlays.toastTexts().sort()).toEqual(['添加购物车失败!', '登陆后方可使用本功能!']);
+  });
+
+  it('the close icon closes the panel; the darkened part does not', async () => {
+    await open(GOOD);
+    tap('.add-cart');
+    tap('props-chose-panel .cover');
+    expect(page.showPropsChosePanel()).toBe(true);
+    tap('.close');
+    expect(page.showPropsChosePanel()).toBe(false);
+  });
+
+  it('scrolling to the end shows the description with its scripts removed', async () => {
+    await open(GOOD);
+    const complete = vi.fn();
+    page.doInfinite({ target: { complete } } as unknown as Event);
+    const el = view();
+    const description = el.querySelector('.description')!;
+    expect(description.textContent).toContain('面料说明');
+    expect(description.querySelector('img')!.getAttribute('src')).toBe('http://h/d.jpg');
+    expect(description.innerHTML).not.toMatch(/script|onerror/);
+    expect(complete).toHaveBeenCalled();
+  });
+
+  it('the shop and cart items open their pages; the seller chat needs a signed-in user', async () => {
+    await open(GOOD);
+    tap('.bar-item.shop');
+    tap('.bar-item.cart');
+    tap('.bar-item.contact');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.log).toEqual([
+      { stack: 'main', op: 'push', page: 'ShopdetailPage', params: { shopId: 9 } },
+      { stack: 'main', op: 'push', page: 'CartPage', params: undefined },
+      { stack: 'main', op: 'push', page: 'LoginPage', params: {} },
+    ]);
+    signIn();
+    tap('.bar-item.contact');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.log.at(-1)).toEqual({ stack: 'main', op: 'push', page: 'ChatViewPage', params: { userId: 37, shopId: 9 } });
+  });
+
+  it.each([
+    ['a refusal', { result: '1', msg: '商品不存在' }],
+    ['a failed call', null],
+  ])('after %s the page stays empty; the cart still opens and the shop does nothing', async (_name, reply) => {
+    if (reply === null) api.getGoodInfo.mockRejectedValue(new Error('offline'));
+    await (reply === null ? openFailing() : open(null, reply));
+    const el = view();
+    expect(el.querySelector('.summary')).toBeNull();
+    expect(el.querySelector('props-chose-panel')).toBeNull();
+    expect(overlays.toasts).toEqual([]);
+    tap('.bar-item.shop');
+    tap('.add-cart');
+    tap('.bar-item.cart');
+    expect(nav.log).toEqual([{ stack: 'main', op: 'push', page: 'CartPage', params: undefined }]);
+    await vi.advanceTimersByTimeAsync(3000);
+    view();
+    expect(page.carouselStarted()).toBe(false);
+  });
+
+  async function openFailing() {
+    fixture = TestBed.createComponent(GoodDetailPage);
+    fixture.componentRef.setInput('goodId', 41);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('leaving the page within the second after an add opens nothing', async () => {
+    await open(GOOD);
+    tap('.add-cart');
+    tap('.colors .chip');
+    tap('.sizes .chip');
+    tap('.buy');
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(nav.log.some((r) => r.page === 'CartPage')).toBe(false);
+  });
+});

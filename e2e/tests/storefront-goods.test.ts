@@ -1,0 +1,149 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+
+/** The page on top of a stack is the one that is not hidden. */
+const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
+
+/** Where to keep screenshots for a person to look at; none unless asked for. */
+const shots = process.env.VOSTRIA_SHOTS;
+async function snap(page: Page, name: string): Promise<void> {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+function freshPhone(): string {
+  return '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+}
+
+async function apiOrigin(page: Page, baseURL: string): Promise<string> {
+  const response = await page.request.get(new URL('assets/config.json', baseURL).toString());
+  return ((await response.json()) as { apiOrigin: string }).apiOrigin;
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/?e2e');
+  await expect(shown(page, 'page-home')).toBeVisible();
+}
+
+async function signInOnLoginPage(page: Page, baseURL: string, phone: string): Promise<void> {
+  const login = shown(page, 'page-login');
+  await expect(login).toBeVisible();
+  await login.locator('ion-input.phone-input input').fill(phone);
+  await login.getByText('获取验证码').click();
+  await expect(page.getByText('手机验证码获取成功')).toBeVisible();
+  const outbox = await page.request.get(`${await apiOrigin(page, baseURL)}/demo/sms/outbox/${phone}`);
+  const reply = (await outbox.json()) as { result: string; data: { code: string } };
+  await login.locator('ion-input.code-input input').fill(reply.data.code);
+  await login.locator('ion-button', { hasText: '登录' }).click();
+  await expect(page.locator('page-login')).toHaveCount(0);
+}
+
+test('a recommended good opens; its panel picks colour, size and count; signed out it asks to sign in, signed in it adds to the cart', async ({ page, baseURL }) => {
+  await openApp(page);
+  const home = shown(page, 'page-home');
+  const priced = home.locator('.recommend .good', { hasText: '¥' }).first();
+  await priced.scrollIntoViewIfNeeded();
+  const name = (await priced.locator('.good-name').textContent())!.trim();
+  await priced.click();
+
+  const detail = shown(page, 'page-good-detail');
+  await expect(detail.locator('ion-title')).toHaveText('商品详情');
+  await expect(detail.locator('.good-name')).toHaveText(name);
+  await expect(detail.locator('.price-line .price')).toHaveText(/^¥\d/);
+  await expect(detail.locator('.sales')).toHaveText(/^销量:\d+$/);
+  await expect(detail.locator('.no-comment')).toHaveText('新品上市，暂时还没有评论哦～');
+  // the carousel starts turning after three seconds
+  await expect(detail.locator('slide-box .swiper-pagination-bullet')).not.toHaveCount(0, { timeout: 8000 });
+  const picture = detail.locator('slide-box .slide-picture').first();
+  await expect(picture).toHaveAttribute('src', /-thumb\.jpg$/);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await snap(page, 'good-detail');
+
+  // dragging to the end shows the description, pictures and all
+  await detail.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+  await expect(detail.locator('.description img').first()).toBeVisible();
+  await snap(page, 'good-description');
+
+  await detail.getByRole('button', { name: '加入购物车' }).click();
+  const panel = detail.locator('props-chose-panel .panel.shown');
+  await expect(panel).toBeVisible();
+  const color = panel.locator('.colors .chip').last();
+  const size = panel.locator('.sizes .chip').first();
+  await color.click();
+  await size.click();
+  await expect(color).toHaveClass(/chosen/);
+  await expect(size).toHaveClass(/chosen/);
+  await panel.locator('.plus').click();
+  await panel.locator('.plus').click();
+  await expect(panel.locator('.buynum')).toHaveValue('3');
+  await snap(page, 'good-panel');
+
+  await panel.getByRole('button', { name: '立即购买' }).click();
+  await expect(page.getByText('登陆后方可使用本功能!')).toBeVisible();
+  await signInOnLoginPage(page, baseURL!, freshPhone());
+
+  // back on the good page, with the choice kept
+  await expect(panel).toBeVisible();
+  await expect(panel.locator('.buynum')).toHaveValue('3');
+  await panel.getByRole('button', { name: '立即购买' }).click();
+  await expect(detail.locator('.cart-icon .badge')).toHaveText('3');
+  await expect(detail.locator('.plus-one')).toHaveText('+1');
+  await snap(page, 'good-added');
+  await expect(shown(page, 'page-cart')).toBeVisible();
+});
+
+test('the categories tab previews goods; "查看更多>>" opens the list, which searches and loads more to its end', async ({ page, baseURL }) => {
+  await openApp(page);
+  await tab(page, '分类').click();
+  const classify = shown(page, 'page-classify');
+  await expect(classify.locator('ion-title')).toHaveText('商品分类');
+  await expect(classify.locator('.first-class.chosen')).toHaveText('文胸');
+  const firstSection = classify.locator('.second-class').first();
+  await expect(firstSection.locator('menugooditem img').first()).toBeVisible();
+  expect(await firstSection.locator('menugooditem img').count()).toBeLessThanOrEqual(3);
+  await snap(page, 'classify');
+
+  await classify.locator('.first-class', { hasText: '内裤' }).click();
+  await expect(classify.locator('.first-class.chosen')).toHaveText('内裤');
+  await expect(classify.locator('.second-class .title').first()).toHaveText('女士内裤');
+
+  await classify.locator('.second-class').first().getByRole('button', { name: '查看更多>>' }).click();
+  const list = shown(page, 'page-good-listpage');
+  await expect(list.locator('ion-title')).toHaveText('商品列表');
+  // the tab bar stays
+  await expect(tab(page, '分类')).toBeVisible();
+  await expect(list.locator('img-block-view').first()).toBeVisible();
+  await snap(page, 'good-list');
+
+  // a search covers every class; the list then loads more until the server's total
+  const api = await apiOrigin(page, baseURL!);
+  const total = ((await (await page.request.post(`${api}/good/list`, { data: { keyword: '文胸', pageSize: 1, pageNum: 1 } })).json()) as { total: number }).total;
+  expect(total).toBeGreaterThan(20);
+  await list.locator('ion-searchbar input').fill('文胸');
+  await expect(list.locator('img-block-view').first()).toContainText('文胸');
+  const tiles = list.locator('img-block-view');
+  const loadMore = list.locator('ion-infinite-scroll');
+  // the end shows one scroll after the last goods: that request finds the list full and switches off
+  for (let i = 0; i < 12 && !(await loadMore.evaluate((s: HTMLIonInfiniteScrollElement) => s.disabled)); i++) {
+    await list.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+    await page.waitForTimeout(500);
+  }
+  await expect(loadMore).toHaveJSProperty('disabled', true);
+  await expect(tiles).toHaveCount(total);
+  for (const text of await tiles.locator('.name').allTextContents()) expect(text).toContain('文胸');
+  await snap(page, 'good-list-search');
+
+  await tiles.first().click();
+  await expect(shown(page, 'page-good-detail')).toBeVisible();
+});
+
+test('a tile whose picture fails shows the logo in its place', async ({ page }) => {
+  await page.route('**/pictures/**-thumb.jpg', (route) => route.fulfill({ status: 404, body: '' }));
+  await openApp(page);
+  await tab(page, '分类').click();
+  const classify = shown(page, 'page-classify');
+  await classify.locator('.second-class').first().getByRole('button', { name: '查看更多>>' }).click();
+  const tile = shown(page, 'page-good-listpage').locator('img-block-view img').first();
+  await expect(tile).toHaveAttribute('src', './assets/image/logo.jpg');
+  await expect.poll(() => tile.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+});

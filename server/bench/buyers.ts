@@ -1,0 +1,342 @@
+// Load and fault run: simulated buyers browse, fill their carts, commit and pay against a real server
+// process for a while; half-way through the server is killed with SIGKILL and started again on the same
+// data. Afterwards every order and payment a buyer was told about must be stored exactly once, nothing
+// may be doubled, and no reply may be a 5xx. Prints the counts; it is not a test.
+//
+//   npm run bench:buyers                     (200 buyers, 60 s)
+//   BUYERS=50 SECONDS=20 npm run bench:buyers
+import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const BUYERS = Number(process.env.BUYERS ?? 200);
+const SECONDS = Number(process.env.SECONDS ?? 60);
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.resolve(here, '..');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-buyers-'));
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const ports = { client: await freePort(), api: await freePort(), upload: await freePort(), ws: await freePort() };
+const API = `http://127.0.0.1:${ports.api}`;
+const env = {
+  ...process.env,
+  VOSTRIA_HOST: '127.0.0.1',
+  VOSTRIA_CLIENT_PORT: String(ports.client),
+  VOSTRIA_API_PORT: String(ports.api),
+  VOSTRIA_UPLOAD_PORT: String(ports.upload),
+  VOSTRIA_WS_PORT: String(ports.ws),
+  VOSTRIA_DATA_DIR: dataDir,
+  VOSTRIA_DEMO: '1',
+};
+
+let child: ChildProcess | null = null;
+async function startServer(): Promise<number> {
+  const t0 = performance.now();
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  child = proc;
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      if (out.includes('Vostria 已启动')) resolve();
+    };
+    proc.stdout!.on('data', onData);
+    proc.stderr!.on('data', (b: Buffer) => void (out += b.toString()));
+    proc.once('exit', (code) => reject(new Error(`server exited (${code}):\n${out}`)));
+  });
+  // The SMS gateway writes every code to the log; keep reading so the pipe never fills.
+  proc.stdout!.resume();
+  proc.stderr!.resume();
+  return performance.now() - t0;
+}
+
+// ---- what happened, as the buyers saw it ----
+const counts = {
+  requests: 0,
+  http5xx: 0,
+  transportErrors: 0,
+  refusals: new Map<string, number>(),
+  browsed: 0,
+  added: 0,
+  commitsAcked: 0,
+  commitsLost: 0,
+  paymentsAcked: 0,
+  paymentsLost: 0,
+  paymentsDeclined: 0,
+  repaidLater: 0,
+  prepayChanged: 0,
+  secondChargeAccepted: 0,
+};
+const ackedOrders = new Map<number, { buyer: number; tx: number }>();
+const ackedPayments = new Map<number, number>();
+
+class Transport extends Error {}
+
+async function call<T = any>(pathname: string, body: unknown, token?: string): Promise<T> {
+  counts.requests++;
+  let res: Response;
+  try {
+    res = await fetch(API + pathname, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+      signal: AbortSignal.timeout(10_000),
+    });
+  } catch {
+    counts.transportErrors++;
+    throw new Transport(pathname);
+  }
+  if (res.status >= 500) counts.http5xx++;
+  let json: any;
+  try {
+    json = await res.json();
+  } catch {
+    counts.transportErrors++;
+    throw new Transport(pathname);
+  }
+  if (json && typeof json.result === 'string' && json.result !== '0') {
+    const key = `${pathname.replace(/\/\d+/g, '/:n')} ${json.msg}`;
+    counts.refusals.set(key, (counts.refusals.get(key) ?? 0) + 1);
+  }
+  return json as T;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const pick = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)];
+
+// ---- setup ----
+console.log(`数据目录 ${dataDir}`);
+const firstStart = await startServer();
+console.log(`服务器启动 ${firstStart.toFixed(0)} ms（含演示数据）`);
+
+const setupDb = new Database(path.join(dataDir, 'vostria.db'), { readonly: true });
+const goods = setupDb
+  .prepare(
+    `SELECT g.id,
+       (SELECT label FROM good_options WHERE good_id = g.id AND kind = 'color' ORDER BY position LIMIT 1) AS color,
+       (SELECT label FROM good_options WHERE good_id = g.id AND kind = 'size' ORDER BY position LIMIT 1) AS size,
+       g.shop_id
+     FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.status = 1 AND s.status = 1 AND g.unprice = 0 AND g.sale_price > 0`,
+  )
+  .all() as { id: number; color: string | null; size: string | null; shop_id: number }[];
+setupDb.close();
+const buyable = goods.map((g) => ({ ...g, color: g.size ? (g.color ?? '随机') : '随机', size: g.size ?? '均码' }));
+
+interface Buyer {
+  n: number;
+  phone: string;
+  token: string;
+  addressId: number;
+  /** Transactions left unpaid in the sheet, to be paid from the order centre. */
+  unpaid: number[];
+  prepay: Map<number, string>;
+}
+
+async function signUp(n: number): Promise<Buyer> {
+  const phone = `188${String(n).padStart(8, '0')}`;
+  await call('/sms/send/LOGIN_VERIFY', phone);
+  const outbox = (await fetch(`${API}/demo/sms/outbox/${phone}`).then((r) => r.json())) as { data: { code: string } };
+  const auth = await call('/user/auth', { phone, vrcd: outbox.data.code, openid: null, unionid: null });
+  const token = auth.data.token as string;
+  await call('/userAdd/mergeAddress', {
+    contacts: `买家${n}`, phone, address: '330000 330100 330106', street: `文三路${n}号`, def: true,
+    provinceId: '330000', cityId: '330100', townId: '330106',
+  }, token);
+  const def = await call('/userAdd/getDefault', {}, token);
+  return { n, phone, token, addressId: def.data.id, unpaid: [], prepay: new Map() };
+}
+
+const t0 = performance.now();
+const buyers: Buyer[] = [];
+for (let i = 0; i < BUYERS; i += 20) {
+  buyers.push(...(await Promise.all(Array.from({ length: Math.min(20, BUYERS - i) }, (_, k) => signUp(i + k + 1)))));
+}
+console.log(`${buyers.length} 个买家登录并添加地址 ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+
+// ---- the run ----
+let running = true;
+let serverUp = true;
+
+async function shop(b: Buyer): Promise<void> {
+  // Browsing
+  await call('/good/like/list', { pageNum: 1 + Math.floor(Math.random() * 5), pageSize: 10 }, b.token);
+  await call('/portal/good/flag/list/APP_PORTAL_RECOMMEND_GOOD_PRODUCT', { city: 'default' });
+  counts.browsed++;
+  // Cart
+  for (let i = 0; i < 1 + Math.floor(Math.random() * 3); i++) {
+    const g = pick(buyable);
+    const r = await call('/shopcart/addCart', { goodId: g.id, goodNum: 1 + Math.floor(Math.random() * 5), color: g.color, size: g.size, shop_id: g.shop_id }, b.token);
+    if (r.result === '0') counts.added++;
+  }
+  const cart = await call('/shopcart/listForPage', {}, b.token);
+  const lines = (cart.data ?? []).flatMap((group: any) =>
+    group.goodList.map((row: any) => ({
+      addressId: b.addressId, color: row.color, size: row.size, goodId: row.good_id, goodNum: row.good_num,
+      shopName: group.shopInfo.shopName, shopId: row.shop_id, cartId: row.id, expressId: row.express[0], type: 'ONCE_ORDER',
+    })),
+  );
+  if (lines.length === 0) return;
+  // Commit: an acknowledged order is one whose ids the buyer saw.
+  let commit: any;
+  try {
+    commit = await call('/order/commit', lines, b.token);
+  } catch (e) {
+    if (e instanceof Transport) counts.commitsLost++;
+    throw e;
+  }
+  if (commit.result !== '0') return;
+  counts.commitsAcked++;
+  for (const id of commit.data as number[]) ackedOrders.set(id, { buyer: b.n, tx: commit.id });
+  // Pay through the WeChat stand-in, as the pay sheet does.
+  const wx = await call('/wxorder/create/app/GOOD', { orderIds: commit.data.join(',') }, b.token);
+  if (wx.result !== '0') return;
+  b.prepay.set(wx.id, wx.data.prepayid);
+  const quote = await call('/wechat/sim/pay/query', { prepayid: wx.data.prepayid });
+  if (typeof quote.amount !== 'number') return;
+  if (Math.random() < 0.1) {
+    // Some buyers cancel in the sheet and pay later from the order centre.
+    counts.paymentsDeclined++;
+    b.unpaid.push(wx.id);
+    return;
+  }
+  await confirm(b, wx);
+}
+
+async function confirm(b: Buyer, wx: any): Promise<void> {
+  let paid: any;
+  try {
+    paid = await call('/wechat/sim/pay', wx.data);
+  } catch (e) {
+    if (e instanceof Transport) counts.paymentsLost++;
+    throw e;
+  }
+  if (paid.errCode !== 0) return;
+  counts.paymentsAcked++;
+  ackedPayments.set(wx.id, b.n);
+  // A second confirm of the same request (a double tap in the sheet) must not be taken.
+  if (Math.random() < 0.2 && (await call('/wechat/sim/pay', wx.data)).errCode === 0) counts.secondChargeAccepted++;
+}
+
+/** "去支付" on an unpaid order: the same transaction again, which must still be the same payment at WeChat. */
+async function payLater(b: Buyer): Promise<void> {
+  const txId = b.unpaid.shift();
+  if (txId === undefined) return;
+  const first = b.prepay.get(txId);
+  const wx = await call('/wxorder/create/app/GOOD', { transcationId: txId }, b.token);
+  if (wx.result !== '0') return;
+  if (first !== undefined && first !== wx.data.prepayid) counts.prepayChanged++;
+  counts.repaidLater++;
+  await confirm(b, wx);
+}
+
+async function buyerLoop(b: Buyer): Promise<void> {
+  while (running) {
+    try {
+      if (b.unpaid.length > 0 && Math.random() < 0.5) await payLater(b);
+      else await shop(b);
+      await sleep(20 + Math.random() * 80);
+    } catch {
+      // The server is away: wait a little and start again from the cart, as a buyer would.
+      await sleep(serverUp ? 100 : 300);
+    }
+  }
+}
+
+const runStart = performance.now();
+const loops = buyers.map(buyerLoop);
+let restartMs = 0;
+const fault = (async () => {
+  await sleep((SECONDS * 1000) / 2);
+  serverUp = false;
+  child!.kill('SIGKILL');
+  await new Promise((r) => child!.once('exit', r));
+  console.log(`第 ${((performance.now() - runStart) / 1000).toFixed(1)} s：kill -9 服务器`);
+  await sleep(1000);
+  restartMs = await startServer();
+  serverUp = true;
+  console.log(`第 ${((performance.now() - runStart) / 1000).toFixed(1)} s：服务器重新启动 (${restartMs.toFixed(0)} ms)`);
+})();
+await sleep(SECONDS * 1000);
+running = false;
+await fault;
+await Promise.all(loops);
+const runSeconds = (performance.now() - runStart) / 1000;
+
+// ---- stop cleanly and look at what is stored ----
+child!.kill('SIGTERM');
+await new Promise((r) => child!.once('exit', r));
+const db = new Database(path.join(dataDir, 'vostria.db'), { readonly: true });
+const orderRows = new Map(
+  (db.prepare('SELECT id, user_id, transaction_id FROM orders').all() as { id: number; user_id: number; transaction_id: number }[]).map((o) => [o.id, o]),
+);
+const phoneOf = new Map((db.prepare('SELECT id, phone FROM users').all() as { id: number; phone: string }[]).map((u) => [u.id, u.phone]));
+let missingOrders = 0;
+let wrongOrders = 0;
+for (const [id, seen] of ackedOrders) {
+  const row = orderRows.get(id);
+  if (!row) missingOrders++;
+  else if (row.transaction_id !== seen.tx || phoneOf.get(row.user_id) !== buyers[seen.buyer - 1].phone) wrongOrders++;
+}
+const txStatus = new Map((db.prepare('SELECT id, status FROM pay_transactions').all() as { id: number; status: string }[]).map((t) => [t.id, t.status]));
+let missingPayments = 0;
+for (const tx of ackedPayments.keys()) if (txStatus.get(tx) !== 'PAID') missingPayments++;
+const paidGoodsWrong = (db.prepare(
+  `SELECT COUNT(*) AS n FROM order_goods g JOIN orders o ON o.id = g.order_id JOIN pay_transactions t ON t.id = o.transaction_id
+   WHERE (t.status = 'PAID') <> (g.status = 'PAYMENT_SUCCESS')`,
+).get() as { n: number }).n;
+const doubledCartRows = (db.prepare(
+  'SELECT COUNT(*) AS n FROM (SELECT cart_id FROM order_goods WHERE cart_id IS NOT NULL GROUP BY cart_id HAVING COUNT(*) > 1)',
+).get() as { n: number }).n;
+const amountMismatch = (db.prepare(
+  `SELECT COUNT(*) AS n FROM pay_transactions t WHERE t.kind = 'GOOD'
+     AND t.amount <> (SELECT COALESCE(SUM(g.sum_price), 0) FROM orders o JOIN order_goods g ON g.order_id = o.id WHERE o.transaction_id = t.id)`,
+).get() as { n: number }).n;
+const orderAmountMismatch = (db.prepare(
+  'SELECT COUNT(*) AS n FROM orders o WHERE o.amount <> (SELECT COALESCE(SUM(sum_price), 0) FROM order_goods WHERE order_id = o.id)',
+).get() as { n: number }).n;
+const storedOrders = orderRows.size;
+const storedPaid = [...txStatus.values()].filter((s) => s === 'PAID').length;
+db.close();
+
+const line = (label: string, value: string | number) => console.log(`${label.padEnd(28)} ${value}`);
+console.log('');
+line('买家 / 时长', `${buyers.length} / ${runSeconds.toFixed(1)} s`);
+line('请求', `${counts.requests}（${(counts.requests / runSeconds).toFixed(0)} 次/秒）`);
+line('5xx 回复', counts.http5xx);
+line('连接失败（服务器停机）', counts.transportErrors);
+line('浏览 / 加入购物车', `${counts.browsed} / ${counts.added}`);
+line('下单：已确认 / 回复丢失', `${counts.commitsAcked} / ${counts.commitsLost}`);
+line('订单：已确认 / 库中', `${ackedOrders.size} / ${storedOrders}`);
+line('支付：已确认 / 回复丢失 / 取消', `${counts.paymentsAcked} / ${counts.paymentsLost} / ${counts.paymentsDeclined}`);
+line('稍后重新支付 / 预支付单变化', `${counts.repaidLater} / ${counts.prepayChanged}`);
+line('重复确认被接受', counts.secondChargeAccepted);
+line('已支付交易（库中）', storedPaid);
+line('库中但回复丢失的订单', storedOrders - ackedOrders.size);
+line('已确认订单缺失或不符', `${missingOrders} / ${wrongOrders}`);
+line('已确认支付未入账', missingPayments);
+line('购物车行重复下单', doubledCartRows);
+line('支付状态与商品状态不符', paidGoodsWrong);
+line('交易或订单金额不符', `${amountMismatch} / ${orderAmountMismatch}`);
+if (counts.refusals.size > 0) {
+  console.log('拒绝（接口 信息: 次数）:');
+  for (const [k, v] of [...counts.refusals].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${k}: ${v}`);
+}
+const ok = counts.http5xx === 0 && counts.prepayChanged === 0 && counts.secondChargeAccepted === 0 && missingOrders === 0 && wrongOrders === 0 && missingPayments === 0 && doubledCartRows === 0 &&
+  paidGoodsWrong === 0 && amountMismatch === 0 && orderAmountMismatch === 0;
+console.log(ok ? '结果：全部已确认的订单与支付各存一次，无重复，无 5xx' : '结果：发现问题，见上');
+fs.rmSync(dataDir, { recursive: true, force: true });
+process.exit(ok ? 0 : 1);
