@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, Type, inject, input, output, signal } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Injector, OnDestroy, Type, inject, input, output, signal } from '@angular/core';
 import { IonItem, IonLabel, IonList, MenuController } from '@ionic/angular/standalone';
 import { IonicNavService } from '../../app/ionic-nav.service';
 import { NavService } from '../../app/nav.service';
@@ -35,10 +35,9 @@ export const INFO_TAB = 3;
   `,
 })
 export class SectionMenuComponent implements AfterViewInit, OnDestroy {
-  private readonly api = inject(ApiService);
-  private readonly overlays = inject(Overlays);
+  // Server, overlays and stacks are reached only once the menu is used: the shell starts without them.
+  private readonly injector = inject(Injector);
   private readonly tabs = inject(IonicNavService);
-  private readonly nav = inject(NavService);
   private readonly menu = inject(MenuController);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
@@ -80,7 +79,7 @@ export class SectionMenuComponent implements AfterViewInit, OnDestroy {
       return;
     }
     await this.menu.close('main-menu').catch(() => undefined);
-    await this.nav.pushTab(entry.component, { sectionId: entry.params['section_id'], sectionName: entry.params['name'] });
+    await this.injector.get(NavService).pushTab(entry.component, { sectionId: entry.params['section_id'], sectionName: entry.params['name'] });
   }
 
   /** One load at a time; a failed one is tried again the next time the menu opens. */
@@ -90,15 +89,16 @@ export class SectionMenuComponent implements AfterViewInit, OnDestroy {
   }
 
   private async fetchSections(): Promise<void> {
-    const indicator = await this.overlays.loading('加载中...');
+    const overlays = this.injector.get(Overlays);
+    const indicator = await overlays.loading('加载中...');
     try {
-      const reply = await this.api.getSectionList<Section[]>();
+      const reply = await this.injector.get(ApiService).getSectionList<Section[]>();
       if (reply.result === '0' && Array.isArray(reply.data)) {
         this.section.set(
           reply.data.map((s) => ({ title: s.sectionName, component: InfoPage, params: { section_id: s.id, name: s.sectionName } })),
         );
       } else if (reply.result !== '0') {
-        void this.overlays.toast(reply.msg || '网络错误', 'bottom', 1500);
+        void overlays.toast(reply.msg || '网络错误', 'bottom', 1500);
       }
     } catch {
       // Offline: the list stays empty and loads on the next opening.
