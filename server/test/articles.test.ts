@@ -185,6 +185,14 @@ describe('publishing', () => {
     expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM article_promotions WHERE article_id = ? AND paid = 1', id).n).toBe(1);
   });
 
+  it('a fresh short post does not push the titled articles out of the home headlines', async () => {
+    const { token } = t.signIn(DEMO_PHONES[2]);
+    await t.post('/article/mergeArticle', { section_id: FREE_SECTION, content: '没有标题的新帖', adOption: 'BANNER', timeRange: 'oneWeek' }, token);
+    const r = await t.post('/article/getArticleList', { pageNum: 1, pageSize: 4 });
+    expect(r.data.articles.map((a: any) => a.type)).toEqual([1, 1, 1, 1]);
+    expect(r.data.articles.every((a: any) => a.main_title)).toBe(true);
+  });
+
   it('a post body with markup is stored and returned exactly as given', async () => {
     const { token } = t.signIn(DEMO_PHONES[2]);
     const html = '<script>alert(1)</script><img src=x onerror="alert(2)"><a href="javascript:alert(3)">看</a>';

@@ -33,10 +33,11 @@ export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
         ORDER BY ${activePromotion('LIST_TOP')} DESC, a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`),
       count: countAll,
     },
-    // No plan named (the home ticker): the newest.
+    // No plan named (the home ticker, which shows titles): the newest titled articles, then the newest
+    // short posts, so that a fresh post without a title does not leave a blank headline.
     NONE: {
       rows: db.prepare(`SELECT ${ARTICLE_COLUMNS} FROM ${ARTICLE_FROM} WHERE ${filters}
-        ORDER BY a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`),
+        ORDER BY a.type = 1 DESC, a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`),
       count: countAll,
     },
   };
