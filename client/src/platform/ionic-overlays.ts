@@ -32,6 +32,8 @@ export class IonicOverlays extends Overlays {
       header: options.header,
       message: options.message,
       buttons: ionicButtons(options.buttons),
+      // Ionic reads `inputs` as a list: an absent one must stay absent, not become undefined.
+      ...(options.inputs ? { inputs: options.inputs.map((i) => ({ name: i.name, placeholder: i.placeholder, type: i.type ?? 'text' })) } : {}),
       backdropDismiss: options.backdropDismiss ?? true,
     });
     let open = true;
@@ -53,7 +55,7 @@ export class IonicOverlays extends Overlays {
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<void> {
-    const sheet = await this.sheets.create({ header: options.header, buttons: ionicButtons(options.buttons) });
+    const sheet = await this.sheets.create({ header: options.header, subHeader: options.subHeader, buttons: ionicButtons(options.buttons) });
     await sheet.present();
   }
 

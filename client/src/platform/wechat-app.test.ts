@@ -74,6 +74,80 @@ describe('WebWeChatApp', () => {
     });
   });
 
+  describe('pay', () => {
+    const request = { partnerid: '1900000109', prepayid: 'wx2026prepay1', noncestr: 'n0nce', timestamp: 1766400000, sign: 'ABCDEF' };
+    // The browser build reports WeChat as missing, yet buyers must still be able to pay there.
+    beforeEach(() => setUp(false));
+    afterEach(() => http.verify());
+
+    const quote = (reply: object) => {
+      const query = http.expectOne('http://sim.test/wechat/sim/pay/query');
+      expect(query.request.body).toEqual({ prepayid: 'wx2026prepay1' });
+      query.flush(reply);
+    };
+    const sheet = async () => {
+      await vi.waitFor(() => expect(overlays.sheets).toHaveLength(1));
+      return overlays.sheets[0];
+    };
+    const pressPay = async (text: string) => (await sheet()).buttons.find((b) => b.text === text)!.handler!();
+
+    it('shows the amount WeChat holds and, on 确认支付, sends the signed request to the simulated WeChat', async () => {
+      const result = app.pay(request);
+      quote({ amount: 1280 });
+      const shown = await sheet();
+      expect(shown.header).toBe('微信支付');
+      expect(shown.subHeader).toBe('￥12.80');
+      expect(shown.buttons.map((b) => b.text)).toEqual(['确认支付', '取消']);
+      await pressPay('确认支付');
+      const confirm = http.expectOne('http://sim.test/wechat/sim/pay');
+      expect(confirm.request.body).toEqual({
+        appid: 'wx0000000000000001',
+        partnerid: '1900000109',
+        prepayid: 'wx2026prepay1',
+        package: 'Sign=WXPay',
+        noncestr: 'n0nce',
+        timestamp: '1766400000',
+        sign: 'ABCDEF',
+      });
+      confirm.flush({ errCode: 0 });
+      await expect(result).resolves.toBeUndefined();
+    });
+
+    it.each([
+      ['a refusal by WeChat gives its reason', { errCode: -1, errStr: '签名错误' }, '签名错误'],
+      ['a refusal without a reason still fails', { errCode: -1 }, '支付失败'],
+    ])('%s', async (_name, reply, reason) => {
+      const result = app.pay(request);
+      quote({ amount: 5 });
+      expect((await sheet()).subHeader).toBe('￥0.05');
+      await pressPay('确认支付');
+      http.expectOne('http://sim.test/wechat/sim/pay').flush(reply);
+      await expect(result).rejects.toThrow(reason);
+    });
+
+    it('取消 (or a tap beside the sheet) fails with the cancel reason and sends nothing', async () => {
+      const result = app.pay(request);
+      quote({ amount: 3840 });
+      await pressPay('取消');
+      await expect(result).rejects.toThrow('用户取消支付');
+    });
+
+    it('an unknown prepay id fails before any sheet is shown', async () => {
+      const result = app.pay(request);
+      quote({ errStr: '订单不存在' });
+      await expect(result).rejects.toThrow('订单不存在');
+      expect(overlays.sheets).toEqual([]);
+    });
+
+    it('a lost connection on confirm is a failure, not a success', async () => {
+      const result = app.pay(request);
+      quote({ amount: 100 });
+      await pressPay('确认支付');
+      http.expectOne('http://sim.test/wechat/sim/pay').error(new ProgressEvent('error'));
+      await expect(result).rejects.toThrow('网络异常，支付未完成');
+    });
+  });
+
   it('not installed: reports so and refuses to authorise without a sheet', async () => {
     setUp(false);
     expect(await app.isInstalled()).toBe(false);

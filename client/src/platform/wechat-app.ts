@@ -102,8 +102,54 @@ export class WebWeChatApp extends WeChatApp {
     });
   }
 
-  async pay(_request: WeChatPayRequest): Promise<void> {
-    throw new Error('当前版本暂不支持微信支付');
+  /**
+   * Plays WeChat's payment screen: the amount comes from the simulated WeChat (as the real app shows what
+   * WeChat Pay holds for the prepay id, not what the shop claims), and on confirm the simulated WeChat
+   * checks the request's signature and tells the server that the payment went through.
+   */
+  async pay(request: WeChatPayRequest): Promise<void> {
+    const origin = AppConfig.settings.wechatOAuthOrigin.replace(/\/+$/, '');
+    const headers = { 'Content-Type': 'application/json' };
+    const quote = await firstValueFrom(
+      this.http.post<{ amount?: unknown; errStr?: unknown }>(origin + '/sim/pay/query', { prepayid: request.prepayid }, { headers }),
+    ).catch(() => null);
+    const amount = quote && typeof quote.amount === 'number' && Number.isFinite(quote.amount) ? quote.amount : null;
+    if (amount === null) {
+      throw new Error(quote && typeof quote.errStr === 'string' && quote.errStr ? quote.errStr : '微信支付订单不存在');
+    }
+    const body = {
+      appid: AppConfig.settings.wechatAppId,
+      partnerid: request.partnerid,
+      prepayid: request.prepayid,
+      package: 'Sign=WXPay',
+      noncestr: request.noncestr,
+      timestamp: String(request.timestamp),
+      sign: request.sign,
+    };
+    return new Promise<void>((resolve, reject) => {
+      this.overlays
+        .actionSheet({
+          header: '微信支付',
+          subHeader: '￥' + (amount / 100).toFixed(2),
+          buttons: [
+            {
+              text: '确认支付',
+              handler: () => {
+                firstValueFrom(this.http.post<{ errCode?: unknown; errStr?: unknown }>(origin + '/sim/pay', body, { headers })).then(
+                  (reply) => {
+                    if (reply && reply.errCode === 0) resolve();
+                    else reject(new Error(reply && typeof reply.errStr === 'string' && reply.errStr ? reply.errStr : '支付失败'));
+                  },
+                  () => reject(new Error('网络异常，支付未完成')),
+                );
+              },
+            },
+            // Ionic runs the cancel button's handler for a tap beside the sheet too.
+            { text: '取消', role: 'cancel', handler: () => reject(new Error('用户取消支付')) },
+          ],
+        })
+        .then(raiseSheet, reject);
+    });
   }
 
   /**

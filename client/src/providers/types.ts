@@ -124,3 +124,41 @@ export interface CarouselItem {
   value?: string;
   [key: string]: unknown;
 }
+
+/** An article of the information board: a short post (type 0) or a titled article (type 1). */
+export interface Article {
+  id: number | string;
+  user_id: number | string;
+  user_nickname?: string;
+  userLogo?: string;
+  type: number;
+  content?: string | null;
+  pics?: string[];
+  main_title?: string;
+  sub_title?: string;
+  portal_img?: string;
+  create_time?: string;
+  [key: string]: unknown;
+}
+
+/** A section of the information board with its promotion prices (yuan) per plan and time range. */
+export interface Section {
+  id: number | string;
+  sectionName: string;
+  payForTop?: number | string;
+  payForTopResolve?: Record<string, number | string | null> | null;
+  payForBanner?: number | string;
+  payForBannerResolve?: Record<string, number | string | null> | null;
+  [key: string]: unknown;
+}
+
+/** A comment (type 1) or a like (type 0) of an article. */
+export interface Comment {
+  article_id: number | string;
+  type: number;
+  content: string | null;
+  user_nickname?: string | null;
+  user_head_img_url?: string | null;
+  comment_time?: string;
+  [key: string]: unknown;
+}

@@ -21,8 +21,8 @@ export interface ShownAlert {
   options: AlertOptions;
   header: string | undefined;
   open: boolean;
-  /** Presses the button labelled `text`, running its handler as the real alert would. */
-  press(text: string): Promise<void>;
+  /** Presses the button labelled `text`, running its handler as the real alert would (with typed `values`). */
+  press(text: string, values?: Record<string, string>): Promise<void>;
   handle: AlertHandle;
 }
 
@@ -59,10 +59,10 @@ export class FakeOverlays extends Overlays {
         },
         closed,
       },
-      press: async (text: string) => {
+      press: async (text: string, values?: Record<string, string>) => {
         const button = (options.buttons ?? []).find((b) => b.text === text);
         if (!button) throw new Error(`no button "${text}" in alert "${options.header}"`);
-        const keep = button.handler ? await button.handler() : undefined;
+        const keep = button.handler ? await button.handler(values) : undefined;
         if (keep !== false) await shown.handle.dismiss();
       },
     };

@@ -6,6 +6,7 @@ import { accountRoutes } from './account.js';
 import { addressRoutes } from './addresses.js';
 import { afterSalesRoutes } from './after-sales.js';
 import { appRoutes } from './app.js';
+import { articleRoutes } from './articles.js';
 import { cartRoutes } from './cart.js';
 import { chatRoutes } from './chat.js';
 import { demoOrderRoutes } from './demo-orders.js';
@@ -24,6 +25,7 @@ export const routeModules: RouteModule[] = [
   appRoutes,
   storefrontRoutes,
   infoRoutes,
+  articleRoutes,
   goodsRoutes,
   shopRoutes,
   cartRoutes,
