@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureSystemDeps, machine } from './system-deps.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const reports = path.join(root, '.reports');
@@ -57,7 +58,11 @@ if (want('server')) {
   totals.push(vitestCounts('server', file, status));
 }
 
-if (want('e2e')) {
+// Without a Chromium the browser tests cannot start: install it (or say how) instead of a stack trace.
+const browserReady = !want('e2e') || ensureSystemDeps(machine()).chromium !== null;
+if (want('e2e') && !browserReady) {
+  totals.push({ label: 'e2e', passed: 0, failed: 1, note: 'Chromium 未安装' });
+} else if (want('e2e')) {
   const file = path.join(reports, 'e2e.json');
   const status = run('end-to-end tests', 'npx', ['playwright', 'test', '--reporter=list,json'], path.join(root, 'e2e'), {
     PLAYWRIGHT_JSON_OUTPUT_FILE: file,

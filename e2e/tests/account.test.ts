@@ -98,6 +98,14 @@ test('a line sent through one user\'s message client reaches the other user\'s h
   const b = await signedInUser(browser, baseURL!);
   expect(a.id).not.toBe(b.id);
 
+  // Live lines go only between the two users of a chat.
+  const token = await a.page.evaluate(() => (window as unknown as { __vostriaMessageClient: { MessageClient: { token: string } } }).__vostriaMessageClient.MessageClient.token);
+  const merged = await a.page.request.post(`${await apiOrigin(a.page, baseURL!)}/chat/merge`, {
+    headers: { token },
+    data: { userId: a.id, toUserId: b.id },
+  });
+  expect(((await merged.json()) as { result: string }).result).toBe('0');
+
   await b.page.evaluate(() => {
     const w = window as unknown as { __vostriaMessageClient: Hook; received: string[] };
     w.received = [];

@@ -88,7 +88,8 @@ test('each tab keeps its own stack while another tab is shown', async ({ page })
 
 test('"代理大牌" in the side menu closes it and shows a fresh tab page on the home tab', async ({ page }) => {
   await openApp(page);
-  await tab(page, '资讯').click();
+  // The information tab lists the board's sections in the menu instead; any other tab has these entries.
+  await tab(page, '分类').click();
   await nav(page).pushTab('InformationSearchPage');
   await expect(shown(page, 'page-information-search')).toBeVisible();
   await page.locator('page-tabs').evaluate((el) => el.setAttribute('data-old', 'yes'));

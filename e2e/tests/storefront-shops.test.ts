@@ -7,7 +7,36 @@ const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.i
 /** Where to keep screenshots for a person to look at; none unless asked for. */
 const shots = process.env.VOSTRIA_SHOTS;
 async function snap(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+  if (!shots) return;
+  // Let a page transition end first.
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
+
+/** A mobile number nobody has used in this run. */
+function freshPhone(): string {
+  return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+}
+
+async function apiOrigin(page: Page, baseURL: string): Promise<string> {
+  const response = await page.request.get(new URL('assets/config.json', baseURL).toString());
+  return ((await response.json()) as { apiOrigin: string }).apiOrigin;
+}
+
+/** On the login page: types the number, reads the code from the demo SMS outbox and signs in. */
+async function signInOnLoginPage(page: Page, baseURL: string, phone: string): Promise<void> {
+  const login = shown(page, 'page-login');
+  await expect(login).toBeVisible();
+  await login.locator('ion-input.phone-input input').fill(phone);
+  await login.getByText('获取验证码').click();
+  await expect(page.getByText('手机验证码获取成功')).toBeVisible();
+  const outbox = await page.request.get(`${await apiOrigin(page, baseURL)}/demo/sms/outbox/${phone}`);
+  const reply = (await outbox.json()) as { result: string; data: { code: string } };
+  await login.locator('ion-input.code-input input').fill(reply.data.code);
+  await login.locator('ion-button', { hasText: '登录' }).click();
+  await expect(page.locator('page-login')).toHaveCount(0);
 }
 
 async function openApp(page: Page): Promise<void> {
@@ -30,6 +59,161 @@ test('the home page fills in with banners, shortcuts, headlines, brands, merchan
   await expect(banner).toHaveAttribute('src', /-thumb\.jpg$/);
   await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await snap(page, 'home');
+
+  // The banners turn every 3 s and go on turning after a touch; the headlines move up every 5 s.
+  const bullets = home.locator('.banners .swiper-pagination-bullet');
+  const active = /swiper-pagination-bullet-active/;
+  await expect(bullets.nth(1)).toHaveClass(active, { timeout: 8000 });
+  const box = (await home.locator('.banners').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.7, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  const afterTouch = await bullets.evaluateAll((all) => all.findIndex((b) => b.classList.contains('swiper-pagination-bullet-active')));
+  await expect(bullets.nth((afterTouch + 1) % (await bullets.count()))).toHaveClass(active, { timeout: 8000 });
+  await expect(home.locator('.headline').nth(1)).toHaveClass(/swiper-slide-active/, { timeout: 10000 });
+
   await home.locator('.recommend').scrollIntoViewIfNeeded();
   await snap(page, 'home-bottom');
+});
+
+test('找厂商 lists factories; a visitor is sent to sign in by 关注店铺, then a follow raises the count and the search finds by name', async ({ page, baseURL }) => {
+  await openApp(page);
+  const home = shown(page, 'page-home');
+  await home.locator('.menu-entry', { hasText: '找厂商' }).click();
+  const list = shown(page, 'page-shop-list');
+  await expect(list.locator('ion-title')).toHaveText('商家搜索');
+  // Pushed on the home tab's own stack: the tab bar stays.
+  await expect(tab(page, '首页')).toBeVisible();
+  const cards = list.locator('shop-item');
+  const card = cards.first();
+  await expect(card).toBeVisible();
+  expect(await cards.count()).toBeLessThanOrEqual(20);
+  await expect(card.locator('.followers')).toHaveText(/^\d+人关注$/);
+  await snap(page, 'shop-list');
+
+  await card.locator('.follow-button').click();
+  await expect(page.getByText('关注失败！')).toBeVisible();
+  await signInOnLoginPage(page, baseURL!, freshPhone());
+
+  await expect(card.locator('.follow-button')).toHaveText('关注店铺');
+  const before = Number((await card.locator('.followers').textContent())!.replace('人关注', ''));
+  await card.locator('.follow-button').click();
+  await expect(page.getByText('关注成功！')).toBeVisible();
+  await expect(card.locator('.follow-button')).toHaveText('取消关注');
+  await expect(card.locator('.followers')).toHaveText(`${before + 1}人关注`);
+
+  // Searching by part of a name lists the merchants of every kind that carry it.
+  const name = (await card.locator('.shop-name').textContent())!;
+  const part = Array.from(name).slice(3, 5).join('');
+  await list.locator('ion-searchbar input').fill(part);
+  await expect(cards.first()).toBeVisible();
+  for (const found of await cards.locator('.shop-name').allTextContents()) expect(found).toContain(part);
+
+  // An emptied search lists merchants of every kind, more than one page of them; the load-more brings the next.
+  await list.locator('ion-searchbar input').fill('');
+  await expect(cards).toHaveCount(20);
+  await cards.nth(10).hover();
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 3000);
+      return cards.count();
+    })
+    .toBeGreaterThan(20);
+
+  // The card opens its shop over the tab bar.
+  await cards.first().locator('.shop-head').click();
+  await expect(shown(page, 'page-shopdetail')).toBeVisible();
+});
+
+test('a shop page switches views, sorts and filters its goods, and shows fallbacks for broken pictures', async ({ page }) => {
+  // Every shop logo fails to load on this run.
+  await page.route('**/pictures/**logo**', (route) => route.fulfill({ status: 404, body: '' }));
+  await openApp(page);
+  const home = shown(page, 'page-home');
+  await expect(home.locator('.brand img').first()).toHaveAttribute('src', 'assets/image/logo.jpg');
+  await home.locator('.brand').first().click();
+  const shop = shown(page, 'page-shopdetail');
+  await expect(shop.locator('ion-title')).toHaveText('店铺详情');
+  await expect(shop.locator('.company-name')).not.toBeEmpty();
+  await expect(shop.locator('.shop-logo')).toHaveAttribute('src', 'assets/image/logo.jpg');
+  await expect(shop.locator('.attention-num')).toHaveText(/^\d+人关注$/);
+  await expect(shop.locator('.contact')).toHaveText('联系方式：*******(登录后可见)');
+  await expect(shop.locator('.shop-slide').first()).toBeVisible();
+  await snap(page, 'shop-portal');
+
+  await shop.locator('ion-segment-button', { hasText: '店铺商品' }).click();
+  const tiles = shop.locator('img-block-view');
+  await expect(tiles.first()).toBeVisible();
+  const count = await tiles.count();
+  expect(count).toBeGreaterThan(2);
+
+  const prices = async () =>
+    (await shop.locator('img-block-view .price:not(.negotiated)').allTextContents()).map((t) => Number(t.replace('¥', '')));
+  await shop.locator('.sort-tab', { hasText: '价格' }).click();
+  await expect(shop.locator('.sort-tab.active')).toHaveText('价格');
+  await expect(tiles).toHaveCount(count);
+  const sorted = await prices();
+  expect(sorted).toEqual([...sorted].sort((a, b) => b - a));
+  await snap(page, 'shop-goods');
+
+  // A price range narrows the goods to those inside it.
+  await shop.locator('.filter-button').click();
+  await expect(shop.locator('.filter-panel.open')).toBeVisible();
+  await expect(shop.locator('good-fliter').first()).toBeVisible();
+  await snap(page, 'shop-filter');
+  const low = sorted[sorted.length - 1];
+  await shop.locator('.min-price').fill(String(low));
+  await shop.locator('.max-price').fill(String(low));
+  await shop.locator('.confirm-button').click();
+  await expect(shop.locator('.filter-panel.open')).toHaveCount(0);
+  await expect.poll(prices).toEqual(expect.arrayContaining([low]));
+  expect(new Set(await prices())).toEqual(new Set([low]));
+
+  // A class the shop does not sell leaves nothing to show.
+  await shop.locator('.filter-button').click();
+  await shop.locator('.reset-button').click();
+  const chips = shop.locator('good-fliter .chip');
+  await chips.last().click();
+  await expect(shop.locator('good-fliter .chip.selected')).toHaveCount(1);
+  await shop.locator('.confirm-button').click();
+  await expect(tiles.first().or(shop.locator('.no-goods'))).toBeVisible();
+
+  // Back on the front page; the cover closes the panel.
+  await shop.locator('.filter-button').click();
+  await shop.locator('.page-cover').click({ position: { x: 20, y: 300 } });
+  await expect(shop.locator('.filter-panel.open')).toHaveCount(0);
+  await shop.locator('ion-segment-button', { hasText: '店铺首页' }).click();
+  await expect(shop.locator('.company-name')).toBeVisible();
+});
+
+test('followed shops open from 我的; an unfollowed shop leaves the list at once', async ({ page, baseURL }) => {
+  await openApp(page);
+  await tab(page, '我的').click();
+  await signInOnLoginPage(page, baseURL!, freshPhone());
+  // Follow a shop from the home page first.
+  await tab(page, '首页').click();
+  const home = shown(page, 'page-home');
+  await home.locator('.merchant').first().click();
+  const shop = shown(page, 'page-shopdetail');
+  await shop.locator('.follow-button', { hasText: '关注店铺' }).click();
+  await expect(shop.locator('.follow-button')).toHaveText('已关注店铺');
+  // Signed in, the contact line shows the shop's phone.
+  await expect(shop.locator('.contact')).toHaveText(/^联系方式：.*1\d{10}$/);
+  const shopName = (await shop.locator('.company-name').textContent())!;
+  await shop.locator('ion-back-button').click();
+  await expect(page.locator('page-shopdetail')).toHaveCount(0);
+
+  await tab(page, '我的').click();
+  const personal = shown(page, 'page-personal');
+  await expect(personal.locator('.counter', { hasText: '店铺关注' })).toHaveText(/1\s*店铺关注/);
+  await personal.locator('.counter', { hasText: '店铺关注' }).click();
+  const collect = shown(page, 'page-collect-shop-list');
+  await expect(collect.locator('ion-title')).toHaveText('收藏列表');
+  await expect(collect.locator('.collect-name')).toHaveText([shopName]);
+  await snap(page, 'collect-list');
+  await collect.locator('.unfollow-button').click();
+  await expect(page.getByText('取消关注成功！')).toBeVisible();
+  await expect(collect.locator('.collect-row')).toHaveCount(0);
+  await expect(collect.getByText('暂未收藏店铺!')).toBeVisible();
 });

@@ -77,6 +77,9 @@ const counts = {
   paymentsAcked: 0,
   paymentsLost: 0,
   paymentsDeclined: 0,
+  repaidLater: 0,
+  prepayChanged: 0,
+  secondChargeAccepted: 0,
 };
 const ackedOrders = new Map<number, { buyer: number; tx: number }>();
 const ackedPayments = new Map<number, number>();
@@ -138,6 +141,9 @@ interface Buyer {
   phone: string;
   token: string;
   addressId: number;
+  /** Transactions left unpaid in the sheet, to be paid from the order centre. */
+  unpaid: number[];
+  prepay: Map<number, string>;
 }
 
 async function signUp(n: number): Promise<Buyer> {
@@ -151,7 +157,7 @@ async function signUp(n: number): Promise<Buyer> {
     provinceId: '330000', cityId: '330100', townId: '330106',
   }, token);
   const def = await call('/userAdd/getDefault', {}, token);
-  return { n, phone, token, addressId: def.data.id };
+  return { n, phone, token, addressId: def.data.id, unpaid: [], prepay: new Map() };
 }
 
 const t0 = performance.now();
@@ -198,13 +204,19 @@ async function shop(b: Buyer): Promise<void> {
   // Pay through the WeChat stand-in, as the pay sheet does.
   const wx = await call('/wxorder/create/app/GOOD', { orderIds: commit.data.join(',') }, b.token);
   if (wx.result !== '0') return;
+  b.prepay.set(wx.id, wx.data.prepayid);
   const quote = await call('/wechat/sim/pay/query', { prepayid: wx.data.prepayid });
   if (typeof quote.amount !== 'number') return;
   if (Math.random() < 0.1) {
     // Some buyers cancel in the sheet and pay later from the order centre.
     counts.paymentsDeclined++;
+    b.unpaid.push(wx.id);
     return;
   }
+  await confirm(b, wx);
+}
+
+async function confirm(b: Buyer, wx: any): Promise<void> {
   let paid: any;
   try {
     paid = await call('/wechat/sim/pay', wx.data);
@@ -212,16 +224,30 @@ async function shop(b: Buyer): Promise<void> {
     if (e instanceof Transport) counts.paymentsLost++;
     throw e;
   }
-  if (paid.errCode === 0) {
-    counts.paymentsAcked++;
-    ackedPayments.set(wx.id, b.n);
-  }
+  if (paid.errCode !== 0) return;
+  counts.paymentsAcked++;
+  ackedPayments.set(wx.id, b.n);
+  // A second confirm of the same request (a double tap in the sheet) must not be taken.
+  if (Math.random() < 0.2 && (await call('/wechat/sim/pay', wx.data)).errCode === 0) counts.secondChargeAccepted++;
+}
+
+/** "去支付" on an unpaid order: the same transaction again, which must still be the same payment at WeChat. */
+async function payLater(b: Buyer): Promise<void> {
+  const txId = b.unpaid.shift();
+  if (txId === undefined) return;
+  const first = b.prepay.get(txId);
+  const wx = await call('/wxorder/create/app/GOOD', { transcationId: txId }, b.token);
+  if (wx.result !== '0') return;
+  if (first !== undefined && first !== wx.data.prepayid) counts.prepayChanged++;
+  counts.repaidLater++;
+  await confirm(b, wx);
 }
 
 async function buyerLoop(b: Buyer): Promise<void> {
   while (running) {
     try {
-      await shop(b);
+      if (b.unpaid.length > 0 && Math.random() < 0.5) await payLater(b);
+      else await shop(b);
       await sleep(20 + Math.random() * 80);
     } catch {
       // The server is away: wait a little and start again from the cart, as a buyer would.
@@ -296,7 +322,10 @@ line('浏览 / 加入购物车', `${counts.browsed} / ${counts.added}`);
 line('下单：已确认 / 回复丢失', `${counts.commitsAcked} / ${counts.commitsLost}`);
 line('订单：已确认 / 库中', `${ackedOrders.size} / ${storedOrders}`);
 line('支付：已确认 / 回复丢失 / 取消', `${counts.paymentsAcked} / ${counts.paymentsLost} / ${counts.paymentsDeclined}`);
+line('稍后重新支付 / 预支付单变化', `${counts.repaidLater} / ${counts.prepayChanged}`);
+line('重复确认被接受', counts.secondChargeAccepted);
 line('已支付交易（库中）', storedPaid);
+line('库中但回复丢失的订单', storedOrders - ackedOrders.size);
 line('已确认订单缺失或不符', `${missingOrders} / ${wrongOrders}`);
 line('已确认支付未入账', missingPayments);
 line('购物车行重复下单', doubledCartRows);
@@ -306,7 +335,7 @@ if (counts.refusals.size > 0) {
   console.log('拒绝（接口 信息: 次数）:');
   for (const [k, v] of [...counts.refusals].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${k}: ${v}`);
 }
-const ok = counts.http5xx === 0 && missingOrders === 0 && wrongOrders === 0 && missingPayments === 0 && doubledCartRows === 0 &&
+const ok = counts.http5xx === 0 && counts.prepayChanged === 0 && counts.secondChargeAccepted === 0 && missingOrders === 0 && wrongOrders === 0 && missingPayments === 0 && doubledCartRows === 0 &&
   paidGoodsWrong === 0 && amountMismatch === 0 && orderAmountMismatch === 0;
 console.log(ok ? '结果：全部已确认的订单与支付各存一次，无重复，无 5xx' : '结果：发现问题，见上');
 fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,7 +1,11 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import zlib from 'node:zlib';
 import type { Ctx } from './context.js';
+import { installRateLimit } from './limits.js';
 import { fail, Refusal } from './envelope.js';
+import { installReadCache } from './read-cache.js';
 import { routeModules } from './routes/index.js';
 
 /** Refusals, schema failures and broken JSON become envelopes; nothing leaks a stack trace. */
@@ -45,6 +49,9 @@ export function baseApp(ctx: Ctx, logger: boolean): FastifyInstance {
 /** The application server: every area's routes on one listener. */
 export async function buildApiServer(ctx: Ctx, logger = false): Promise<FastifyInstance> {
   const app = baseApp(ctx, logger);
+  // Lists of goods and articles shrink to a fifth; phones are often on slow networks. Brotli at a low
+  // quality costs about what gzip does.
+  await app.register(compress, { global: true, threshold: 2048, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
   // The SMS endpoint sends the bare phone number with a JSON content type; keep every body as text
   // and parse it here, so that both a JSON body and a bare text arrive.
   app.removeAllContentTypeParsers();
@@ -59,10 +66,12 @@ export async function buildApiServer(ctx: Ctx, logger = false): Promise<FastifyI
       done(null, text);
     }
   });
+  await installRateLimit(app, ctx, { global: true, perMinute: ctx.config.limits.apiPerMinute });
   // A request sent without any body counts as an empty record.
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined) req.body = {};
   });
+  installReadCache(app, ctx.db);
   for (const register of routeModules) await register(app, ctx);
   return app;
 }

@@ -1,8 +1,9 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from './context.js';
+import { fail } from './envelope.js';
 import { deploymentSettings } from './origins.js';
 
 const NO_BUILD_PAGE = `<!doctype html>
@@ -15,10 +16,31 @@ const NO_BUILD_PAGE = `<!doctype html>
 </html>
 `;
 
+/** Hashed build files never change under their name; the page itself must always be asked for anew. */
+export function cacheControlFor(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  if (/-[A-Z0-9]{8}\.(js|css)$/.test(name)) return 'public, max-age=31536000, immutable';
+  if (name === 'index.html' || name === 'config.json') return 'no-cache';
+  return 'public, max-age=86400';
+}
+
 /** The listener of the built app: its files, the deployment settings, and index.html for every app path. */
 export async function buildClientServer(ctx: Ctx, logger = false): Promise<FastifyInstance> {
-  const app = Fastify({ logger: logger ? { level: 'info' } : false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: logger ? { level: 'info' } : false,
+    forceCloseConnections: true,
+    // A badly escaped path is answered like every other error of the server.
+    frameworkErrors: (_error, _req, reply) => {
+      void (reply as unknown as FastifyReply).status(400).send(fail('请求地址有误', '400'));
+    },
+  });
   const root = ctx.config.clientDir;
+  // Error replies keep their HTTP status (browsers and caches go by it) and carry the envelope.
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) req.log.error(error);
+    return reply.status(status).send(fail(status === 500 ? '内部服务器错误' : '请求有误', String(status)));
+  });
 
   // Always computed from the running listeners, so one build works against any ports.
   app.get('/assets/config.json', async (_req, reply) => {
@@ -28,13 +50,24 @@ export async function buildClientServer(ctx: Ctx, logger = false): Promise<Fasti
 
   const built = fs.existsSync(path.join(root, 'index.html'));
   if (!built) {
-    app.setNotFoundHandler((_req, reply) => {
-      reply.status(503).type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
+    app.setNotFoundHandler((req, reply) => {
+      // A person opening the page is told what to do; anything else gets the envelope.
+      if (wantsPage(req)) return reply.status(503).type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
+      return reply.status(503).send(fail('客户端尚未构建，请先运行 npm run build', '503'));
     });
     return app;
   }
 
-  await app.register(fastifyStatic, { root, index: ['index.html'], list: false, wildcard: true });
+  await app.register(fastifyStatic, {
+    root,
+    index: ['index.html'],
+    list: false,
+    wildcard: true,
+    // The build writes .br and .gz copies beside each file.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => res.setHeader('cache-control', cacheControlFor(file)),
+  });
   app.setNotFoundHandler((req, reply) => {
     const last = req.url.split('?')[0].split('/').pop() ?? '';
     // A missing file is a 404; any other path belongs to the app, which routes on its own.
@@ -42,7 +75,14 @@ export async function buildClientServer(ctx: Ctx, logger = false): Promise<Fasti
       reply.header('cache-control', 'no-cache');
       return reply.sendFile('index.html');
     }
-    return reply.status(404).type('text/plain; charset=utf-8').send('未找到');
+    return reply.status(404).send(fail('文件不存在', '404'));
   });
   return app;
+}
+
+/** A page of the app (a path without a file name), or anything a browser asks for as a page. */
+function wantsPage(req: FastifyRequest): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  const last = req.url.split('?')[0].split('/').pop() ?? '';
+  return !last.includes('.') || String(req.headers.accept ?? '').includes('text/html');
 }

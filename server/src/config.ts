@@ -38,6 +38,35 @@ export interface ServerConfig {
   iosVersion: string;
   androidForce: boolean;
   iosForce: boolean;
+  /** Abuse limits and session rules; see `limits.ts`. */
+  limits: LimitSettings;
+  /** One start-up line on whether demo mode is on and why. */
+  demoNote: string;
+}
+
+export interface LimitSettings {
+  /** Whether requests from this machine count towards the per-address limits (off: tests and `npm start` never trip them). */
+  loopback: boolean;
+  /** Requests per address per minute on the application server. */
+  apiPerMinute: number;
+  /** Sign-in attempts per address per ten minutes. */
+  authPerTenMinutes: number;
+  /** SMS codes requested per address per hour, and by everyone together per minute. */
+  smsPerAddressHour: number;
+  smsPerMinute: number;
+  /** Uploads per address per minute, and the bytes stored for one address per day. */
+  uploadsPerMinute: number;
+  uploadBytesPerDay: number;
+  /** Open message-server connections per user; the oldest gives way. */
+  socketsPerUser: number;
+  /** Frames a connection may send per second (a burst of twice as many is let through). */
+  framesPerSecond: number;
+  /** Unsent bytes a connection may pile up before it is dropped. */
+  socketBufferBytes: number;
+  /** A token lapses after this long unused. */
+  tokenIdleMs: number;
+  /** Sign-ins kept per user; the least recently used go first. */
+  tokensPerUser: number;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -52,6 +81,50 @@ function num(value: string | undefined, fallback: number): number {
   return n;
 }
 
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`无效的设置 ${name}: ${value}`);
+  return n;
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || /^::ffff:127\./.test(h);
+}
+
+export function loadLimits(env: NodeJS.ProcessEnv = process.env): LimitSettings {
+  const c = (name: string, fallback: number) => count(name, env[name], fallback);
+  return {
+    loopback: flag(env.VOSTRIA_LIMIT_LOOPBACK, false),
+    apiPerMinute: c('VOSTRIA_API_PER_MINUTE', 600),
+    authPerTenMinutes: c('VOSTRIA_AUTH_PER_TEN_MINUTES', 30),
+    smsPerAddressHour: c('VOSTRIA_SMS_PER_ADDRESS_HOUR', 20),
+    smsPerMinute: c('VOSTRIA_SMS_PER_MINUTE', 60),
+    uploadsPerMinute: c('VOSTRIA_UPLOADS_PER_MINUTE', 20),
+    uploadBytesPerDay: c('VOSTRIA_UPLOAD_MB_PER_DAY', 100) * 1024 * 1024,
+    socketsPerUser: Math.max(1, c('VOSTRIA_SOCKETS_PER_USER', 5)),
+    framesPerSecond: c('VOSTRIA_FRAMES_PER_SECOND', 10),
+    socketBufferBytes: c('VOSTRIA_SOCKET_BUFFER_KB', 1024) * 1024,
+    tokenIdleMs: c('VOSTRIA_TOKEN_IDLE_DAYS', 30) * 24 * 3600 * 1000,
+    tokensPerUser: Math.max(1, c('VOSTRIA_TOKENS_PER_USER', 10)),
+  };
+}
+
+/**
+ * Demo mode lets whoever reaches the server read SMS codes and pose as any WeChat person, so on an
+ * address other than this machine's it is only on when asked for by name.
+ */
+export function demoMode(env: NodeJS.ProcessEnv, host: string): { demo: boolean; note: string } {
+  const asked = env.VOSTRIA_DEMO?.trim() ?? '';
+  if (['0', 'false', 'no', 'off'].includes(asked.toLowerCase())) return { demo: false, note: '演示模式: 关闭' };
+  if (isLoopbackHost(host)) return { demo: true, note: `演示模式: 开启（仅监听本机地址 ${host}）` };
+  if (asked === '') {
+    return { demo: false, note: `演示模式: 关闭，因为监听地址 ${host} 不是本机地址；确需开启请设置 VOSTRIA_DEMO=1` };
+  }
+  return { demo: true, note: `演示模式: 开启（按 VOSTRIA_DEMO 设置），监听地址 ${host} 上任何能访问本服务器的人都能读取短信验证码并冒充微信用户` };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.VOSTRIA_HOST || '127.0.0.1';
   const clientPort = num(env.VOSTRIA_CLIENT_PORT, 8100);
@@ -63,6 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     'http://localhost',
     'https://localhost',
   ];
+  const demo = demoMode(env, host);
   return {
     host,
     clientPort,
@@ -71,7 +145,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     wsPort: num(env.VOSTRIA_WS_PORT, 18006),
     dataDir: path.resolve(env.VOSTRIA_DATA_DIR || path.join(here, '..', 'data')),
     clientDir: path.resolve(env.VOSTRIA_CLIENT_DIR || path.join(here, '..', '..', 'client', 'dist')),
-    demo: (env.VOSTRIA_DEMO ?? '1') !== '0',
+    demo: demo.demo,
     corsOrigins: env.VOSTRIA_CORS_ORIGINS ? env.VOSTRIA_CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean) : defaults,
     appid: env.VOSTRIA_APPID || '1000000001',
     wechatAppId: env.VOSTRIA_WECHAT_APPID || 'wx5c1e0a7d3b9f2468',
@@ -87,5 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     iosVersion: env.VOSTRIA_IOS_VERSION || '1.0.0',
     androidForce: flag(env.VOSTRIA_ANDROID_FORCE, false),
     iosForce: flag(env.VOSTRIA_IOS_FORCE, false),
+    limits: loadLimits(env),
+    demoNote: demo.note,
   };
 }

@@ -1,8 +1,16 @@
 import { loadConfig } from './config.js';
-import { startServers } from './server.js';
+import { PortInUseError, startServers } from './server.js';
 
-const servers = await startServers(loadConfig(), { logger: process.env.VOSTRIA_LOG === '1' });
+const servers = await startServers(loadConfig(), { logger: process.env.VOSTRIA_LOG === '1' }).catch((error: unknown) => {
+  // A taken port is the user's to fix, not a fault of ours: one line that says how, no stack trace.
+  if (error instanceof PortInUseError) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  throw error;
+});
 console.log(`Vostria 已启动: ${servers.urls.client}`);
+console.log(servers.ctx.config.demoNote);
 
 let stopping = false;
 const stop = async () => {

@@ -39,8 +39,25 @@ export function writeVersions(db: Db, config: ServerConfig): void {
   upsert.run('ios', config.iosVersion, config.iosForce ? 1 : 0, config.iosStoreUrl);
 }
 
-async function listen(app: FastifyInstance, host: string, port: number): Promise<number> {
-  await app.listen({ host, port });
+/** A listener's port is taken by another program; the message names the variable that moves it. */
+export class PortInUseError extends Error {
+  constructor(
+    readonly host: string,
+    readonly port: number,
+    readonly variable: string,
+  ) {
+    super(`端口 ${port} 已被占用 (${host}:${port})：请关闭占用它的程序，或用环境变量 ${variable} 换一个端口`);
+    this.name = 'PortInUseError';
+  }
+}
+
+async function listen(app: FastifyInstance, host: string, port: number, variable: string): Promise<number> {
+  try {
+    await app.listen({ host, port });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException)?.code === 'EADDRINUSE') throw new PortInUseError(host, port, variable);
+    throw error;
+  }
   return (app.server.address() as AddressInfo).port;
 }
 
@@ -62,7 +79,7 @@ export async function startServers(config: ServerConfig, opts: { logger?: boolea
     // The client listener goes first: its real origin must be allowed by the others' CORS.
     const client = await buildClientServer(ctx, logger);
     started.push(client);
-    cfg.clientPort = await listen(client, cfg.host, cfg.clientPort);
+    cfg.clientPort = await listen(client, cfg.host, cfg.clientPort, 'VOSTRIA_CLIENT_PORT');
     for (const h of new Set([cfg.publicHost, '127.0.0.1', 'localhost'])) {
       const origin = `http://${h}:${cfg.clientPort}`;
       if (!cfg.corsOrigins.includes(origin)) cfg.corsOrigins.push(origin);
@@ -74,9 +91,9 @@ export async function startServers(config: ServerConfig, opts: { logger?: boolea
     started.push(upload);
     const messages = await buildMessageServer(ctx);
     started.push(messages);
-    cfg.apiPort = await listen(api, cfg.host, cfg.apiPort);
-    cfg.uploadPort = await listen(upload, cfg.host, cfg.uploadPort);
-    cfg.wsPort = await listen(messages, cfg.host, cfg.wsPort);
+    cfg.apiPort = await listen(api, cfg.host, cfg.apiPort, 'VOSTRIA_API_PORT');
+    cfg.uploadPort = await listen(upload, cfg.host, cfg.uploadPort, 'VOSTRIA_UPLOAD_PORT');
+    cfg.wsPort = await listen(messages, cfg.host, cfg.wsPort, 'VOSTRIA_WS_PORT');
 
     const settings = deploymentSettings(cfg);
     const urls = {

@@ -9,7 +9,13 @@ export function clockOf(ctx: Ctx): number {
 }
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
+/** Wrong codes one client address may try on a phone's code. */
 export const CODE_TRIES = 5;
+/**
+ * Wrong codes everybody together may try on one code before it is void: enough that a stranger's
+ * guesses from a few addresses leave the owner's code alone, few enough that the code cannot be guessed.
+ */
+export const CODE_TRIES_TOTAL = 30;
 // The app lets the user ask again 59 s after the reply; a few seconds of slack keep that tap from
 // being refused while still stopping a flood.
 export const RESEND_AFTER_MS = 55 * 1000;
@@ -51,6 +57,13 @@ export const logGateway: SmsGateway = {
   },
 };
 
+/** Outside demo mode a code must never reach the log: only the fact that one was sent does. */
+export const quietGateway: SmsGateway = {
+  deliver(phone) {
+    console.log(`短信验证码已发送 ${phone.slice(0, 3)}****${phone.slice(-4)}（未接入短信网关）`);
+  },
+};
+
 // A six-digit code has only a million values, so a plain hash would give it away to anyone holding the
 // database; a salted scrypt makes trying them all far slower than the code lives.
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
@@ -86,11 +99,41 @@ function outboxOf(db: Db): Map<string, string> {
   return box;
 }
 
+/** Swept at most this often while codes are being sent. */
+const SWEEP_EVERY_MS = 60 * 1000;
+
 export class SmsCodes {
+  private readonly gateway: SmsGateway;
+  private sweptAt = 0;
+
   constructor(
     private readonly ctx: Ctx,
-    private readonly gateway: SmsGateway = logGateway,
-  ) {}
+    gateway?: SmsGateway,
+  ) {
+    this.gateway = gateway ?? (ctx.config.demo ? logGateway : quietGateway);
+  }
+
+  /** Drops expired codes and the failure counts of codes that are gone; returns how many codes went. */
+  sweep(): number {
+    const { db } = this.ctx;
+    const now = clockOf(this.ctx);
+    this.sweptAt = now;
+    return db.transaction(() => {
+      const gone = db.prepare('SELECT phone FROM sms_codes WHERE expires_at <= ?').all(now) as { phone: string }[];
+      db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now);
+      db.prepare('DELETE FROM sms_failures WHERE phone NOT IN (SELECT phone FROM sms_codes)').run();
+      const box = outboxes.get(db);
+      for (const g of gone) box?.delete(g.phone);
+      return gone.length;
+    })();
+  }
+
+  private failuresFrom(phone: string, address: string): number {
+    const row = this.ctx.db.prepare('SELECT failures FROM sms_failures WHERE phone = ? AND address = ?').get(phone, address) as
+      | { failures: number }
+      | undefined;
+    return row?.failures ?? 0;
+  }
 
   private row(phone: string): CodeRow | undefined {
     return this.ctx.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined;
@@ -104,6 +147,7 @@ export class SmsCodes {
   /** Makes and sends a new sign-in code for `phone`, replacing any earlier one. */
   async send(phone: string): Promise<void> {
     if (!isMobile(phone)) throw new Refusal('手机号码格式不正确，请输入11位手机号码');
+    if (clockOf(this.ctx) - this.sweptAt >= SWEEP_EVERY_MS) this.sweep();
     if (this.tooSoon(phone, clockOf(this.ctx))) throw new Refusal('发送过于频繁，请稍后再试');
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     const hash = await hashCode(code);
@@ -116,7 +160,8 @@ export class SmsCodes {
         `INSERT INTO sms_codes (phone, code_hash, expires_at, tries_left, sent_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
            tries_left = excluded.tries_left, sent_at = excluded.sent_at`,
-      ).run(phone, hash, now + CODE_TTL_MS, CODE_TRIES, now);
+      ).run(phone, hash, now + CODE_TTL_MS, CODE_TRIES_TOTAL, now);
+      db.prepare('DELETE FROM sms_failures WHERE phone = ?').run(phone);
       return true;
     })();
     if (!stored) throw new Refusal('发送过于频繁，请稍后再试');
@@ -124,23 +169,31 @@ export class SmsCodes {
     this.gateway.deliver(phone, code);
   }
 
-  /** Spends the code when it is right; otherwise refuses and, for a wrong code, uses up one try. */
-  async verify(phone: string, code: string): Promise<void> {
+  /**
+   * Spends the code when it is right; otherwise refuses and, for a wrong code, uses up one of the
+   * tries of `address` (the client's address) and one of the code's own.
+   */
+  async verify(phone: string, code: string, address = ''): Promise<void> {
     const before = this.row(phone);
     if (!before) throw new Refusal('请先获取验证码');
-    this.refuseUnusable(before);
+    this.refuseUnusable(before, address);
     const right = /^\d{6}$/.test(code) && (await codeMatches(code, before.code_hash));
     const { db } = this.ctx;
     const outcome = db.transaction((): 'spent' | 'wrong' | 'gone' => {
       const row = this.row(phone);
       // A new code was sent, or the code was spent, while this one was being checked.
       if (!row || row.code_hash !== before.code_hash) return 'gone';
-      this.refuseUnusable(row);
+      this.refuseUnusable(row, address);
       if (right) {
         db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+        db.prepare('DELETE FROM sms_failures WHERE phone = ?').run(phone);
         return 'spent';
       }
       db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ? AND tries_left > 0').run(phone);
+      db.prepare(
+        `INSERT INTO sms_failures (phone, address, failures) VALUES (?, ?, 1)
+         ON CONFLICT (phone, address) DO UPDATE SET failures = failures + 1`,
+      ).run(phone, address);
       return 'wrong';
     })();
     if (outcome === 'gone') throw new Refusal('验证码已失效，请重新获取');
@@ -148,17 +201,19 @@ export class SmsCodes {
       outboxes.get(db)?.delete(phone);
       return;
     }
-    const left = this.row(phone)?.tries_left ?? 0;
-    if (left <= 0) {
+    const codeLeft = this.row(phone)?.tries_left ?? 0;
+    if (codeLeft <= 0) {
       outboxes.get(db)?.delete(phone);
       throw new Refusal('验证码错误次数过多，请重新获取');
     }
+    const left = Math.min(codeLeft, CODE_TRIES - this.failuresFrom(phone, address));
+    if (left <= 0) throw new Refusal('验证码错误次数过多，请重新获取');
     throw new Refusal(`验证码错误，还可尝试${left}次`);
   }
 
-  private refuseUnusable(row: CodeRow): void {
+  private refuseUnusable(row: CodeRow, address: string): void {
     if (clockOf(this.ctx) >= row.expires_at) throw new Refusal('验证码已过期，请重新获取');
-    if (row.tries_left <= 0) throw new Refusal('验证码错误次数过多，请重新获取');
+    if (row.tries_left <= 0 || this.failuresFrom(row.phone, address) >= CODE_TRIES) throw new Refusal('验证码错误次数过多，请重新获取');
   }
 
   /** The code last sent to `phone` and not yet spent or used up; demo mode only. */

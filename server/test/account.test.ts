@@ -114,13 +114,14 @@ describe('SMS codes', () => {
     expect(await post('/user/auth', { phone: PHONE_A, vrcd: second })).toMatchObject({ result: '0' });
   });
 
-  it('does not serve the outbox outside demo mode', async () => {
+  it('does not serve the outbox, nor log the code, outside demo mode', async () => {
     await app.close();
     await start(false);
     await sendCode(PHONE_A);
     const res = await app.inject({ method: 'GET', url: `/demo/sms/outbox/${PHONE_A}` });
     expect(res.json()).toMatchObject({ result: '404', data: null });
-    expect(logged.some((l) => l.startsWith(`短信验证码 ${PHONE_A}: `))).toBe(true);
+    // Outside demo mode the log says that a code went out, never the code.
+    expect(logged).toEqual(['短信验证码已发送 138****8000（未接入短信网关）']);
   });
 });
 

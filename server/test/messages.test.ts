@@ -29,6 +29,8 @@ beforeAll(async () => {
     u.id = Number(ctx.db.prepare('INSERT INTO users (name, phone) VALUES (?, ?)').run(u.name, `1380000000${u === alice ? 1 : 2}`).lastInsertRowid);
     u.token = issueToken(ctx.db, u.id);
   }
+  // Live lines go only between the two users of a chat.
+  ctx.db.prepare('INSERT INTO chats (user_id, to_user_id) VALUES (?, ?)').run(alice.id, bob.id);
   server = await buildMessageServer(ctx);
   await server.listen({ port: 0, host: '127.0.0.1' });
   base = `ws://127.0.0.1:${(server.server.address() as AddressInfo).port}/ws/manage/`;
@@ -157,7 +159,8 @@ describe('message server', () => {
   });
 
   it('ends only that connection on "logout"', async () => {
-    const phone = await signedIn(alice);
+    // Signing out revokes the phone's own token, so it signs in with one of its own.
+    const phone = await signedIn({ id: alice.id, token: issueToken(ctx.db, alice.id) });
     const tablet = await signedIn(alice);
     phone.ws.send(JSON.stringify({ message: 'logout', from: alice.name, to: 'system', type: 'text', callback: null }));
     expect((await phone.closed).code).toBe(1000);

@@ -104,7 +104,7 @@ describe('shop page', () => {
   it('gives the shop with description, contact and address, and its own slides', async () => {
     const id = anyShopId();
     const row = db().prepare('SELECT * FROM shops WHERE id = ?').get(id) as any;
-    const r = await t.post('/shopcom/index', { shopId: String(id) });
+    const r = await t.post('/shopcom/index', { shopId: String(id) }, t.signIn(DEMO_PHONES[2]).token);
     expect(r.result).toBe('0');
     expect(r.data).toMatchObject({
       id,
@@ -122,6 +122,17 @@ describe('shop page', () => {
     for (const s of slides.data) {
       expect(['GOOD', 'LINK']).toContain(s.type);
       expect(s.url.startsWith(`${t.urls.upload}/pictures/`)).toBe(true);
+    }
+  });
+
+  it('keeps the contact from visitors and from a token that is not valid', async () => {
+    const id = anyShopId();
+    for (const token of [undefined, 'forged-token']) {
+      const r = await t.post('/shopcom/index', { shopId: id }, token);
+      expect(r.result).toBe('0');
+      expect(r.data.userContact).toBe('');
+      expect(r.data.companyName).toBeTruthy();
+      expect(r.data.userAdd.detailAddress).toBeTruthy();
     }
   });
 

@@ -18,8 +18,10 @@ import { WebDownloader } from '../platform/web-downloader';
 import { WebImagePicker } from '../platform/web-image-picker';
 import { FormDataUploader, Uploader } from '../platform/uploader';
 import { WeChatApp, WebWeChatApp } from '../platform/wechat-app';
+import { IONIC_CONFIG } from './ionic-config';
 import { IonicNavService } from './ionic-nav.service';
 import { NavService } from './nav.service';
+import { provideChatStartup } from '../providers/chat-startup';
 
 registerLocaleData(localeZh, 'zh-CN');
 
@@ -47,12 +49,13 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideHttpClient(),
     // Page parameters arrive as component inputs, signal inputs included.
-    provideIonicAngular({ mode: 'ios', backButtonText: '返回', swipeBackEnabled: false, useSetInputAPI: true }),
+    provideIonicAngular(IONIC_CONFIG),
     { provide: LOCALE_ID, useValue: 'zh-CN' },
     { provide: ErrorHandler, useClass: ConsoleErrorHandler },
     { provide: PersistentStore, useClass: CapacitorPersistentStore },
     { provide: NavService, useExisting: IonicNavService },
     ...platformProviders(),
     { provide: WeChatApp, useClass: WebWeChatApp },
+    provideChatStartup(),
   ],
 };

@@ -3,16 +3,15 @@ import {
   IonApp,
   IonContent,
   IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
   IonMenu,
   IonNav,
   IonTitle,
   IonToolbar,
   MenuController,
 } from '@ionic/angular/standalone';
+import { SectionMenuComponent } from '../components/section-menu/section-menu.component';
 import { Device } from '../platform/device';
+import { HardwareBackService } from './hardware-back.service';
 import { IonicNavService, NavStack } from './ionic-nav.service';
 import { TabsPage } from './tabs/tabs.page';
 import { UpdateService } from './update.service';
@@ -26,7 +25,7 @@ export interface MenuEntry {
 /** The root: side menu, main stack with the tab page at the bottom, and the start-up update check. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNav],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonNav, SectionMenuComponent],
   template: `
     <ion-app>
       <ion-menu side="start" type="overlay" contentId="main-nav" menuId="main-menu">
@@ -36,13 +35,7 @@ export interface MenuEntry {
           </ion-toolbar>
         </ion-header>
         <ion-content>
-          <ion-list lines="full">
-            @for (entry of menus[menuType]; track entry.title) {
-              <ion-item button [detail]="true" (click)="menuTapped(entry)">
-                <ion-label>{{ entry.title }}</ion-label>
-              </ion-item>
-            }
-          </ion-list>
+          <section-menu [home]="menus.home" (choose)="menuTapped($event)"></section-menu>
         </ion-content>
       </ion-menu>
       <ion-nav #mainNav id="main-nav" [root]="rootPage" [swipeGesture]="false"></ion-nav>
@@ -68,6 +61,7 @@ export class AppShell implements AfterViewInit {
   private readonly mainNav = viewChild.required('mainNav', { read: ElementRef });
 
   constructor() {
+    inject(HardwareBackService).start();
     // Once per start, never on resume; a platform that never gets ready simply runs without a check.
     this.device
       .ready()

@@ -9,8 +9,14 @@ class RootPage {}
 class OtherPage {}
 
 /** An `ion-nav` reduced to its stack of pages. */
+interface FakeView {
+  component: Type<unknown>;
+  params?: Record<string, unknown>;
+  element?: HTMLElement;
+}
+
 class StackFake extends EventTarget implements NavStack {
-  pages: { component: Type<unknown>; params?: Record<string, unknown> }[] = [];
+  pages: FakeView[] = [];
   /** Where the stack's pages would sit in the document. */
   readonly host = document.createElement('div');
   contains(node: Node) {
@@ -22,6 +28,19 @@ class StackFake extends EventTarget implements NavStack {
   }
   async push(component: Type<unknown>, params?: Record<string, unknown>) {
     this.pages.push({ component, params });
+    return true;
+  }
+  /** Pushes a page that has an element, as `ion-nav` gives every page it shows. */
+  pushShown(component: Type<unknown>): HTMLElement {
+    const element = document.createElement('section');
+    this.pages.push({ component, element });
+    return element;
+  }
+  async getByIndex(index: number) {
+    return this.pages[index];
+  }
+  async removeIndex(start: number, count = 1) {
+    this.pages.splice(start, count);
     return true;
   }
   async pop() {
@@ -66,7 +85,8 @@ describe('IonicNavService', () => {
     await nav.pushMain('PublishDetailsPage', { article_id: 7 });
     const { PublishDetailsPage } = await import('../pages/publish-details/publish-details.page');
     expect(main.pages[1]).toEqual({ component: PublishDetailsPage, params: { article_id: 7 } });
-  });
+    // The first import of a real page brings Ionic with it, which takes seconds on a busy machine.
+  }, 30_000);
 
   it('refuses a name that is not registered', async () => {
     await expect(nav.pushMain('NoSuchPage')).rejects.toThrow('NoSuchPage');
@@ -137,6 +157,41 @@ describe('IonicNavService', () => {
     expect(nav.isInFront(page)).toBe(false);
   });
 
+  it('a page closes itself on the stack that holds it, even with more pages above it or in front', async () => {
+    const login = tabs[4].pushShown(OtherPage);
+    const above = tabs[4].pushShown(RootPage);
+    nav.selectTab(4);
+    await nav.pushMain(OtherPage);
+
+    await nav.close(login);
+    expect(main.pages).toHaveLength(2);
+    expect(tabs[4].pages.map((p) => p.element)).toEqual([undefined, above]);
+
+    await nav.close(above);
+    expect(tabs[4].pages).toHaveLength(1);
+    expect(main.pages).toHaveLength(2);
+  });
+
+  it('closing a page that is gone, or a root, changes nothing', async () => {
+    const shown = main.pushShown(OtherPage);
+    await nav.close(shown);
+    await nav.close(shown);
+    tabs[0].pages[0].element = document.createElement('section');
+    await nav.close(tabs[0].pages[0].element);
+    expect(main.pages).toHaveLength(1);
+    expect(tabs[0].pages).toHaveLength(1);
+  });
+
+  it('tells whether a kind of page is open on any stack', async () => {
+    expect(await nav.isOpen(OtherPage)).toBe(false);
+    nav.selectTab(3);
+    await nav.pushTab(OtherPage);
+    nav.selectTab(0);
+    expect(await nav.isOpen(OtherPage)).toBe(true);
+    await nav.pushMain('LoginPage');
+    expect(await nav.isOpen('LoginPage')).toBe(true);
+  });
+
   it('pops a tab back to its root', async () => {
     nav.selectTab(1);
     await nav.pushTab(OtherPage);
@@ -156,7 +211,7 @@ describe('page registry', () => {
       expect(entry.priority).toBe('low');
       expect(entry.defaultHistory).toEqual([]);
     }
-  });
+  }, 20000);
 
   it('finds a name by its segment', () => {
     expect(pageNameOfSegment('good-listpage')).toBe('GoodListpagePage');

@@ -2,6 +2,12 @@ import { Injectable, Type } from '@angular/core';
 import { NavService, PageParams, PageTarget } from './nav.service';
 import { loadRegisteredPage } from './pages.registry';
 
+/** One page on a stack, as `ion-nav` reports it. */
+export interface NavView {
+  component: unknown;
+  element?: HTMLElement;
+}
+
 /** The part of an `ion-nav` element that the app drives. */
 export interface NavStack {
   push(component: Type<unknown>, params?: PageParams): Promise<boolean>;
@@ -9,6 +15,8 @@ export interface NavStack {
   popToRoot(): Promise<boolean>;
   setRoot(component: Type<unknown>, params?: PageParams): Promise<boolean>;
   getLength(): Promise<number>;
+  getByIndex(index: number): Promise<NavView | undefined>;
+  removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
   addEventListener(type: string, listener: (event: Event) => void): void;
   removeEventListener(type: string, listener: (event: Event) => void): void;
 }
@@ -28,6 +36,7 @@ export class IonicNavService extends NavService {
   private main?: Tracked;
   private tabs: Tracked[] = [];
   private selected = 0;
+  private showTab?: (index: number) => Promise<void>;
 
   registerMain(nav: NavStack): void {
     this.main?.stop();
@@ -38,20 +47,29 @@ export class IonicNavService extends NavService {
    * The tab page registers its stacks when it is built. A replaced tab page is torn down after its
    * successor has registered, so only the stacks that are still current are dropped.
    */
-  registerTabs(navs: NavStack[], selected = 0): void {
+  registerTabs(navs: NavStack[], selected = 0, show?: (index: number) => Promise<void>): void {
     for (const t of this.tabs) t.stop();
     this.tabs = navs.map((nav) => this.track(nav));
     this.selected = selected;
+    this.showTab = show;
   }
 
   unregisterTabs(navs: NavStack[]): void {
     if (this.tabs.length && this.tabs.every((t, i) => t.nav === navs[i])) {
       for (const t of this.tabs) t.stop();
       this.tabs = [];
+      this.showTab = undefined;
     }
   }
 
-  selectTab(index: number): void {
+  /** Selects a tab from code: the tab page brings it to the front, as a tap on its button would. */
+  async selectTab(index: number): Promise<void> {
+    if (this.showTab) await this.showTab(index);
+    else this.selected = index;
+  }
+
+  /** The tab page reports the tab it has brought to the front. */
+  tabShown(index: number): void {
     this.selected = index;
   }
 
@@ -107,6 +125,27 @@ export class IonicNavService extends NavService {
     return this.currentTab()?.depth ?? 0;
   }
 
+  override async close(page: HTMLElement): Promise<void> {
+    for (const stack of this.allStacks()) {
+      const views = await this.viewsOf(stack.nav);
+      const index = views.findIndex((view) => view?.element === page);
+      // A stack's first page is its root: it is replaced, never closed.
+      if (index < 1) continue;
+      if (index === views.length - 1) await stack.nav.pop();
+      else await stack.nav.removeIndex(index, 1);
+      await this.refresh(stack);
+      return;
+    }
+  }
+
+  override async isOpen(page: PageTarget): Promise<boolean> {
+    const component = await resolvePage(page);
+    for (const stack of this.allStacks()) {
+      if ((await this.viewsOf(stack.nav)).some((view) => view?.component === component)) return true;
+    }
+    return false;
+  }
+
   isInFront(element: HTMLElement): boolean {
     if (!element.isConnected || element.closest('[aria-hidden="true"], .ion-page-hidden')) return false;
     // A page inside a tab is behind whatever the main stack holds above the tab page.
@@ -117,6 +156,20 @@ export class IonicNavService extends NavService {
   /** How many pages the main stack holds, its root included. */
   mainDepth(): number {
     return this.main?.depth ?? 0;
+  }
+
+  /** Tab stacks first: they lie inside the main stack's tab page. */
+  private allStacks(): Tracked[] {
+    return this.main ? [...this.tabs, this.main] : [...this.tabs];
+  }
+
+  private async viewsOf(nav: NavStack): Promise<(NavView | undefined)[]> {
+    try {
+      const length = await nav.getLength();
+      return await Promise.all(Array.from({ length }, (_, i) => nav.getByIndex(i)));
+    } catch {
+      return [];
+    }
   }
 
   private currentTab(): Tracked | undefined {

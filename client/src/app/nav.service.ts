@@ -7,6 +7,11 @@ export type PageParams = Record<string, unknown>;
 /**
  * The app's navigation stacks as pages see them. The main stack lies over the whole tab page; each tab
  * has its own stack under the tab bar.
+ *
+ * A page that closes itself (the login page after a sign-in, a form after saving) calls
+ * `close(host)` with its own host element: the page leaves the stack it was opened on, whichever
+ * stack is in front and whatever has been pushed above it since. `pop` stays for "close whatever is
+ * in front", as a back button would.
  */
 export abstract class NavService {
   /** Push on the main stack, covering the tab bar. */
@@ -23,4 +28,19 @@ export abstract class NavService {
   abstract activeDepth(): number;
   /** Whether the screen holding `element` is the one in front of the user. */
   abstract isInFront(element: HTMLElement): boolean;
+
+  /**
+   * Close the page whose host element is `page`, on the stack that holds it; nothing when it is on no
+   * stack any more (already closed). Stacks that cannot tell their pages apart fall back to `pop`.
+   */
+  close(page: HTMLElement): Promise<void> {
+    void page;
+    return this.pop();
+  }
+
+  /** Whether a page of this kind is open on any stack, in front or not. */
+  async isOpen(page: PageTarget): Promise<boolean> {
+    void page;
+    return false;
+  }
 }

@@ -36,6 +36,8 @@ export class IonicOverlays extends Overlays {
       header: options.header,
       message: options.message,
       buttons: ionicButtons(options.buttons),
+      // Ionic reads `inputs` as a list: an absent one must stay absent, not become undefined.
+      ...(options.inputs ? { inputs: options.inputs.map((i) => ({ name: i.name, placeholder: i.placeholder, type: i.type ?? 'text' })) } : {}),
       backdropDismiss: options.backdropDismiss ?? true,
     });
     let open = true;

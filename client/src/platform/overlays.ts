@@ -3,14 +3,22 @@ export type ToastPosition = 'top' | 'bottom' | 'middle';
 export interface OverlayButton {
   text: string;
   role?: 'cancel' | 'destructive' | string;
-  /** Return false to keep the overlay open. */
-  handler?: () => void | boolean | Promise<void | boolean>;
+  /** Return false to keep the overlay open. An alert with text fields hands their values by name. */
+  handler?: (values?: Record<string, string>) => void | boolean | Promise<void | boolean>;
+}
+
+/** A text field inside an alert. */
+export interface AlertInput {
+  name: string;
+  placeholder?: string;
+  type?: 'text' | 'textarea';
 }
 
 export interface AlertOptions {
   header?: string;
   message?: string;
   buttons?: OverlayButton[];
+  inputs?: AlertInput[];
   /** False: a tap beside the alert does not close it. Default true. */
   backdropDismiss?: boolean;
 }

@@ -29,6 +29,10 @@ export class ApiService {
   getUserInfoByAuthCode<T = any>(kind: string, value: string): Promise<ResponseEnvelope<T>> {
     return this.send<T>(`/user/get/${kind}/${value}`, {});
   }
+  /** Ends the sign-in of the cached token on the server. */
+  logout<T = any>(): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/user/logout', {});
+  }
 
   // Storefront
   getCarousel<T = any>(module: string, body: Body): Promise<ResponseEnvelope<T>> {
@@ -168,6 +172,10 @@ export class ApiService {
   }
   getChatContentList<T = any>(body: Body): Promise<ResponseEnvelope<T>> {
     return this.send<T>('/chat/content/list', body);
+  }
+  /** The signed-in user's unread lines over all chats, as one number. */
+  getChatUnreadCount<T = number>(): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/chat/unread/count', {});
   }
 
   // Application

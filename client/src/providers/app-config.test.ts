@@ -34,6 +34,25 @@ describe('AppConfig', () => {
     expect(AppConfig.getApiHost()).toBe('http://127.0.0.1:8101');
   });
 
+  it('takes the answer of the request index.html started, without asking again', async () => {
+    let asked = 0;
+    const fetcher = (async () => {
+      asked++;
+      return { ok: true, json: async () => ({ Appid: '3000000003' }) };
+    }) as unknown as typeof fetch;
+    await AppConfig.load('x', fetcher, Promise.resolve({ Appid: '4000000004' }));
+    expect(AppConfig.Appid).toBe('4000000004');
+    expect(asked).toBe(0);
+  });
+
+  it.each([
+    ['failed', () => Promise.reject(new TypeError('offline'))],
+    ['was no settings file', () => Promise.resolve(null)],
+  ])('asks again when the early request %s', async (_name, early) => {
+    await AppConfig.load('x', respond({ Appid: '3000000003' }), early());
+    expect(AppConfig.Appid).toBe('3000000003');
+  });
+
   it('keeps the shared header set frozen', () => {
     expect(AppConfig.AUTH_HEAD).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json', 'X-Requested-With': 'XMLHttpRequest' });
     expect(Object.isFrozen(AppConfig.AUTH_HEAD)).toBe(true);

@@ -83,8 +83,18 @@ export class AppConfig {
     AppConfig.settings = next;
   }
 
-  /** Loads `assets/config.json`; a missing or broken file leaves the defaults. */
-  static async load(url = 'assets/config.json', fetcher: typeof fetch = fetch): Promise<void> {
+  /**
+   * Loads `assets/config.json`; a missing or broken file leaves the defaults. `index.html` starts that
+   * request before the app's code arrives; its answer is used when it came through.
+   */
+  static async load(url = 'assets/config.json', fetcher: typeof fetch = fetch, early: Promise<unknown> | undefined = takeEarlySettings()): Promise<void> {
+    if (early) {
+      const raw = await early.catch(() => null);
+      if (raw && typeof raw === 'object') {
+        AppConfig.apply(raw);
+        return;
+      }
+    }
     try {
       const response = await fetcher(url, { cache: 'no-store' });
       if (response.ok) {
@@ -96,4 +106,12 @@ export class AppConfig {
     }
     AppConfig.apply({});
   }
+}
+
+/** The settings request `index.html` started, handed out once. */
+function takeEarlySettings(): Promise<unknown> | undefined {
+  const holder = globalThis as { vostriaSettings?: unknown };
+  const early = holder.vostriaSettings;
+  delete holder.vostriaSettings;
+  return early instanceof Promise ? early : undefined;
 }

@@ -1,4 +1,4 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpBackend, HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +6,7 @@ import { PersistentStore } from '../platform/persistent-store';
 import { FakePersistentStore } from '../testing/fakes';
 import { AppConfig } from './app-config';
 import { HttpService } from './http.service';
+import { PLAIN_HTTP_BACKEND } from './plain-http';
 import { thumbOf } from './types';
 
 const API = 'http://api.test:9001';
@@ -30,7 +31,13 @@ describe('HttpService', () => {
     AppConfig.apply({ apiOrigin: API });
     store = new FakePersistentStore();
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: PersistentStore, useValue: store }],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: PersistentStore, useValue: store },
+        // The plain GET goes through the testing backend too, so its requests can be asserted here.
+        { provide: PLAIN_HTTP_BACKEND, useExisting: HttpBackend },
+      ],
     });
     http = TestBed.inject(HttpService);
     backend = TestBed.inject(HttpTestingController);
@@ -134,6 +141,21 @@ describe('HttpService', () => {
       await result;
     });
 
+    it.each([
+      ['an empty body', ''],
+      ['a body of JSON null', null],
+    ])('a 2xx reply with %s fails, as a body that is not JSON does', async (_name, body) => {
+      const { result, req } = await sent(() => http.post('/user/auth', { phone: '1' }, AppConfig.AUTH_HEAD));
+      req.flush(body, { status: 200, statusText: 'OK' });
+      const error = (await result.then(
+        () => 'completed',
+        (e: unknown) => e,
+      )) as HttpErrorResponse;
+      expect(error).toBeInstanceOf(HttpErrorResponse);
+      expect(error.status).toBe(200);
+      expect(http.handleHttpError(error)).toEqual({ result: '-1', state: 'FAIL', msg: '抱歉，后台服务出错了', data: '' });
+    });
+
     it('fails with the transport error unchanged', async () => {
       const { result, req } = await sent(() => http.post('/a'));
       req.flush('oops', { status: 404, statusText: 'Not Found' });
@@ -194,6 +216,18 @@ describe('HttpService', () => {
       expect(await result).toEqual(envelope);
     });
 
+    it('an empty 2xx body completes with the failure envelope', async () => {
+      const result = http.get('/a');
+      backend.expectOne(() => true).flush('', { status: 204, statusText: 'No Content' });
+      expect(await result).toEqual({ result: '-1', state: 'FAIL', msg: '抱歉，后台服务出错了', data: '' });
+    });
+
+    it('an address that cannot be encoded completes with the failure envelope and sends nothing', async () => {
+      expect(await http.get('/search?q=\uD800')).toEqual({ result: '-1', state: 'FAIL', msg: '抱歉，后台服务出错了', data: '' });
+      expect(await http.get('http://other.test/\uDC00', false)).toMatchObject({ result: '-1', state: 'FAIL' });
+      backend.expectNone(() => true);
+    });
+
     it('no connection completes with result "0" but state "FAIL"', async () => {
       const result = http.get('/a');
       backend.expectOne(() => true).error(new ProgressEvent('error'), { status: 0 });
@@ -229,5 +263,59 @@ describe('HttpService', () => {
     ])('%s', (_name, error, result, msg) => {
       expect(http.handleHttpError(error)).toEqual({ result, state: 'FAIL', msg, data: '' });
     });
+  });
+});
+
+/** The plain GET as the app runs it, with the browser's fetch standing in for the network. */
+describe('HttpService.get over the network', () => {
+  let http: HttpService;
+  let calls: { url: string; init: RequestInit }[];
+  let answer: (url: string) => Promise<Response>;
+
+  beforeEach(() => {
+    AppConfig.apply({ apiOrigin: API });
+    calls = [];
+    answer = async () => new Response('{"result":"0","data":1}', { status: 200 });
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      return answer(url);
+    });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), { provide: PersistentStore, useValue: new FakePersistentStore() }],
+    });
+    http = TestBed.inject(HttpService);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['no headers', {}],
+    ['one header', { Accept: 'text/html' }],
+    ['two headers', { 'X-Trace': 'a', 'Content-Language': 'zh' }],
+  ])('sends exactly the headers it is given: %s', async (_name, headers) => {
+    expect(await http.get('/v', true, headers)).toEqual({ result: '0', data: 1 });
+    expect(calls.map((c) => [c.url, c.init.method])).toEqual([[`${API}/v`, 'GET']]);
+    expect(Object.fromEntries(Object.entries(calls[0].init.headers as Record<string, string>))).toEqual(headers);
+  });
+
+  it.each([
+    ['a body that is not JSON', () => new Response('<html>', { status: 200 }), { result: '-1', msg: '抱歉，后台服务出错了' }],
+    ['an empty body', () => new Response('', { status: 200 }), { result: '-1', msg: '抱歉，后台服务出错了' }],
+    ['status 404', () => new Response('{}', { status: 404 }), { result: '404', msg: '抱歉，后台服务找不到对应接口' }],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), { result: '0', msg: '网络无法连接' }],
+  ])('%s completes with the failure envelope', async (_name, reply, envelope) => {
+    answer = async () => reply();
+    expect(await http.get('/v')).toEqual({ ...envelope, state: 'FAIL', data: '' });
+  });
+
+  it('gives up after 10 seconds and cancels the request', async () => {
+    vi.useFakeTimers();
+    answer = () => new Promise<Response>(() => undefined);
+    const result = http.get('/slow');
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(await result).toEqual({ result: '-1', state: 'FAIL', msg: '请求超时，请稍后重试！', data: '' });
+    expect((calls[0].init.signal as AbortSignal).aborted).toBe(true);
   });
 });

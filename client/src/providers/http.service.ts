@@ -1,8 +1,9 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { PersistentStore } from '../platform/persistent-store';
 import { AppConfig, HeaderSet } from './app-config';
+import { PLAIN_HTTP } from './plain-http';
 import { ResponseEnvelope } from './types';
 
 /** Whole request budget: from sending until the full reply is in. */
@@ -16,6 +17,7 @@ export class HttpService {
   static readonly state = 'appPhone';
 
   private readonly http = inject(HttpClient);
+  private readonly plainHttp = inject(PLAIN_HTTP);
   private readonly store = inject(PersistentStore);
 
   /** POST with the client's headers and the cached token; fails with the transport's error unchanged. */
@@ -25,22 +27,33 @@ export class HttpService {
     const sent: HeaderSet = { ...headers, state: HttpService.state, 'X-Requested-With': 'XMLHttpRequest' };
     const token = await this.readToken();
     if (token) sent['token'] = token;
-    return firstValueFrom(
+    const reply = await firstValueFrom(
       this.http
-        .post<ResponseEnvelope<T>>(address, body, { headers: new HttpHeaders(sent), responseType: 'json' })
+        .post<ResponseEnvelope<T>>(address, body, {
+          headers: new HttpHeaders(sent),
+          responseType: 'json',
+          observe: 'response',
+        })
         .pipe(timeout(REQUEST_TIMEOUT_MS)),
     );
+    return bodyOf(reply);
   }
 
   /** GET that never fails: a failure comes back as the envelope of `handleHttpError`. */
   async get<T = any>(url: string, prefix = true, headers: HeaderSet = {}): Promise<ResponseEnvelope<T | ''>> {
-    const address = prefix && !url.includes('http') ? AppConfig.getApiHost() + encodeURI(url) : encodeURI(url);
     try {
-      return await firstValueFrom(
-        this.http
-          .get<ResponseEnvelope<T>>(address, { headers: new HttpHeaders({ ...headers }), responseType: 'json' })
+      // Inside the guard: encodeURI throws on a lone surrogate, and this call must never fail.
+      const address = prefix && !url.includes('http') ? AppConfig.getApiHost() + encodeURI(url) : encodeURI(url);
+      const reply = await firstValueFrom(
+        this.plainHttp
+          .get<ResponseEnvelope<T>>(address, {
+            headers: new HttpHeaders({ ...headers }),
+            responseType: 'json',
+            observe: 'response',
+          })
           .pipe(timeout(REQUEST_TIMEOUT_MS)),
       );
+      return bodyOf(reply);
     } catch (error) {
       return this.handleHttpError(error);
     }
@@ -83,4 +96,23 @@ export class HttpService {
       return null;
     }
   }
+}
+
+/**
+ * The parsed body of a 2xx reply. Angular hands an empty body over as `null` (or as the empty text);
+ * that, like a body of JSON `null`, is no reply a caller can read, so it fails as a body that is not
+ * JSON does.
+ */
+function bodyOf<T>(reply: HttpResponse<T>): T {
+  const body: unknown = reply.body;
+  if (body === null || body === undefined || body === '') {
+    throw new HttpErrorResponse({
+      error: { error: new SyntaxError('empty reply body'), text: '' },
+      headers: reply.headers,
+      status: reply.status,
+      statusText: reply.statusText,
+      url: reply.url ?? undefined,
+    });
+  }
+  return body as T;
 }

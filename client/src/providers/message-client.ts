@@ -87,6 +87,14 @@ export type SocketFactory = (url: string) => MessageSocket;
 
 const OPEN = 1;
 
+/** Something that follows the connection beside the chat screen holding the slot (the unread badge). */
+export interface MessageWatcher {
+  opened?(): void;
+  message?(message: ChatMessage): void;
+  /** The user signed out: the connection was closed on purpose. */
+  closed?(): void;
+}
+
 export const NO_WEBSOCKET_TEXT = '当前手机系统版本过低，应用部分功能可能无法使用';
 
 /**
@@ -99,6 +107,8 @@ export class MessageClient {
   static token: string | null = null;
   static user: UserInfo | null = null;
   static viewOnMessage: ((message: ChatMessage) => void) | null = null;
+  /** Unlike the slot, every watcher hears every message; a screen taking the slot does not silence them. */
+  static readonly watchers = new Set<MessageWatcher>();
 
   /** Builds the socket; null uses the platform's WebSocket. Tests put a fake here. */
   static socketFactory: SocketFactory | null = null;
@@ -129,6 +139,23 @@ export class MessageClient {
 
   static onOpen(): void {
     if (AppConfig.isDev) console.log('消息连接已打开');
+    MessageClient.tellWatchers((w) => w.opened?.());
+  }
+
+  /** Follows the connection until the returned function is called. */
+  static watch(watcher: MessageWatcher): () => void {
+    MessageClient.watchers.add(watcher);
+    return () => MessageClient.watchers.delete(watcher);
+  }
+
+  private static tellWatchers(tell: (watcher: MessageWatcher) => void): void {
+    for (const watcher of [...MessageClient.watchers]) {
+      try {
+        tell(watcher);
+      } catch (error) {
+        console.error('消息处理发生错误', error);
+      }
+    }
   }
 
   static onClose(): void {
@@ -148,13 +175,16 @@ export class MessageClient {
       return;
     }
     if (record === null || typeof record !== 'object' || Array.isArray(record)) return;
+    const message = ChatMessage.fromRecord(record as Record<string, unknown>);
     const handler = MessageClient.viewOnMessage;
-    if (!handler) return;
-    try {
-      handler(ChatMessage.fromRecord(record as Record<string, unknown>));
-    } catch (error) {
-      console.error('消息处理发生错误', error);
+    if (handler) {
+      try {
+        handler(message);
+      } catch (error) {
+        console.error('消息处理发生错误', error);
+      }
     }
+    MessageClient.tellWatchers((w) => w.message?.(message));
   }
 
   /** Sends only on an open connection; anything else is dropped, never queued. */
@@ -179,6 +209,7 @@ export class MessageClient {
     MessageClient.client = null;
     MessageClient.token = null;
     MessageClient.user = null;
+    MessageClient.tellWatchers((w) => w.closed?.());
   }
 
   private static platformFactory(): SocketFactory | null {

@@ -37,6 +37,34 @@ export function thumbOf(address: string | null | undefined): string {
   return (dot < 0 ? '' : text.slice(0, dot)) + '-thumb.jpg';
 }
 
+/** One chat between two users, as `/chat/list` and `/chat/merge` answer it. */
+export interface ChatInfo {
+  id?: number;
+  userId: number | string;
+  toUserId: number | string;
+  userName?: string;
+  toUserName?: string;
+  userLogo?: string;
+  toUserLogo?: string;
+  lastContent?: string;
+  update_time?: string;
+  fNoRead?: number;
+  tNoRead?: number;
+  [key: string]: unknown;
+}
+
+/** One stored line of a chat. `userTab` 1: written by the chat's `userId` side, 2: by its `toUserId` side. */
+export interface ChatContent {
+  id?: number;
+  userId: number | string;
+  toUserId: number | string;
+  requestContent: string;
+  userTab: number | string;
+  messageType: string;
+  create_time?: string;
+  [key: string]: unknown;
+}
+
 /** A colour or size on offer; sizes carry their label under `color` too. */
 export interface GoodOption {
   color: string;
@@ -94,5 +122,43 @@ export interface CarouselItem {
   url: string;
   type?: string;
   value?: string;
+  [key: string]: unknown;
+}
+
+/** An article of the information board: a short post (type 0) or a titled article (type 1). */
+export interface Article {
+  id: number | string;
+  user_id: number | string;
+  user_nickname?: string;
+  userLogo?: string;
+  type: number;
+  content?: string | null;
+  pics?: string[];
+  main_title?: string;
+  sub_title?: string;
+  portal_img?: string;
+  create_time?: string;
+  [key: string]: unknown;
+}
+
+/** A section of the information board with its promotion prices (yuan) per plan and time range. */
+export interface Section {
+  id: number | string;
+  sectionName: string;
+  payForTop?: number | string;
+  payForTopResolve?: Record<string, number | string | null> | null;
+  payForBanner?: number | string;
+  payForBannerResolve?: Record<string, number | string | null> | null;
+  [key: string]: unknown;
+}
+
+/** A comment (type 1) or a like (type 0) of an article. */
+export interface Comment {
+  article_id: number | string;
+  type: number;
+  content: string | null;
+  user_nickname?: string | null;
+  user_head_img_url?: string | null;
+  comment_time?: string;
   [key: string]: unknown;
 }

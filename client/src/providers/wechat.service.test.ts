@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpBackend, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,6 +6,7 @@ import { Overlays } from '../platform/overlays';
 import { WeChatApp } from '../platform/wechat-app';
 import { FakeOverlays, FakeWeChatApp } from '../testing/fakes';
 import { AppConfig } from './app-config';
+import { PLAIN_HTTP_BACKEND } from './plain-http';
 import { WeChatService } from './wechat.service';
 
 describe('WeChatService', () => {
@@ -24,6 +25,7 @@ describe('WeChatService', () => {
         provideHttpClientTesting(),
         { provide: Overlays, useValue: overlays },
         { provide: WeChatApp, useValue: wechatApp },
+        { provide: PLAIN_HTTP_BACKEND, useExisting: HttpBackend },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -103,5 +105,32 @@ describe('WeChatService', () => {
       { message: '分享成功', position: 'top', durationMs: 1000 },
       { message: '分享失败网络错误', position: 'top', durationMs: 3000 },
     ]);
+  });
+});
+
+describe('WeChat token request over the network', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    AppConfig.apply({});
+  });
+
+  it('goes out with no header added by the app', async () => {
+    AppConfig.apply({ wechatAppId: 'wx5c1e0a7d3b9f2468', wechatOAuthOrigin: 'http://oauth.test/wechat' });
+    const calls: RequestInit[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      calls.push(init);
+      return new Response('{"openid":"o1"}', { status: 200 });
+    });
+    const wechatApp = new FakeWeChatApp();
+    wechatApp.authorization = { code: 'C0DE' };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        { provide: Overlays, useValue: new FakeOverlays() },
+        { provide: WeChatApp, useValue: wechatApp },
+      ],
+    });
+    expect(await TestBed.inject(WeChatService).goWeChatLogin()).toEqual({ status: 200, data: '{"openid":"o1"}' });
+    expect(calls.map((c) => [c.method, c.headers])).toEqual([['GET', {}]]);
   });
 });

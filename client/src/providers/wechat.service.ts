@@ -1,9 +1,9 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Overlays } from '../platform/overlays';
 import { WeChatApp, WeChatShareMessage } from '../platform/wechat-app';
 import { AppConfig } from './app-config';
+import { PLAIN_HTTP } from './plain-http';
 
 /** WeChat's access-token reply as it came: the HTTP status and the body as JSON text. */
 export interface WeChatTokenReply {
@@ -28,7 +28,8 @@ export function reasonText(reason: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class WeChatService {
   private readonly wechat = inject(WeChatApp);
-  private readonly http = inject(HttpClient);
+  /** WeChat's endpoint gets exactly the request it documents: no header added on our side. */
+  private readonly http = inject(PLAIN_HTTP);
   private readonly overlays = inject(Overlays);
 
   /** Asks WeChat who the user is; fails with the reason of whichever step failed. */

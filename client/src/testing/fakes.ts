@@ -24,8 +24,8 @@ export interface ShownAlert {
   options: AlertOptions;
   header: string | undefined;
   open: boolean;
-  /** Presses the button labelled `text`, running its handler as the real alert would. */
-  press(text: string): Promise<void>;
+  /** Presses the button labelled `text`, running its handler as the real alert would (with typed `values`). */
+  press(text: string, values?: Record<string, string>): Promise<void>;
   handle: AlertHandle;
 }
 
@@ -62,10 +62,10 @@ export class FakeOverlays extends Overlays {
         },
         closed,
       },
-      press: async (text: string) => {
+      press: async (text: string, values?: Record<string, string>) => {
         const button = (options.buttons ?? []).find((b) => b.text === text);
         if (!button) throw new Error(`no button "${text}" in alert "${options.header}"`);
-        const keep = button.handler ? await button.handler() : undefined;
+        const keep = button.handler ? await button.handler(values) : undefined;
         if (keep !== false) await shown.handle.dismiss();
       },
     };
@@ -137,7 +137,7 @@ export interface ShownPicker {
 
 export interface NavRecord {
   stack: 'main' | 'tab';
-  op: 'push' | 'pop' | 'root';
+  op: 'push' | 'pop' | 'root' | 'close';
   page?: PageTarget;
   params?: PageParams;
 }
@@ -177,6 +177,15 @@ export class FakeNav extends NavService {
   front = true;
   isInFront(_element: HTMLElement): boolean {
     return this.front;
+  }
+  /** The host elements of the pages that closed themselves, in order. */
+  readonly closed: HTMLElement[] = [];
+  override async close(page: HTMLElement): Promise<void> {
+    this.closed.push(page);
+    this.log.push({ stack: 'tab', op: 'close' });
+  }
+  override async isOpen(page: PageTarget): Promise<boolean> {
+    return [...this.main, ...this.tab].some((entry) => entry.page === page);
   }
 }
 

@@ -247,3 +247,37 @@ export const BANNERS: { title: string; subtitle: string }[] = [
   { title: '行业资讯', subtitle: '每日更新 掌握市场动态' },
   { title: '新店入驻 流量扶持', subtitle: '首月推广免费' },
 ];
+
+/**
+ * Demo conversations: `buyer` and `merchant` index the demo buyers and merchants; each line is written by
+ * the buyer (1) or the merchant (2), `ago` minutes before the seed. `emoj` lines carry an emoji's name.
+ */
+export const DEMO_CHATS: { buyer: number; merchant: number; lines: [1 | 2, string, number, ('text' | 'emoj')?][] }[] = [
+  {
+    buyer: 0,
+    merchant: 2,
+    lines: [
+      [1, '你好，请问这款无钢圈文胸有现货吗？', 190],
+      [2, '有的，常规色都有现货：黑色、肤色、酒红三个颜色。', 186],
+      [1, '500件起批什么价格？可以混色吗？', 180],
+      [2, '500件以上每件28元，可以混色混码，1000件以上价格还可以再谈。', 172],
+      [2, 'handshake', 171, 'emoj'],
+    ],
+  },
+  {
+    buyer: 0,
+    merchant: 9,
+    lines: [
+      [1, '钢圈有70B的尺码吗？要不锈钢的。', 2900],
+      [2, '有，304不锈钢，整箱2000对，需要几箱？', 2880],
+      [2, '今天下单明天就能发货。', 2878],
+    ],
+  },
+  {
+    buyer: 1,
+    merchant: 2,
+    lines: [
+      [1, '能先寄几件样品看看面料吗？运费我们出。', 45],
+    ],
+  },
+];

@@ -6,6 +6,7 @@ import {
   ACCENTS, ADJECTIVES, BANNERS, BRAND_WORDS, BUYERS, CLASS_TREE, COLORS, COMMENTS, JOB_POSTS, JOIN_POSTS,
   MERCHANT_KINDS, NEWS, PLACES, SECTIONS, STREETS, SUPPLY_POSTS, WANT_POSTS, type ClassSpec,
 } from './demo-content.js';
+import { DEMO_CHATS } from './demo-content.js';
 import { articleSvg, avatarSvg, bannerSvg, logoSvg, productSvg, renderPicture, type ProductKind } from './pictures/index.js';
 import { PICTURE_MARK } from '../origins.js';
 
@@ -342,6 +343,24 @@ export async function seedDemo(db: Db, dataDir: string): Promise<SeedReport> {
         const u = nameOf.get(uid) as { name: string; user_nick_name: string; user_head_img_url: string };
         insertComment.run(id, uid, 0, null, u.user_nick_name || u.name, u.user_head_img_url, stamp(now, rnd.int(1, 20000)));
       }
+    }
+    // Chats: the last line, its time and each side's unread lines follow from the lines themselves.
+    const insertChat = db.prepare(
+      'INSERT INTO chats (user_id, to_user_id, last_content, f_no_read, t_no_read, update_time) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const insertChatLine = db.prepare(
+      'INSERT INTO chat_contents (chat_id, user_tab, request_content, message_type, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const chat of DEMO_CHATS) {
+      const last = chat.lines[chat.lines.length - 1];
+      // Whoever wrote last has read everything before; the other side has not read the lines since its own.
+      let unread = 0;
+      for (let i = chat.lines.length - 1; i >= 0 && chat.lines[i][0] === last[0]; i--) unread++;
+      const id = Number(
+        insertChat.run(buyerIds[chat.buyer], merchantIds[chat.merchant], last[3] === 'emoj' ? '[表情]' : last[1],
+          last[0] === 2 ? unread : 0, last[0] === 1 ? unread : 0, stamp(now, last[2])).lastInsertRowid,
+      );
+      for (const [tab, text, ago, type] of chat.lines) insertChatLine.run(id, tab, text, type ?? 'text', stamp(now, ago));
     }
     return { goods: goodIds.length, articles: articleIds.length };
   });

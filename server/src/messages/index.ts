@@ -1,9 +1,13 @@
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { installEnvelopeErrors } from '../app.js';
+import { fail } from '../envelope.js';
 import type { WebSocket } from 'ws';
-import { userIdForToken } from '../auth.js';
+import { admit, FrameBudget, sendBounded, SENDING_TOO_FAST } from './limits.js';
+import { revokeToken, userIdForToken } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { frame, MALFORMED, parseChatMessage, systemMessage, userIdOf } from './chat-message.js';
+import { deliverLine } from './delivery.js';
 
 /** Longest frame that is delivered; longer ones are answered, not passed on. */
 export const MAX_FRAME_BYTES = 64 * 1024;
@@ -16,8 +20,18 @@ export const UNAUTHORISED = 4401;
 /** The message server's listener (`/ws/manage/{Appid}/{userId}?token=…`). */
 export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
   // No request logging: the address carries the login token.
-  const app = Fastify({ logger: false });
+  const app = Fastify({
+    logger: false,
+    frameworkErrors: (_e, _req, reply) => void (reply as unknown as FastifyReply).status(200).send(fail('请求地址有误', '400')),
+  });
+  installEnvelopeErrors(app);
   await app.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
+  // A plain HTTP request to the connection address is told what it got wrong, in the envelope.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.routeOptions.url && req.routeOptions.url.startsWith('/ws/') && String(req.headers.upgrade).toLowerCase() !== 'websocket') {
+      return reply.status(200).send(fail('请使用 WebSocket 连接消息服务器', '426'));
+    }
+  });
 
   /** Every open connection of each user: one per device. */
   const online = new Map<number, Set<WebSocket>>();
@@ -39,7 +53,7 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(heartbeat));
 
   function send(socket: WebSocket, text: string): void {
-    if (socket.readyState === socket.OPEN) socket.send(text);
+    sendBounded(socket, text, ctx.config.limits);
   }
 
   app.get<{ Params: { appid: string; userId: string }; Querystring: { token?: unknown } }>(
@@ -59,7 +73,7 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
 
       let mine = online.get(user.id);
       if (!mine) online.set(user.id, (mine = new Set()));
-      mine.add(socket);
+      admit(mine, socket, ctx.config.limits);
       alive.add(socket);
       socket.on('pong', () => alive.add(socket));
       socket.on('close', () => {
@@ -70,8 +84,13 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
       socket.on('error', () => socket.terminate());
 
       const answer = (message: string) => send(socket, frame(systemMessage(user.id, message)));
+      const budget = new FrameBudget(ctx.config.limits.framesPerSecond);
 
       socket.on('message', (data, isBinary) => {
+        if (!budget.take()) {
+          if (budget.shouldComplain()) answer(SENDING_TOO_FAST);
+          return;
+        }
         const bytes = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer | ArrayBuffer).byteLength;
         if (bytes > MAX_FRAME_BYTES) return answer('消息过长，无法发送');
         if (isBinary) return answer(MALFORMED);
@@ -82,6 +101,8 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
         if (m.to === 'system') {
           if (m.message !== 'logout') return answer(MALFORMED);
           if (m.from !== user.name && userIdOf(m.from) !== user.id) return answer('发送者与登录用户不符');
+          // The app signs out: the token it connected with is no longer good for anything.
+          revokeToken(ctx.db, req.query.token);
           socket.close(1000, 'logout');
           return;
         }
@@ -89,8 +110,8 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
         if (userIdOf(m.from) !== user.id) return answer('发送者与登录用户不符');
         const to = userIdOf(m.to);
         if (to === null) return answer(MALFORMED);
-        const out = frame(m);
-        for (const peer of online.get(to) ?? []) send(peer, out);
+        const refused = deliverLine(ctx.db, online, user.id, to, frame(m), send);
+        if (refused) return answer(refused);
       });
     },
   );

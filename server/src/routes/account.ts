@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { issueToken, requireUser } from '../auth.js';
+import { issueToken, requireUser, revokeToken, sweepTokens, useSessionRules } from '../auth.js';
 import type { Ctx } from '../context.js';
 import type { Db } from '../db/index.js';
 import { ok, Refusal } from '../envelope.js';
+import { sharedLimit } from '../limits.js';
 import { pictureUrl } from '../origins.js';
 import { isMobile, phoneFromBody, SmsCodes } from '../sms.js';
 import { findGrant, type Grant, spendGrant } from '../wechat/grants.js';
@@ -88,11 +89,26 @@ const authSchema = {
 
 export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx;
+  const { limits } = ctx.config;
   const sms = new SmsCodes(ctx);
+  useSessionRules(ctx);
 
-  app.post('/sms/send/LOGIN_VERIFY', async (req) => {
+  // Lapsed tokens and expired codes would otherwise stay in the database for good.
+  const sweep = () => {
+    sweepTokens(db);
+    sms.sweep();
+  };
+  const sweeper = setInterval(sweep, 10 * 60 * 1000);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
+  // Every send costs a scrypt on the thread pool, so one client may not flood it, nor all together.
+  const smsForEveryone = sharedLimit(app, ctx, 'sms-send', limits.smsPerMinute, 60_000);
+
+  app.post('/sms/send/LOGIN_VERIFY', { config: { rateLimit: { max: limits.smsPerAddressHour, timeWindow: 3600_000 } } }, async (req) => {
     const phone = phoneFromBody(req.body);
     if (!isMobile(phone)) throw new Refusal(BAD_PHONE);
+    await smsForEveryone(req);
     await sms.send(phone);
     return ok(null, { msg: '验证码已发送' });
   });
@@ -107,7 +123,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     });
   }
 
-  app.post('/user/auth', { schema: authSchema }, async (req) => {
+  app.post('/user/auth', { schema: authSchema, config: { rateLimit: { max: limits.authPerTenMinutes, timeWindow: 600_000 } } }, async (req) => {
     const body = req.body as { phone: unknown; vrcd?: unknown; openid?: unknown; unionid?: unknown };
     const phone = asText(body.phone);
     if (!isMobile(phone)) throw new Refusal(BAD_PHONE);
@@ -131,7 +147,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       if (grant && linkConflict(db, userByPhone(db, phone)?.id ?? null, grant)) {
         throw new Refusal('该微信帐号已绑定其他手机号');
       }
-      await sms.verify(phone, vrcd);
+      await sms.verify(phone, vrcd, req.ip);
       db.prepare(
         `INSERT INTO users (phone, name, user_nick_name, user_type) VALUES (?, ?, ?, 1) ON CONFLICT(phone) DO NOTHING`,
       ).run(phone, `用户${phone.slice(-4)}`, `用户${phone.slice(-4)}`);
@@ -163,6 +179,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     const column = kind === 'unionid' ? 'unionid' : 'openid';
     const row = db.prepare(`SELECT * FROM users WHERE ${column} = ?`).get(value) as UserRow | undefined;
     return ok(row ? userInfo(row, ctx) : null);
+  });
+
+  // Signing out ends the sign-in on the server too, so a copied token is worth nothing afterwards.
+  app.post('/user/logout', async (req) => {
+    revokeToken(db, req.headers['token']);
+    return ok(null, { msg: '已退出登录' });
   });
 
   app.post('/user/info', async (req) => {

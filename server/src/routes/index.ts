@@ -6,11 +6,13 @@ import { accountRoutes } from './account.js';
 import { addressRoutes } from './addresses.js';
 import { afterSalesRoutes } from './after-sales.js';
 import { appRoutes } from './app.js';
-import { goodsRoutes } from './goods.js';
+import { articleRoutes } from './articles.js';
 import { cartRoutes } from './cart.js';
+import { chatRoutes } from './chat.js';
 import { demoOrderRoutes } from './demo-orders.js';
-import { orderRoutes } from './orders.js';
+import { goodsRoutes } from './goods.js';
 import { infoRoutes } from './info.js';
+import { orderRoutes } from './orders.js';
 import { shopRoutes } from './shops.js';
 import { storefrontRoutes } from './storefront.js';
 
@@ -23,6 +25,7 @@ export const routeModules: RouteModule[] = [
   appRoutes,
   storefrontRoutes,
   infoRoutes,
+  articleRoutes,
   goodsRoutes,
   shopRoutes,
   cartRoutes,
@@ -31,4 +34,5 @@ export const routeModules: RouteModule[] = [
   demoOrderRoutes,
   addressRoutes,
   afterSalesRoutes,
+  chatRoutes,
 ];

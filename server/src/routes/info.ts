@@ -33,10 +33,11 @@ export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
         ORDER BY ${activePromotion('LIST_TOP')} DESC, a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`),
       count: countAll,
     },
-    // No plan named (the home ticker): the newest.
+    // No plan named (the home ticker, which shows titles): the newest titled articles, then the newest
+    // short posts, so that a fresh post without a title does not leave a blank headline.
     NONE: {
       rows: db.prepare(`SELECT ${ARTICLE_COLUMNS} FROM ${ARTICLE_FROM} WHERE ${filters}
-        ORDER BY a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`),
+        ORDER BY a.type = 1 DESC, a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`),
       count: countAll,
     },
   };
@@ -69,10 +70,12 @@ export function infoRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
+  // What the user has published: a post still waiting for its promotion fee is not among them.
   const mine = db.prepare(
-    `SELECT ${ARTICLE_COLUMNS} FROM ${ARTICLE_FROM} WHERE a.user_id = ? ORDER BY a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`,
+    `SELECT ${ARTICLE_COLUMNS} FROM ${ARTICLE_FROM} WHERE a.user_id = ? AND a.status = 1
+     ORDER BY a.create_time DESC, a.id DESC LIMIT ? OFFSET ?`,
   );
-  const mineCount = db.prepare('SELECT COUNT(*) AS n FROM articles WHERE user_id = ?');
+  const mineCount = db.prepare('SELECT COUNT(*) AS n FROM articles WHERE user_id = ? AND status = 1');
   app.post<{ Body: { pageNum?: number; pageSize?: number } }>(
     '/article/myArticle',
     { schema: { headers: tokenHeader, body: bodyOf({ pageNum, pageSize: pageSize() }) } },

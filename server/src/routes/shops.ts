@@ -77,9 +77,12 @@ export function shopRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   // ---- one shop's page ----
-  app.post<{ Body: ShopIdBody }>('/shopcom/index', { schema: { body: shopIdBody } }, async (req) =>
-    ok(shopDetailRecord(ctx, shopOf(req.body.shopId))),
-  );
+  // The contact (a person and a phone number) is for signed-in users only; a visitor gets the key empty.
+  app.post<{ Body: ShopIdBody }>('/shopcom/index', { schema: { headers: tokenHeader, body: shopIdBody } }, async (req) => {
+    const record = shopDetailRecord(ctx, shopOf(req.body.shopId));
+    if (optionalUser(db, req) === null) record.userContact = '';
+    return ok(record);
+  });
 
   const shopSlides = db.prepare(
     `SELECT id, picture, type, value FROM carousel_items WHERE scope = 'SHOP' AND shop_id = ? ORDER BY rank, id LIMIT 20`,

@@ -11,45 +11,91 @@ import type { Ctx } from '../context.js';
 import { pictureDir } from '../db/seed.js';
 import { ok, Refusal } from '../envelope.js';
 import { PACKAGE_PREFIX, PICTURE_PREFIX, pictureUrl } from '../origins.js';
+import { installRateLimit, spared } from '../limits.js';
 import { packageDir } from './android-package.js';
+import { finalFiles, incomingDir, incomingFiles, recoverUploads, startUploadSweeper } from './sweep.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** Larger pictures are scaled down; nobody needs more on a phone. */
 const MAX_SIDE = 2000;
-/** A decompression bomb is refused before it is decoded. */
-const MAX_INPUT_PIXELS = 40_000_000;
+/**
+ * Anything is stored at 2,000 px at most, so a picture of more than twice that each way gains nothing
+ * and only costs decoding time; a decompression bomb is refused from its header, before it is decoded.
+ */
+export const MAX_INPUT_PIXELS = (2 * MAX_SIDE) * (2 * MAX_SIDE);
 const RASTER_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
 
-/** Stores one uploaded picture as JPEG (metadata removed) with its thumbnail; returns its stored path. */
-export async function storePicture(dataDir: string, bytes: Buffer): Promise<{ path: string; width: number; height: number; bytes: number }> {
-  let format: string | undefined;
+export interface PendingPicture {
+  /** Where the picture will live, below the picture folder. */
+  path: string;
+  width: number;
+  height: number;
+  bytes: number;
+  /** Moves the finished files into place; call once the picture's row is written. */
+  commit(): void;
+  /** Drops the finished files. */
+  discard(): void;
+}
+
+/**
+ * Turns one uploaded picture into a JPEG (metadata removed) with its thumbnail, written under
+ * temporary names; nothing lands in the picture folder until `commit`.
+ */
+export async function preparePicture(dataDir: string, bytes: Buffer): Promise<PendingPicture> {
+  let meta: sharp.Metadata | undefined;
   try {
-    format = (await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata()).format;
+    meta = await sharp(bytes).metadata();
   } catch {
-    format = undefined;
+    meta = undefined;
   }
-  if (!format || !RASTER_FORMATS.has(format)) throw new Refusal('文件不是有效的图片，请选择 JPG、PNG 或 WebP 图片');
+  if (!meta?.format || !RASTER_FORMATS.has(meta.format)) throw new Refusal('文件不是有效的图片，请选择 JPG、PNG 或 WebP 图片');
+  if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_INPUT_PIXELS) {
+    throw new Refusal(`图片尺寸过大，请选择不超过${MAX_SIDE * 2}×${MAX_SIDE * 2}像素的图片`);
+  }
   const month = new Date().toISOString().slice(0, 7).replace('-', '');
-  const rel = `uploads/${month}/${crypto.randomBytes(16).toString('hex')}`;
-  const base = path.join(pictureDir(dataDir), rel);
-  fs.mkdirSync(path.dirname(base), { recursive: true });
+  const name = crypto.randomBytes(16).toString('hex');
+  const rel = `uploads/${month}/${name}.jpg`;
+  const final = finalFiles(dataDir, rel);
+  const temp = incomingFiles(dataDir, month, name);
+  const discard = () => {
+    for (const f of [temp.main, temp.thumb]) fs.rmSync(f, { force: true });
+  };
   try {
+    fs.mkdirSync(path.dirname(temp.main), { recursive: true });
     const input = () => sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).rotate().flatten({ background: '#ffffff' });
     const info = await input()
       .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 85 })
-      .toFile(`${base}.jpg`);
+      .toFile(temp.main);
     await input()
       .resize(240, 240, { fit: 'outside', withoutEnlargement: true })
       .jpeg({ quality: 80 })
-      .toFile(`${base}-thumb.jpg`);
-    return { path: `${rel}.jpg`, width: info.width, height: info.height, bytes: info.size };
+      .toFile(temp.thumb);
+    return {
+      path: rel,
+      width: info.width,
+      height: info.height,
+      bytes: info.size,
+      commit() {
+        try {
+          fs.mkdirSync(path.dirname(final.main), { recursive: true });
+          // The thumbnail first: once the main file is in place the picture counts as stored.
+          fs.renameSync(temp.thumb, final.thumb);
+          fs.renameSync(temp.main, final.main);
+        } catch (e) {
+          fs.rmSync(final.thumb, { force: true });
+          throw e;
+        }
+      },
+      discard,
+    };
   } catch {
-    fs.rmSync(`${base}.jpg`, { force: true });
-    fs.rmSync(`${base}-thumb.jpg`, { force: true });
+    discard();
     throw new Refusal('图片无法读取，请换一张再试');
   }
 }
+
+const DAY_MS = 24 * 3600 * 1000;
 
 /** The upload listener: the image-upload endpoint, the stored pictures and the client packages. */
 export async function buildUploadServer(ctx: Ctx, logger = false): Promise<FastifyInstance> {
@@ -59,15 +105,36 @@ export async function buildUploadServer(ctx: Ctx, logger = false): Promise<Fasti
   fs.mkdirSync(pictures, { recursive: true });
   fs.mkdirSync(packages, { recursive: true });
 
+  fs.mkdirSync(incomingDir(ctx.config.dataDir), { recursive: true });
+  // What a crash left half done is finished or thrown away before anyone can upload again.
+  recoverUploads(ctx);
+  startUploadSweeper(app, ctx);
+
+  await installRateLimit(app, ctx, { global: false });
+  // A stored file is only ever a picture or a package, whatever a client sent; browsers must not guess otherwise.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
-  await app.register(fastifyStatic, { root: pictures, prefix: PICTURE_PREFIX, decorateReply: false, index: false, list: false });
+  await app.register(fastifyStatic, { root: pictures, prefix: PICTURE_PREFIX, decorateReply: false, index: false, list: false, maxAge: '7d' });
   await app.register(fastifyStatic, { root: packages, prefix: PACKAGE_PREFIX, decorateReply: false, index: false, list: false });
 
-  const record = ctx.db.prepare('INSERT INTO uploaded_pictures (path, user_id, width, height, bytes) VALUES (?, ?, ?, ?, ?)');
+  const { limits } = ctx.config;
+  const record = ctx.db.prepare(
+    'INSERT INTO uploaded_pictures (path, user_id, width, height, bytes, client_address, stored_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const storedToday = ctx.db.prepare(
+    'SELECT COALESCE(SUM(bytes), 0) AS n FROM uploaded_pictures WHERE client_address = ? AND stored_at > ?',
+  );
+  const isSpared = spared(ctx);
+  const now = () => (ctx.now ? ctx.now() : Date.now());
 
   app.post(
     '/common/file/upload/image',
-    { schema: { headers: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } } },
+    {
+      schema: { headers: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } },
+      config: { rateLimit: { max: limits.uploadsPerMinute, timeWindow: 60_000 } },
+    },
     async (req) => {
       if (!req.isMultipart()) throw new Refusal('请以表单方式上传图片');
       // The publish page's uploader may or may not send the token; a picture is kept either way.
@@ -91,8 +158,24 @@ export async function buildUploadServer(ctx: Ctx, logger = false): Promise<Fasti
       }
       if (bytes === null) throw new Refusal('请选择要上传的图片');
       if (bytes.length === 0) throw new Refusal('图片文件为空，请重新选择');
-      const stored = await storePicture(ctx.config.dataDir, bytes);
-      record.run(stored.path, userId, stored.width, stored.height, stored.bytes);
+      // The endpoint takes uploads without a sign-in, so what one address may store is bounded instead.
+      if (!isSpared(req) && (storedToday.get(req.ip, now() - DAY_MS) as { n: number }).n >= limits.uploadBytesPerDay) {
+        throw new Refusal('今日上传的图片已达上限，请明天再试', '429');
+      }
+      const stored = await preparePicture(ctx.config.dataDir, bytes);
+      try {
+        record.run(stored.path, userId, stored.width, stored.height, stored.bytes, req.ip, now());
+      } catch (e) {
+        stored.discard();
+        throw e;
+      }
+      try {
+        stored.commit();
+      } catch {
+        ctx.db.prepare('DELETE FROM uploaded_pictures WHERE path = ?').run(stored.path);
+        stored.discard();
+        throw new Refusal('图片保存失败，请稍后再试');
+      }
       const url = pictureUrl(ctx.config, stored.path);
       return { ...ok({ url }, { msg: '上传成功' }), url };
     },

@@ -18,7 +18,7 @@ describe('TabsPage', () => {
       providers: [
         {
           provide: IonicNavService,
-          useValue: { registerTabs: () => undefined, unregisterTabs: () => undefined, selectTab: () => undefined },
+          useValue: { registerTabs: () => undefined, unregisterTabs: () => undefined, tabShown: () => undefined },
         },
       ],
     });

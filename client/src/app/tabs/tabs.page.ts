@@ -51,6 +51,7 @@ type TabNavElement = NavStack & HTMLElement & { getActive(): Promise<ActiveView 
           [class.tab-stack-hidden]="i !== selectedIndex()"
           [attr.aria-hidden]="i !== selectedIndex() ? 'true' : null"
           [attr.data-tab]="i"
+          [swipeGesture]="true"
           [root]="visited()[i] ? tab.root : undefined"
         ></ion-nav>
       }
@@ -113,27 +114,34 @@ export class TabsPage implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.registered = this.navRefs().map((ref) => ref.nativeElement as TabNavElement);
-    this.nav.registerTabs(this.registered, this.selectedIndex());
+    this.nav.registerTabs(this.registered, this.selectedIndex(), (index) => this.show(index));
   }
 
   ngOnDestroy(): void {
     this.nav.unregisterTabs(this.registered);
   }
 
+  /** A tap on a tab button. */
   async select(index: number): Promise<void> {
-    const previous = this.selectedIndex();
-    if (index === previous) {
+    if (index === this.selectedIndex()) {
       // A tap on the tab in front goes back to its first page, as tab bars do.
       await this.nav.popTabToRoot(index);
       return;
     }
+    await this.show(index);
+  }
+
+  /** Brings a tab to the front, for a tap or for code that selects a tab. */
+  async show(index: number): Promise<void> {
+    const previous = this.selectedIndex();
+    if (index === previous || index < 0 || index >= this.tabs.length) return;
     const leaving = await this.activePage(previous);
     const entering = await this.activePage(index);
     fire(leaving, 'ionViewWillLeave');
     fire(entering, 'ionViewWillEnter');
     this.visited.update((v) => v.map((seen, i) => seen || i === index));
     this.selectedIndex.set(index);
-    this.nav.selectTab(index);
+    this.nav.tabShown(index);
     fire(leaving, 'ionViewDidLeave');
     fire(entering, 'ionViewDidEnter');
   }

@@ -7,7 +7,7 @@ import { DigitsOnlyDirective, toDigits } from './digits-only.directive';
 @Component({
   standalone: true,
   imports: [FormsModule, DigitsOnlyDirective],
-  template: `<input digitsOnly [(ngModel)]="phone" (input)="seen.set($any($event.target).value)" />`,
+  template: `<input digitsOnly maxlength="11" [(ngModel)]="phone" (input)="seen.set($any($event.target).value)" />`,
 })
 class Host {
   phone = '';
@@ -42,6 +42,19 @@ describe('DigitsOnlyDirective', () => {
     expect(input.value).toBe(kept);
     expect(fixture.componentInstance.phone).toBe(kept);
     expect(fixture.componentInstance.seen()).toBe(kept);
+  });
+
+  it('pastes the digits of a longer text without the length limit cutting them', async () => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const input: HTMLInputElement = fixture.nativeElement.querySelector('input');
+    const paste = new Event('paste', { bubbles: true, cancelable: true }) as ClipboardEvent;
+    Object.defineProperty(paste, 'clipboardData', { value: { getData: () => '138-0013-8000' } });
+    input.dispatchEvent(paste);
+    expect(paste.defaultPrevented).toBe(true);
+    expect(input.value).toBe('13800138000');
+    expect(fixture.componentInstance.phone).toBe('13800138000');
   });
 
   it('maps full-width digits', () => {

@@ -31,12 +31,39 @@ export class DigitsOnlyDirective implements OnInit, OnDestroy {
     }
   };
 
+  /**
+   * A field's `maxlength` cuts pasted text before any input event, so a pasted "138-0013-8000" would keep
+   * only its first eleven characters. Paste the digits alone instead.
+   */
+  private readonly onPaste = (event: ClipboardEvent): void => {
+    const field = event.target;
+    if (!(field instanceof HTMLInputElement)) return;
+    const pasted = event.clipboardData?.getData('text') ?? '';
+    const digits = toDigits(pasted);
+    if (digits === pasted) return;
+    event.preventDefault();
+    const start = field.selectionStart ?? field.value.length;
+    const end = field.selectionEnd ?? start;
+    const kept = field.value.slice(0, start) + field.value.slice(end);
+    const room = field.maxLength > 0 ? Math.max(0, field.maxLength - kept.length) : digits.length;
+    const inserted = digits.slice(0, room);
+    field.value = field.value.slice(0, start) + inserted + field.value.slice(end);
+    try {
+      field.setSelectionRange(start + inserted.length, start + inserted.length);
+    } catch {
+      // Some input types do not take a selection.
+    }
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
   ngOnInit(): void {
     this.host.addEventListener('input', this.onInput, true);
+    this.host.addEventListener('paste', this.onPaste, true);
   }
 
   ngOnDestroy(): void {
     this.host.removeEventListener('input', this.onInput, true);
+    this.host.removeEventListener('paste', this.onPaste, true);
   }
 }
 

@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   Component,
+  afterRenderEffect,
   ElementRef,
   OnDestroy,
   ViewEncapsulation,
@@ -36,10 +37,32 @@ export class SlideBoxComponent implements AfterViewInit, OnDestroy {
   /** Length of the move to the next slide, in milliseconds. */
   readonly speed = input(300);
   readonly bullets = input(false);
+  /** How many slides the page has put in; a change makes the carousel take them in. */
+  readonly count = input(0);
 
   private readonly box = viewChild.required<ElementRef<HTMLElement>>('box');
   private readonly dots = viewChild<ElementRef<HTMLElement>>('dots');
   private swiper: Swiper | null = null;
+
+  constructor() {
+    // Slides usually arrive after the carousel started: measure again, redraw the bullets and
+    // make sure it turns.
+    afterRenderEffect(() => {
+      const count = this.count();
+      const swiper = this.swiper;
+      if (!swiper || swiper.destroyed) return;
+      try {
+        swiper.update();
+        if (swiper.pagination?.el) {
+          swiper.pagination.render();
+          swiper.pagination.update();
+        }
+        if (count > 1 && swiper.autoplay && !swiper.autoplay.running) swiper.autoplay.start();
+      } catch (error) {
+        console.error('轮播更新失败', error);
+      }
+    });
+  }
 
   ngAfterViewInit(): void {
     try {

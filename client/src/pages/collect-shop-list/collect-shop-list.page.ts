@@ -1,17 +1,117 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { NavService } from '../../app/nav.service';
+import { FallbackSrcDirective } from '../../components/fallback-src/fallback-src.directive';
+import { Overlays } from '../../platform/overlays';
+import { ApiService } from '../../providers/api.service';
+import { Shop } from '../../providers/types';
 
+const PAGE_SIZE = 20;
+
+/** The shops the signed-in user follows, each with an unfollow button. */
 @Component({
   selector: 'page-collect-shop-list',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>我关注的店铺</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonTitle,
+    IonToolbar,
+    FallbackSrcDirective,
+  ],
+  templateUrl: './collect-shop-list.page.html',
+  styleUrl: './collect-shop-list.page.scss',
 })
-export class CollectShopListPage {}
+export class CollectShopListPage implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavService);
+  private readonly overlays = inject(Overlays);
+
+  readonly shopList = signal<Shop[]>([]);
+  readonly pageNum = signal(1);
+  readonly pageSize = PAGE_SIZE;
+  readonly infiniteOff = signal(false);
+  /** Whether the first page has answered, so that "none followed" is not shown while it loads. */
+  readonly loaded = signal(false);
+
+  ngOnInit(): void {
+    this.ionViewDidLoad();
+  }
+
+  ionViewDidLoad(): void {
+    void this.loadCollectList();
+  }
+
+  /**
+   * The load-more does not fire again while its page is under way: that is the control's own
+   * loading state, ended by complete(). Switching it off meanwhile would drop that state and
+   * leave it unable to fire ever again.
+   */
+  doInFinite(event: Event): void {
+    void this.loadCollectList(event.target as HTMLIonInfiniteScrollElement);
+  }
+
+  async loadCollectList(infinite?: HTMLIonInfiniteScrollElement): Promise<void> {
+    let reply;
+    try {
+      reply = await this.api.getMyCollectShopList<Shop[]>({ pageNum: this.pageNum(), pageSize: PAGE_SIZE });
+    } catch {
+      reply = null;
+    }
+    let ended = false;
+    if (reply) {
+      if (reply.result === '0') {
+        const page = Array.isArray(reply.data) ? reply.data : [];
+        ended = !!infinite && page.length < PAGE_SIZE;
+        this.pageNum.update((n) => n + 1);
+        // After an unfollow the server's pages start one shop earlier, so a page may repeat a row.
+        this.shopList.update((list) => {
+          const have = new Set(list.map((s) => String(s.id)));
+          return [...list, ...page.filter((s) => !have.has(String(s.id)))];
+        });
+        this.loaded.set(true);
+      } else {
+        void this.overlays.toast('获取收藏列表失败！', 'bottom', 1500);
+      }
+    }
+    if (infinite) {
+      void infinite.complete();
+      if (ended) this.infiniteOff.set(true);
+    }
+  }
+
+  goToShop(shop: Shop): void {
+    void this.nav.pushMain('ShopdetailPage', { shopId: shop.id });
+  }
+
+  async unAttention(shop: Shop): Promise<void> {
+    let reply;
+    try {
+      reply = await this.api.uncollectShop({ shopId: shop.id });
+    } catch {
+      return;
+    }
+    if (reply.result === '0') {
+      void this.overlays.toast('取消关注成功！', 'bottom', 1500);
+      const list = this.shopList().filter((s) => s !== shop);
+      this.shopList.set(list);
+      // The server's list has closed up; ask again from the page that now holds the next shop
+      // (rows already shown are not added twice).
+      this.pageNum.set(Math.floor(list.length / PAGE_SIZE) + 1);
+    } else {
+      void this.overlays.toast('取消关注失败！', 'bottom', 1500);
+    }
+  }
+}

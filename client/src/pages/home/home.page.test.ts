@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavService } from '../../app/nav.service';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { UnreadService } from '../../providers/unread.service';
+import { signal } from '@angular/core';
 import { FakeNav, FakeOverlays } from '../../testing/fakes';
 import { ClassifyPage } from '../classify/classify.page';
 import { InfoPage } from '../info/info.page';
@@ -30,6 +32,7 @@ describe('home page', () => {
   let nav: FakeNav;
   let calls: string[];
   let api: Record<string, ReturnType<typeof vi.fn>>;
+  const unread = signal(0);
 
   const screen = () => {
     fixture.detectChanges();
@@ -67,6 +70,7 @@ describe('home page', () => {
         { provide: Overlays, useValue: overlays },
         { provide: NavService, useValue: nav },
         { provide: ApiService, useValue: api },
+        { provide: UnreadService, useValue: { total: unread } },
       ],
     });
   });
@@ -151,6 +155,14 @@ describe('home page', () => {
     expect(api['getCarousel']).toHaveBeenCalledTimes(2);
   });
 
+  it('two refreshes in a row still show four brands and each good once', async () => {
+    setUp();
+    page.onRefresh({ target: { complete: vi.fn() } } as unknown as Event);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(texts('.brand')).toEqual(['简称一', '公司2', '公司3', '公司4']);
+    expect(screen().querySelectorAll('.good')).toHaveLength(2);
+  });
+
   it('shortcuts open their pages on the tab stack; shops, goods and the chat list on the main stack', async () => {
     setUp();
     await vi.advanceTimersByTimeAsync(2000);
@@ -178,6 +190,18 @@ describe('home page', () => {
       { stack: 'main', op: 'push', page: 'GoodDetailPage', params: { goodId: 2 } },
       { stack: 'main', op: 'push', page: 'ChatListPage', params: undefined },
     ]);
+  });
+
+  it.each([
+    [0, null],
+    [7, '7'],
+    [99, '99'],
+    [120, '99'],
+  ])('with %i unread lines the chat button shows %s', (count, shown) => {
+    unread.set(count);
+    setUp();
+    expect(screen().querySelector('.chat-button .unread-badge')?.textContent?.trim() ?? null).toBe(shown);
+    unread.set(0);
   });
 
   it('a page closed before its replies are shown changes nothing afterwards', async () => {

@@ -17,6 +17,7 @@ import { FallbackSrcDirective } from '../../components/fallback-src/fallback-src
 import { SlideBoxComponent } from '../../components/slide-box/slide-box.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { UnreadService } from '../../providers/unread.service';
 import { CarouselItem, ResponseEnvelope, Shop, thumbOf } from '../../providers/types';
 import { ClassifyPage } from '../classify/classify.page';
 import { InfoPage } from '../info/info.page';
@@ -91,6 +92,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
+  /** Unread chat lines over all chats, shown on the chat button. */
+  readonly unread = inject(UnreadService).total;
 
   readonly moduleBanner = signal<CarouselItem[]>([]);
   readonly infolist = signal<HeadlineArticle[]>([]);
@@ -163,7 +166,8 @@ export class HomePage implements OnInit, OnDestroy {
     const reply = await this.request(() =>
       this.api.getShopList<Shop[]>({ city: 'default', pageType: 'APP_PORTAL_PRODUCT' }),
     );
-    this.showList(reply, (list) => this.ads.update((ads) => [...ads, ...list.slice(0, 4)]));
+    // At most four, also when two refreshes overlap and both replies arrive.
+    this.showList(reply, (list) => this.ads.update((ads) => [...ads, ...list.slice(0, 4)].slice(0, 4)));
   }
 
   async loadAllShop(): Promise<void> {

@@ -1,17 +1,107 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, OnDestroy, inject, input, signal, viewChild } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ListTopInfoComponent } from '../../components/list-top-info/list-top-info.component';
+import { Overlays } from '../../platform/overlays';
+import { ApiService } from '../../providers/api.service';
+import { Article } from '../../providers/types';
 
+const FOCUS_DELAY_MS = 150;
+const PAGE_SIZE = 15;
+
+/** Finds articles by keyword within the board's section that opened it; only the newest search counts. */
 @Component({
   selector: 'page-information-search',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSearchbar, ListTopInfoComponent],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>搜索资讯</ion-title>
+        <ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons>
+        <ion-title></ion-title>
+      </ion-toolbar>
+      <ion-toolbar class="search-toolbar">
+        <ion-searchbar
+          #bar
+          placeholder="请输入关键词"
+          [debounce]="400"
+          [value]="keyword()"
+          (ionInput)="typed($event)"
+        ></ion-searchbar>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content class="search-content">
+      @for (a of listTopInfo(); track a.id) {
+        <list-top-info [item]="a" [isDetail]="false"></list-top-info>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .search-content {
+      --background: #f4f4f6;
+    }
   `,
 })
-export class InformationSearchPage {}
+export class InformationSearchPage implements OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly overlays = inject(Overlays);
+
+  readonly flags = input<string | null | undefined>(undefined);
+  readonly section_id = input<number | string | null | undefined>(undefined);
+
+  readonly keyword = signal('');
+  readonly listTopInfo = signal<Article[]>([]);
+  readonly pageNum = 1;
+  readonly pageSize = PAGE_SIZE;
+
+  private readonly bar = viewChild<IonSearchbar>('bar');
+  private focusTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Numbers the searches, so that a reply overtaken by a newer search is dropped. */
+  private latest = 0;
+
+  ngOnDestroy(): void {
+    if (this.focusTimer !== null) clearTimeout(this.focusTimer);
+  }
+
+  ionViewDidEnter(): void {
+    if (this.focusTimer !== null) clearTimeout(this.focusTimer);
+    this.focusTimer = setTimeout(() => {
+      this.focusTimer = null;
+      void this.bar()?.setFocus();
+    }, FOCUS_DELAY_MS);
+  }
+
+  typed(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    this.keyword.set(value);
+    this.onRefresh();
+  }
+
+  onRefresh(): void {
+    void this.loadListTopInfo();
+  }
+
+  async loadListTopInfo(): Promise<void> {
+    const section = this.section_id();
+    const body =
+      section !== null && section !== undefined && section !== ''
+        ? { flags: 'LIST_TOP', pageNum: 1, pageSize: PAGE_SIZE, section_id: section, keyword: this.keyword() }
+        : { flags: this.flags(), pageNum: 1, pageSize: PAGE_SIZE, keyword: this.keyword() };
+    const mine = ++this.latest;
+    let reply;
+    try {
+      reply = await this.api.getInfoList<{ articles?: Article[] }>(body);
+    } catch {
+      return;
+    }
+    if (mine !== this.latest) return;
+    if (reply.result === '0') {
+      const articles = reply.data?.articles;
+      if (Array.isArray(articles) && articles.length > 0) this.listTopInfo.set(articles);
+    } else {
+      this.showToast(reply.msg || '网络错误');
+    }
+  }
+
+  showToast(text: string): void {
+    void this.overlays.toast(text, 'bottom', 1500);
+  }
+}

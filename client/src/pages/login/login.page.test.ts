@@ -91,6 +91,52 @@ describe('login screen', () => {
     expect(screen().querySelector('.wechat-button img')!.getAttribute('src')).toBe('./assets/icons/auth-wechat.png');
   });
 
+  describe('number fields', () => {
+    beforeEach(() => create());
+
+    /** What the browser does when the user types or pastes into one of the page's fields. */
+    const enter = async (field: 'phone' | 'code', text: string, inputType: string) => {
+      await settle();
+      const input = screen().querySelector<HTMLInputElement>(`.${field}-input input`)!;
+      input.value = text;
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType, data: text }));
+      await settle();
+      return input;
+    };
+
+    it('show the number pad on phones', async () => {
+      await settle();
+      for (const field of ['phone', 'code']) {
+        expect(screen().querySelector(`.${field}-input input`)!.getAttribute('inputmode')).toBe('numeric');
+      }
+    });
+
+    it.each([
+      ['letters typed on a keyboard', 'phone', 'abcdefghijk', 'insertText', ''],
+      ['a pasted number with a stray letter', 'phone', '1380013800a', 'insertFromPaste', '1380013800'],
+      ['full-width digits from an input method', 'phone', '１３８００１３８０００', 'insertText', '13800138000'],
+      ['a pasted code with letters', 'code', 'a1b2c3d4e5f6', 'insertFromPaste', '123456'],
+    ] as const)('drop everything but digits before the form sees it: %s', async (_name, field, text, inputType, kept) => {
+      const input = await enter(field, text, inputType);
+      expect(input.value).toBe(kept);
+      expect(field === 'phone' ? page.params().phone : page.params().verify_code).toBe(kept);
+    });
+
+    it('never send letters for an SMS code', async () => {
+      await enter('phone', 'abcdefghijk', 'insertText');
+      screen().querySelector<HTMLButtonElement>('.verify-button')!.click();
+      await settle();
+      expect(api.getVerifyCode).not.toHaveBeenCalled();
+      expect(overlays.toastTexts()).toEqual(['手机号码有误，请重新输入']);
+
+      api.getVerifyCode.mockResolvedValue({ result: '0' });
+      await enter('phone', '13800138000', 'insertFromPaste');
+      screen().querySelector<HTMLButtonElement>('.verify-button')!.click();
+      await settle();
+      expect(api.getVerifyCode).toHaveBeenCalledWith('13800138000');
+    });
+  });
+
   describe('verification code button', () => {
     beforeEach(() => create());
 
@@ -183,7 +229,7 @@ describe('login screen', () => {
       await settle();
       expect(store.data.get('cache_token')).toBe('"tok"');
       expect(JSON.parse(store.data.get('cache_user_info')!)).toEqual(USER);
-      expect(nav.log).toEqual([{ stack: 'main', op: 'pop' }]);
+      expect(nav.closed).toEqual([fixture.nativeElement]);
       expect(FakeSocket.opened.map((s) => s.url)).toEqual([expect.stringMatching(/\/37\?token=tok$/)]);
       await vi.advanceTimersByTimeAsync(1499);
       expect(overlays.loadings[0].open).toBe(true);
@@ -243,7 +289,7 @@ describe('login screen', () => {
       await settle();
       expect(api.getUserInfoByAuthCode.mock.calls).toEqual([['unionid', 'u1']]);
       expect(api.doLogin).toHaveBeenCalledWith('13800138000', '', 'o1', 'u1');
-      expect(nav.log).toEqual([{ stack: 'main', op: 'pop' }]);
+      expect(nav.closed).toEqual([fixture.nativeElement]);
     });
 
     it('an identity linked by openid only signs in after the second lookup', async () => {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import {
   IonHeader,
   IonToolbar,
@@ -13,6 +13,7 @@ import {
 import { addIcons } from 'ionicons';
 import { lockOpenOutline, personOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
+import { DigitsOnlyDirective } from '../../components/digits-only/digits-only.directive';
 import { Overlays } from '../../platform/overlays';
 import { WeChatApp } from '../../platform/wechat-app';
 import { ApiService } from '../../providers/api.service';
@@ -39,7 +40,18 @@ const FIRST_WECHAT_LOGIN =
 /** Sign-in with a mobile number and an SMS code, or through WeChat for an identity linked before. */
 @Component({
   selector: 'page-login',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonInput, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonButton,
+    DigitsOnlyDirective,
+  ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -50,6 +62,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly overlays = inject(Overlays);
   private readonly wechatApp = inject(WeChatApp);
   private readonly wechat = inject(WeChatService);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly params = signal<LoginForm>({ phone: '', verify_code: '' });
   readonly verifyCode = signal<VerifyButton>({ tips: '获取验证码', time: COUNTDOWN_SECONDS, enable: true });
@@ -160,7 +173,8 @@ export class LoginPage implements OnInit, OnDestroy {
       const { token, user } = reply.data;
       void this.cache.setToken(token);
       void this.cache.setUserInfo(user);
-      if (!this.closed) void this.nav.pop();
+      // Only this page leaves, from whichever stack it was opened on, whatever lies in front of it now.
+      if (!this.closed) void this.nav.close(this.host);
       try {
         MessageClient.initClient(token, user);
       } catch (error) {

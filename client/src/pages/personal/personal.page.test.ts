@@ -149,11 +149,23 @@ describe('personal centre', () => {
     expect(api.getMyInfoList).not.toHaveBeenCalled();
   });
 
-  it('a visitor on a tab that is not in front is left alone', async () => {
+  it('a visitor who moved to another tab within the second is still sent to the login page', async () => {
+    page.ionViewWillEnter();
     nav.front = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(nav.log).toEqual([{ stack: 'main', op: 'push', page: 'LoginPage', params: {} }]);
+  });
+
+  it('a login page already open, on this tab or over everything, is not opened a second time', async () => {
+    page.loginByPhone();
     await enter();
-    expect(nav.log).toEqual([]);
+    expect(nav.log).toEqual([{ stack: 'tab', op: 'push', page: 'LoginPage', params: undefined }]);
     expect(overlays.toasts).toEqual([]);
+
+    nav.tab.pop();
+    nav.main.push({ page: 'LoginPage' });
+    await enter();
+    expect(nav.log).toHaveLength(1);
   });
 
   it('each refused request says the network is in trouble and keeps what was shown', async () => {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, inject, signal } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import {
   IonContent,
   IonIcon,
@@ -63,7 +63,6 @@ export class PersonalPage implements OnDestroy {
   private readonly cache = inject(CacheService);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly user = signal<UserInfo | null>(null);
   readonly likeList = signal<LikeGood[]>([]);
@@ -205,9 +204,9 @@ export class PersonalPage implements OnDestroy {
       void this.getMyCollectShopList();
     } else {
       this.user.set(null);
-      // Only a visitor who is looking at this tab is sent to sign in; a tab built behind the others,
-      // or one the user has already left, stays quiet.
-      if (this.nav.isInFront(this.host)) void this.auth.checkLogin();
+      // The visitor is sent to sign in even after moving to another tab within the second; a login
+      // page already open (a tap on "点击登录", an earlier visit) is not stacked a second time.
+      if (!(await this.nav.isOpen('LoginPage'))) void this.auth.checkLogin();
     }
   }
 

@@ -4,6 +4,7 @@ import * as wechat from './003-wechat.js';
 import * as shopSearch from './004-shop-search.js';
 import * as goodSearch from './005-good-search.js';
 import * as afterSales from './006-after-sales.js';
+import * as limits from './009-limits.js';
 
 /** Applied in order, each once; never edit one that has shipped, add the next. */
 export const migrations: { id: string; sql: string }[] = [
@@ -13,4 +14,5 @@ export const migrations: { id: string; sql: string }[] = [
   { id: '004-shop-search', sql: shopSearch.sql },
   { id: '005-good-search', sql: goodSearch.sql },
   { id: '006-after-sales', sql: afterSales.sql },
+  { id: '009-limits', sql: limits.sql },
 ];

@@ -1,0 +1,31 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { describe, expect, it } from 'vitest';
+import { Device } from '../platform/device';
+import { FakeDevice } from '../platform/device.fake';
+import { AppShell } from './app.shell';
+import { IONIC_CONFIG } from './ionic-config';
+import { UpdateService } from './update.service';
+
+@Component({ selector: 'test-root', template: '<p>root</p>' })
+class StubRoot {}
+
+describe('AppShell with its own template', () => {
+  it('switches the edge swipe off on the main stack', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(IONIC_CONFIG),
+        { provide: Device, useValue: new FakeDevice() },
+        { provide: UpdateService, useValue: { checkVersion: async () => undefined } },
+      ],
+    });
+    const fixture = TestBed.createComponent(AppShell);
+    (fixture.componentInstance as { rootPage: unknown }).rootPage = StubRoot;
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const main = (fixture.nativeElement as HTMLElement).querySelector('#main-nav') as HTMLElement & { swipeGesture?: boolean };
+    expect(main.swipeGesture).toBe(false);
+    fixture.destroy();
+  });
+});

@@ -1,0 +1,81 @@
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, input, output, signal, viewChild } from '@angular/core';
+import { IonModal } from '@ionic/angular/standalone';
+import { ensureSwiper } from './swiper-element';
+
+/** A post's pictures enlarged over the whole screen, one at a time; swipe between them, tap to close. */
+@Component({
+  selector: 'picture-viewer',
+  imports: [IonModal],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `
+    <ion-modal [isOpen]="true" (didDismiss)="closed.emit()" class="picture-viewer-modal">
+      <ng-template>
+        <div class="viewer" (click)="close()" role="dialog" aria-label="查看图片">
+          <swiper-container class="viewer-slides" [attr.initial-slide]="start()" (swiperslidechange)="slideChanged($event)">
+            @for (pic of pictures(); track $index) {
+              <swiper-slide class="viewer-slide"><img [src]="pic" alt="" /></swiper-slide>
+            }
+          </swiper-container>
+          <div class="viewer-count">{{ current() + 1 }} / {{ pictures().length }}</div>
+        </div>
+      </ng-template>
+    </ion-modal>
+  `,
+  styles: `
+    .viewer {
+      position: absolute;
+      inset: 0;
+      background: #000;
+      display: flex;
+      align-items: center;
+    }
+    .viewer-slides {
+      width: 100%;
+      height: 100%;
+    }
+    .viewer-slide {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    .viewer-slide img {
+      max-width: 100%;
+      max-height: 100%;
+      object-fit: contain;
+    }
+    .viewer-count {
+      position: absolute;
+      bottom: calc(24px + env(safe-area-inset-bottom));
+      width: 100%;
+      text-align: center;
+      color: #fff;
+      font-size: 14px;
+      z-index: 2;
+    }
+  `,
+})
+export class PictureViewerComponent implements AfterViewInit {
+  readonly pictures = input<string[]>([]);
+  readonly start = input(0);
+  readonly closed = output<void>();
+  readonly current = signal(0);
+
+  private readonly modal = viewChild(IonModal);
+
+  constructor() {
+    void ensureSwiper();
+  }
+
+  ngAfterViewInit(): void {
+    this.current.set(this.start());
+  }
+
+  slideChanged(event: Event): void {
+    const swiper = (event as CustomEvent<[{ activeIndex: number }]>).detail?.[0];
+    if (swiper) this.current.set(swiper.activeIndex);
+  }
+
+  close(): void {
+    void this.modal()?.dismiss();
+  }
+}

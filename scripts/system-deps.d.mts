@@ -1,0 +1,17 @@
+export interface Found {
+  chromium: string | null;
+  cjkFont: boolean;
+  fontconfig: boolean;
+}
+export interface System {
+  isRoot: boolean;
+  probe(): Found;
+  canInstall(): boolean;
+  install(packages: string[]): boolean;
+  log(line: string): void;
+}
+export function findChromium(env?: Record<string, string | undefined>, isExecutable?: (file: string) => boolean): string | null;
+export function missingPackages(found: Found): string[];
+export function installCommand(packages: string[], isRoot?: boolean): string;
+export function ensureSystemDeps(sys: System): Found;
+export function machine(log?: (line: string) => void): System;

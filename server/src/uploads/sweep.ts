@@ -1,0 +1,133 @@
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Ctx } from '../context.js';
+import { pictureDir } from '../db/seed.js';
+
+/** An upload that nothing uses after this long was never going to be used. */
+export const UNUSED_AFTER_MS = 24 * 3600 * 1000;
+const SWEEP_EVERY_MS = 3600 * 1000;
+
+/**
+ * Where a stored picture may be named, as a path or inside an address or a rich text. A table or column
+ * that this database does not have is skipped, so areas that come later can be listed here ahead.
+ */
+export const PICTURE_REFERENCES: { table: string; column: string }[] = [
+  { table: 'article_pictures', column: 'path' },
+  { table: 'articles', column: 'portal_img' },
+  { table: 'articles', column: 'content' },
+  { table: 'users', column: 'user_logo' },
+  { table: 'users', column: 'user_head_img_url' },
+  { table: 'comments', column: 'user_head_img_url' },
+  { table: 'shops', column: 'logo' },
+  { table: 'shops', column: 'description' },
+  { table: 'goods', column: 'img' },
+  { table: 'goods', column: 'description' },
+  { table: 'good_pictures', column: 'path' },
+  { table: 'carousel_items', column: 'picture' },
+  { table: 'order_goods', column: 'img' },
+  { table: 'service_case_pictures', column: 'path' },
+];
+
+/** Pictures being written land here first, outside the folder that is served. */
+export function incomingDir(dataDir: string): string {
+  return path.join(dataDir, 'incoming');
+}
+
+export function incomingFiles(dataDir: string, month: string, name: string): { main: string; thumb: string } {
+  const base = path.join(incomingDir(dataDir), `${month}-${name}`);
+  return { main: `${base}.jpg`, thumb: `${base}-thumb.jpg` };
+}
+
+export function finalFiles(dataDir: string, rel: string): { main: string; thumb: string } {
+  const main = path.join(pictureDir(dataDir), rel);
+  return { main, thumb: main.replace(/\.jpg$/, '-thumb.jpg') };
+}
+
+const INCOMING_NAME = /^(\d{6})-([0-9a-f]{32})(-thumb)?\.jpg$/;
+const STORED_NAME = /^([0-9a-f]{32})(-thumb)?\.jpg$/;
+
+function hasRow(ctx: Ctx, rel: string): boolean {
+  return ctx.db.prepare('SELECT 1 FROM uploaded_pictures WHERE path = ?').get(rel) !== undefined;
+}
+
+/**
+ * Start-up repair after a crash: an upload whose row was written is moved into place; any other
+ * half-written file, and any stored file without a row, is removed. Returns the files removed.
+ */
+export function recoverUploads(ctx: Ctx): number {
+  const { dataDir } = ctx.config;
+  let removed = 0;
+  const incoming = incomingDir(dataDir);
+  for (const file of fs.existsSync(incoming) ? fs.readdirSync(incoming) : []) {
+    const full = path.join(incoming, file);
+    const m = INCOMING_NAME.exec(file);
+    const rel = m ? `uploads/${m[1]}/${m[2]}.jpg` : null;
+    if (rel && hasRow(ctx, rel)) {
+      const final = finalFiles(dataDir, rel);
+      const target = m![3] ? final.thumb : final.main;
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      if (!fs.existsSync(target)) {
+        fs.renameSync(full, target);
+        continue;
+      }
+    }
+    fs.rmSync(full, { force: true, recursive: true });
+    removed++;
+  }
+
+  const uploads = path.join(pictureDir(dataDir), 'uploads');
+  for (const month of fs.existsSync(uploads) ? fs.readdirSync(uploads) : []) {
+    const folder = path.join(uploads, month);
+    if (!/^\d{6}$/.test(month) || !fs.statSync(folder).isDirectory()) continue;
+    for (const file of fs.readdirSync(folder)) {
+      const m = STORED_NAME.exec(file);
+      if (!m || hasRow(ctx, `uploads/${month}/${m[1]}.jpg`)) continue;
+      fs.rmSync(path.join(folder, file), { force: true });
+      removed++;
+    }
+  }
+  return removed;
+}
+
+function existingReferences(ctx: Ctx): { table: string; column: string }[] {
+  return PICTURE_REFERENCES.filter(({ table, column }) => {
+    const cols = ctx.db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[];
+    return cols.some((c) => c.name === column);
+  });
+}
+
+/** Removes uploads older than a day that no post, profile, shop or good names. Returns how many went. */
+export function sweepUnusedUploads(ctx: Ctx): number {
+  const now = ctx.now ? ctx.now() : Date.now();
+  // The names come from the fixed list above, never from a request.
+  const unused = existingReferences(ctx)
+    .map(({ table, column }) => `AND NOT EXISTS (SELECT 1 FROM "${table}" r WHERE instr(r."${column}", p.path) > 0)`)
+    .join('\n');
+  const rows = ctx.db.prepare(`SELECT p.id, p.path FROM uploaded_pictures p WHERE p.stored_at <= ? ${unused}`).all(now - UNUSED_AFTER_MS) as {
+    id: number;
+    path: string;
+  }[];
+  const drop = ctx.db.prepare('DELETE FROM uploaded_pictures WHERE id = ?');
+  for (const row of rows) {
+    // Row first: a crash in between leaves files without a row, which the next start removes.
+    drop.run(row.id);
+    const files = finalFiles(ctx.config.dataDir, row.path);
+    fs.rmSync(files.main, { force: true });
+    fs.rmSync(files.thumb, { force: true });
+  }
+  return rows.length;
+}
+
+export function startUploadSweeper(app: FastifyInstance, ctx: Ctx): void {
+  sweepUnusedUploads(ctx);
+  const timer = setInterval(() => {
+    try {
+      sweepUnusedUploads(ctx);
+    } catch (e) {
+      console.error('清理未使用的图片失败', e);
+    }
+  }, SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}

@@ -1,0 +1,251 @@
+import type { FastifyInstance } from 'fastify';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import type { Ctx } from '../src/context.js';
+import { openDatabase } from '../src/db/index.js';
+import { buildUploadServer } from '../src/uploads/index.js';
+import { incomingDir } from '../src/uploads/sweep.js';
+
+const DAY = 24 * 3600 * 1000;
+
+interface Rig {
+  app: FastifyInstance;
+  ctx: Ctx;
+  dataDir: string;
+  clock: { now: number };
+}
+const rigs: Rig[] = [];
+
+/** The upload listener alone, on a data folder that may outlive it (to start it again on the same files). */
+async function start(
+  env: Record<string, string> = {},
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-up-')),
+  now = Date.now(),
+): Promise<Rig> {
+  const clock = { now };
+  const ctx: Ctx = { db: openDatabase(dataDir), config: { ...loadConfig(env), demo: false, dataDir }, now: () => clock.now };
+  const app = await buildUploadServer(ctx);
+  const rig = { app, ctx, dataDir, clock };
+  rigs.push(rig);
+  return rig;
+}
+
+async function stop(rig: Rig): Promise<void> {
+  await rig.app.close();
+  rig.ctx.db.close();
+}
+
+afterEach(async () => {
+  for (const r of rigs.splice(0)) {
+    if (r.ctx.db.open) await stop(r);
+    fs.rmSync(r.dataDir, { recursive: true, force: true });
+  }
+});
+
+const picture = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#d05a7a' } }).png().toBuffer();
+
+async function upload(rig: Rig, bytes: Buffer, from = '127.0.0.1') {
+  const boundary = '----vostria';
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await rig.app.inject({
+    method: 'POST',
+    url: '/common/file/upload/image',
+    remoteAddress: from,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: body,
+  });
+  return res.json();
+}
+
+const storedFiles = (rig: Rig) => {
+  const root = path.join(rig.dataDir, 'pictures', 'uploads');
+  return fs.existsSync(root) ? fs.readdirSync(root, { recursive: true }).map(String).filter((f) => f.endsWith('.jpg')) : [];
+};
+const relOf = (url: string) => url.split('/pictures/')[1];
+
+describe('upload flood from one address', () => {
+  it('is cut off by the per-minute rate, while another address still uploads', async () => {
+    const rig = await start({ VOSTRIA_LIMIT_LOOPBACK: '1', VOSTRIA_UPLOADS_PER_MINUTE: '3' });
+    const png = await picture(64, 64);
+    const results = [];
+    for (let i = 0; i < 5; i++) results.push((await upload(rig, png, '203.0.113.4')).result);
+    expect(results).toEqual(['0', '0', '0', '429', '429']);
+    expect(storedFiles(rig)).toHaveLength(6);
+    expect((await upload(rig, png, '198.51.100.8')).result).toBe('0');
+  });
+
+  it('is cut off by the daily byte budget, which a day later is free again', async () => {
+    const rig = await start({ VOSTRIA_LIMIT_LOOPBACK: '1', VOSTRIA_UPLOAD_MB_PER_DAY: '1' });
+    // Noise does not compress, so each stored copy is a few hundred KB.
+    const noisy = await sharp(Buffer.from(Array.from({ length: 900 * 900 * 3 }, () => Math.floor(Math.random() * 256))), {
+      raw: { width: 900, height: 900, channels: 3 },
+    })
+      .png()
+      .toBuffer();
+    const results: string[] = [];
+    for (let i = 0; i < 8 && !results.includes('429'); i++) results.push((await upload(rig, noisy, '203.0.113.4')).result);
+    expect(results.at(-1)).toBe('429');
+    const stored = rig.ctx.db.prepare('SELECT SUM(bytes) AS n FROM uploaded_pictures').get() as { n: number };
+    // The budget is checked before each picture, so it is passed by one picture at most.
+    expect(stored.n).toBeGreaterThanOrEqual(1024 * 1024);
+    expect(stored.n).toBeLessThan(2 * 1024 * 1024);
+    rig.clock.now += DAY + 1000;
+    expect((await upload(rig, noisy, '203.0.113.4')).result).toBe('0');
+  });
+
+  it('refuses a picture whose header declares far more pixels than is ever stored', async () => {
+    const rig = await start();
+    const bomb = await sharp({ create: { width: 6300, height: 6300, channels: 3, background: '#ffffff' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    const r = await upload(rig, bomb);
+    expect(r).toMatchObject({ result: '1', msg: '图片尺寸过大，请选择不超过4000×4000像素的图片' });
+    expect(storedFiles(rig)).toEqual([]);
+    // A full-size phone photo still goes in, scaled to 2,000 px.
+    const photo = await upload(rig, await picture(4000, 3000));
+    expect(photo.result).toBe('0');
+    const row = rig.ctx.db.prepare('SELECT width, height FROM uploaded_pictures').get();
+    expect(row).toEqual({ width: 2000, height: 1500 });
+  });
+});
+
+describe('unused uploads', () => {
+  it('are swept after a day unless a post, a profile or a rich text names them', async () => {
+    const rig = await start();
+    const png = await picture(80, 80);
+    const urls: string[] = [];
+    for (let i = 0; i < 5; i++) urls.push((await upload(rig, png)).url);
+    const [post, avatar, inText, unused, afterSales] = urls;
+    const { db } = rig.ctx;
+    const user = Number(db.prepare("INSERT INTO users (phone, name, user_head_img_url) VALUES ('13900000001', '甲', ?)").run(avatar).lastInsertRowid);
+    const article = Number(db.prepare("INSERT INTO articles (user_id, type, content) VALUES (?, 0, '求购蕾丝')").run(user).lastInsertRowid);
+    db.prepare('INSERT INTO article_pictures (article_id, position, path) VALUES (?, 0, ?)').run(article, relOf(post));
+    db.prepare("INSERT INTO articles (type, main_title, content) VALUES (1, '行业资讯', ?)").run(`<p><img src="@PICTURES@/${relOf(inText)}"></p>`);
+    // A picture of an after-sales application; the case itself does not matter here.
+    db.pragma('foreign_keys = OFF');
+    db.prepare('INSERT INTO service_case_pictures (case_id, position, path) VALUES (1, 0, ?)').run(relOf(afterSales));
+    db.pragma('foreign_keys = ON');
+
+    await stop(rig);
+    const early = await start({}, rig.dataDir, Date.now() + DAY - 60_000);
+    expect(storedFiles(early)).toHaveLength(10);
+    await stop(early);
+
+    // The next start (as the hourly sweep would) finds the unused one past its day.
+    const late = await start({}, rig.dataDir, Date.now() + DAY + 60_000);
+    const left = (late.ctx.db.prepare('SELECT path FROM uploaded_pictures ORDER BY id').all() as { path: string }[]).map((r) => r.path);
+    expect(left).toEqual([post, avatar, inText, afterSales].map(relOf));
+    expect(storedFiles(late)).toHaveLength(8);
+    expect(storedFiles(late).some((f) => unused.includes(f))).toBe(false);
+  });
+});
+
+describe('a crash in the middle of an upload', () => {
+  it('leaves nothing behind: half-written files go, a written row gets its files, a file without a row goes', async () => {
+    const rig = await start();
+    const kept = (await upload(rig, await picture(90, 90))).url;
+    await stop(rig);
+
+    const incoming = incomingDir(rig.dataDir);
+    const hex = (c: string) => c.repeat(32);
+    // Killed before the row was written: only temporary files.
+    fs.writeFileSync(path.join(incoming, `202612-${hex('a')}.jpg`), 'x');
+    fs.writeFileSync(path.join(incoming, `202612-${hex('a')}-thumb.jpg`), 'x');
+    // Killed after the row was written, before the files were moved.
+    const good = await picture(50, 50);
+    fs.writeFileSync(path.join(incoming, `202612-${hex('b')}.jpg`), good);
+    fs.writeFileSync(path.join(incoming, `202612-${hex('b')}-thumb.jpg`), good);
+    const db = openDatabase(rig.dataDir);
+    db.prepare('INSERT INTO uploaded_pictures (path, width, height, bytes, stored_at) VALUES (?, 50, 50, 10, ?)').run(
+      `uploads/202612/${hex('b')}.jpg`,
+      Date.now(),
+    );
+    db.close();
+    // What an older server left: a stored picture with no row at all.
+    fs.mkdirSync(path.join(rig.dataDir, 'pictures', 'uploads', '202611'), { recursive: true });
+    fs.writeFileSync(path.join(rig.dataDir, 'pictures', 'uploads', '202611', `${hex('c')}.jpg`), good);
+
+    const again = await start({}, rig.dataDir);
+    expect(fs.readdirSync(incoming)).toEqual([]);
+    expect(storedFiles(again).sort()).toEqual(
+      [relOf(kept), relOf(kept).replace('.jpg', '-thumb.jpg'), `uploads/202612/${hex('b')}.jpg`, `uploads/202612/${hex('b')}-thumb.jpg`]
+        .map((p) => p.replace(/^uploads\//, ''))
+        .sort(),
+    );
+  });
+});
+
+describe('kill -9 during an upload burst', () => {
+  it('leaves, after the next start, exactly the files of the rows that were written', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-kill-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(__dirname, '..'),
+      env: {
+        ...process.env,
+        VOSTRIA_HOST: '127.0.0.1',
+        VOSTRIA_DEMO: '0',
+        VOSTRIA_DATA_DIR: dataDir,
+        VOSTRIA_CLIENT_PORT: '0',
+        VOSTRIA_API_PORT: '0',
+        VOSTRIA_UPLOAD_PORT: '0',
+        VOSTRIA_WS_PORT: '0',
+      },
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      const client = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d) => {
+          out += String(d);
+          const m = /Vostria 已启动: (\S+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+      });
+      const { uploadHost } = (await (await fetch(`${client}assets/config.json`)).json()) as { uploadHost: string };
+      const png = await picture(1600, 1600);
+      const send = () => {
+        const form = new FormData();
+        form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png');
+        return fetch(`${uploadHost}/common/file/upload/image`, { method: 'POST', body: form }).then(
+          (r) => r.json(),
+          () => null,
+        );
+      };
+      const burst = Array.from({ length: 24 }, send);
+      // Killed once the first pictures are in, with the rest under way.
+      await Promise.race(burst);
+      child.kill('SIGKILL');
+      await exited;
+      await Promise.all(burst);
+    } finally {
+      child.kill('SIGKILL');
+    }
+
+    const again = await start({}, dataDir);
+    const rows = (again.ctx.db.prepare('SELECT path FROM uploaded_pictures').all() as { path: string }[]).map((r) => r.path.replace(/^uploads\//, ''));
+    expect(rows.length).toBeGreaterThan(0);
+    const expected = rows.flatMap((r) => [r, r.replace('.jpg', '-thumb.jpg')]).sort();
+    expect(storedFiles(again).sort()).toEqual(expected);
+    expect(fs.readdirSync(incomingDir(dataDir))).toEqual([]);
+  });
+});
+
+describe('stored files', () => {
+  it('carry nosniff', async () => {
+    const rig = await start();
+    const url: string = (await upload(rig, await picture(40, 40))).url;
+    const res = await rig.app.inject({ method: 'GET', url: `/pictures/${relOf(url)}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
