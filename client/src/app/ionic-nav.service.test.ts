@@ -80,8 +80,7 @@ describe('IonicNavService', () => {
     nav.registerTabs(tabs);
   });
 
-  // The first lazy page import of a run can take seconds while the other test files start alongside.
-  it('opens a registered page by name, with its parameters', { timeout: 30_000 }, async () => {
+  it('opens a registered page by name, with its parameters', async () => {
     await nav.pushMain('PublishDetailsPage', { article_id: 7 });
     const { PublishDetailsPage } = await import('../pages/publish-details/publish-details.page');
     expect(main.pages[1]).toEqual({ component: PublishDetailsPage, params: { article_id: 7 } });
