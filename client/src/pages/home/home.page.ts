@@ -35,7 +35,20 @@ export interface HomeGood {
 /** An article of the headline ticker. */
 export interface HeadlineArticle {
   main_title?: string;
+  type?: number;
+  content?: string;
   [key: string]: unknown;
+}
+
+/**
+ * The line a headline slide shows. Short posts have no title, only their text; without this they
+ * would turn up as blank slides between the titled articles.
+ */
+export function headlineText(article: HeadlineArticle): string {
+  const title = typeof article.main_title === 'string' ? article.main_title.trim() : '';
+  if (title !== '') return title;
+  if (Number(article.type) === 1 || typeof article.content !== 'string') return '';
+  return article.content.replace(/\s+/g, ' ').trim();
 }
 
 export interface MenuEntry {
@@ -105,6 +118,7 @@ export class HomePage implements OnInit, OnDestroy {
   readonly logo = LOGO;
   readonly thumbOf = thumbOf;
   readonly priceText = homePriceText;
+  readonly headlineText = headlineText;
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
