@@ -77,6 +77,24 @@ test('the home page fills in with banners, shortcuts, headlines, brands, merchan
   await snap(page, 'home-bottom');
 });
 
+test('home shop names are shown whole and every headline slide has text', async ({ page }) => {
+  await openApp(page);
+  const home = shown(page, 'page-home');
+  await expect(home.locator('.merchant').first()).toBeVisible();
+  await expect(home.locator('.brand')).toHaveCount(4);
+  // Most names start with the same city: a name cut to its first characters tells shops apart no more.
+  const cut = await home.locator('.brand .shop-name, .merchant .shop-name').evaluateAll((names) =>
+    names
+      .filter((n) => n.scrollHeight > n.clientHeight + 1 || n.scrollWidth > n.clientWidth + 1)
+      .map((n) => n.textContent),
+  );
+  expect(cut).toEqual([]);
+  // Short posts among the newest articles have no title; their slide shows their text.
+  await expect(home.locator('.headline')).not.toHaveCount(0);
+  const blank = await home.locator('.headline').evaluateAll((slides) => slides.filter((s) => s.textContent!.trim() === '').length);
+  expect(blank).toBe(0);
+});
+
 test('找厂商 lists factories; a visitor is sent to sign in by 关注店铺, then a follow raises the count and the search finds by name', async ({ page, baseURL }) => {
   await openApp(page);
   const home = shown(page, 'page-home');
