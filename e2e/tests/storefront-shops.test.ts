@@ -95,6 +95,23 @@ test('home shop names are shown whole and every headline slide has text', async 
   expect(blank).toBe(0);
 });
 
+test('a double tap on a good or on the shop button opens the page once', async ({ page }) => {
+  await openApp(page);
+  const home = shown(page, 'page-home');
+  await home.locator('.good').first().dblclick();
+  const good = shown(page, 'page-good-detail');
+  await expect(good.locator('.good-name')).toBeVisible();
+  await good.locator('.bar-item.shop').dblclick();
+  await expect(shown(page, 'page-shopdetail').locator('.company-name')).toBeVisible();
+  // Let any second transition finish before counting.
+  await page.waitForTimeout(1000);
+  await expect(page.locator('page-good-detail')).toHaveCount(1);
+  await expect(page.locator('page-shopdetail')).toHaveCount(1);
+  await shown(page, 'page-shopdetail').locator('ion-back-button').click();
+  await shown(page, 'page-good-detail').locator('ion-back-button').click();
+  await expect(shown(page, 'page-home')).toBeVisible();
+});
+
 test('找厂商 lists factories; a visitor is sent to sign in by 关注店铺, then a follow raises the count and the search finds by name', async ({ page, baseURL }) => {
   await openApp(page);
   const home = shown(page, 'page-home');
