@@ -112,6 +112,17 @@ test('a double tap on a good or on the shop button opens the page once', async (
   await expect(shown(page, 'page-home')).toBeVisible();
 });
 
+test('a name pasted longer than the search allows is cut to fit, not refused', async ({ page }) => {
+  await openApp(page);
+  await shown(page, 'page-home').getByText('找厂商').click();
+  const list = shown(page, 'page-shop-list');
+  await expect(list.locator('shop-item').first()).toBeVisible();
+  await list.locator('ion-searchbar input').fill('内衣'.repeat(40));
+  await expect(list.locator('ion-searchbar input')).toHaveValue('内衣'.repeat(25));
+  await page.waitForTimeout(1500);
+  await expect(page.getByText('获取商家列表失败！')).toHaveCount(0);
+});
+
 test('找厂商 lists factories; a visitor is sent to sign in by 关注店铺, then a follow raises the count and the search finds by name', async ({ page, baseURL }) => {
   await openApp(page);
   const home = shown(page, 'page-home');
