@@ -77,6 +77,52 @@ test('the home page fills in with banners, shortcuts, headlines, brands, merchan
   await snap(page, 'home-bottom');
 });
 
+test('home shop names are shown whole and every headline slide has text', async ({ page }) => {
+  await openApp(page);
+  const home = shown(page, 'page-home');
+  await expect(home.locator('.merchant').first()).toBeVisible();
+  await expect(home.locator('.brand')).toHaveCount(4);
+  // Most names start with the same city: a name cut to its first characters tells shops apart no more.
+  const cut = await home.locator('.brand .shop-name, .merchant .shop-name').evaluateAll((names) =>
+    names
+      .filter((n) => n.scrollHeight > n.clientHeight + 1 || n.scrollWidth > n.clientWidth + 1)
+      .map((n) => n.textContent),
+  );
+  expect(cut).toEqual([]);
+  // Short posts among the newest articles have no title; their slide shows their text.
+  await expect(home.locator('.headline')).not.toHaveCount(0);
+  const blank = await home.locator('.headline').evaluateAll((slides) => slides.filter((s) => s.textContent!.trim() === '').length);
+  expect(blank).toBe(0);
+});
+
+test('a double tap on a good or on the shop button opens the page once', async ({ page }) => {
+  await openApp(page);
+  const home = shown(page, 'page-home');
+  await home.locator('.good').first().dblclick();
+  const good = shown(page, 'page-good-detail');
+  await expect(good.locator('.good-name')).toBeVisible();
+  await good.locator('.bar-item.shop').dblclick();
+  await expect(shown(page, 'page-shopdetail').locator('.company-name')).toBeVisible();
+  // Let any second transition finish before counting.
+  await page.waitForTimeout(1000);
+  await expect(page.locator('page-good-detail')).toHaveCount(1);
+  await expect(page.locator('page-shopdetail')).toHaveCount(1);
+  await shown(page, 'page-shopdetail').locator('ion-back-button').click();
+  await shown(page, 'page-good-detail').locator('ion-back-button').click();
+  await expect(shown(page, 'page-home')).toBeVisible();
+});
+
+test('a name pasted longer than the search allows is cut to fit, not refused', async ({ page }) => {
+  await openApp(page);
+  await shown(page, 'page-home').getByText('找厂商').click();
+  const list = shown(page, 'page-shop-list');
+  await expect(list.locator('shop-item').first()).toBeVisible();
+  await list.locator('ion-searchbar input').fill('内衣'.repeat(40));
+  await expect(list.locator('ion-searchbar input')).toHaveValue('内衣'.repeat(25));
+  await page.waitForTimeout(1500);
+  await expect(page.getByText('获取商家列表失败！')).toHaveCount(0);
+});
+
 test('找厂商 lists factories; a visitor is sent to sign in by 关注店铺, then a follow raises the count and the search finds by name', async ({ page, baseURL }) => {
   await openApp(page);
   const home = shown(page, 'page-home');

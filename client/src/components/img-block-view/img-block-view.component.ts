@@ -1,5 +1,6 @@
 import { Component, computed, inject, input } from '@angular/core';
 import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../app/open-once';
 import { Good, thumbOf } from '../../providers/types';
 
 export const TILE_FALLBACK = './assets/image/logo.jpg';
@@ -15,6 +16,8 @@ const LOW_STOCK = 30;
 })
 export class ImgBlockViewComponent {
   private readonly nav = inject(NavService);
+  /** A double tap opens the page once. */
+  private readonly opener = new OpenOnce();
 
   /** The good to show; `item` is accepted as another name for it. */
   readonly good = input<Good | null | undefined>(undefined);
@@ -36,7 +39,7 @@ export class ImgBlockViewComponent {
   readonly percent = computed(() => this.shown()?.comment_percent ?? 0);
 
   gotoGoodDetail(good: Good): void {
-    void this.nav.pushMain('GoodDetailPage', { goodId: good.good_id });
+    void this.opener.run(`good ${good.good_id}`, () => this.nav.pushMain('GoodDetailPage', { goodId: good.good_id }));
   }
 
   onPictureError(event: Event): void {

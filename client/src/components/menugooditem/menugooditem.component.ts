@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../app/open-once';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { Good } from '../../providers/types';
@@ -15,6 +16,8 @@ const FALLBACK = './assets/image/logo.jpg';
 export class MenugooditemComponent implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavService);
+  /** A double tap opens the page once. */
+  private readonly opener = new OpenOnce();
   private readonly overlays = inject(Overlays);
 
   readonly classId = input<number | string | null | undefined>(undefined);
@@ -62,7 +65,7 @@ export class MenugooditemComponent implements OnInit, OnDestroy {
   }
 
   gotoDetail(goodId: number | string): void {
-    void this.nav.pushMain('GoodDetailPage', { goodId });
+    void this.opener.run(`good ${goodId}`, () => this.nav.pushMain('GoodDetailPage', { goodId }));
   }
 
   onPictureError(event: Event): void {

@@ -1,5 +1,6 @@
 import { Component, inject, input } from '@angular/core';
 import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../app/open-once';
 import { GoodClass } from '../../providers/types';
 import { MenugooditemComponent } from '../menugooditem/menugooditem.component';
 
@@ -12,10 +13,12 @@ import { MenugooditemComponent } from '../menugooditem/menugooditem.component';
 })
 export class SeconedclassComponent {
   private readonly nav = inject(NavService);
+  /** A double tap opens the page once. */
+  private readonly opener = new OpenOnce();
 
   readonly classChildren = input<GoodClass[] | null | undefined>(undefined);
 
   goToGoodList(goodClass: GoodClass): void {
-    void this.nav.pushTab('GoodListpagePage', { classId: goodClass._id });
+    void this.opener.run(`class ${goodClass._id}`, () => this.nav.pushTab('GoodListpagePage', { classId: goodClass._id }));
   }
 }

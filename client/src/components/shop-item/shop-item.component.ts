@@ -1,5 +1,6 @@
 import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../app/open-once';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
@@ -20,6 +21,8 @@ export class ShopItemComponent implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavService);
+  /** A double tap opens the page once. */
+  private readonly opener = new OpenOnce();
   private readonly overlays = inject(Overlays);
 
   readonly shop = input.required<Shop>();
@@ -77,7 +80,7 @@ export class ShopItemComponent implements OnInit, OnDestroy {
   }
 
   goToShop(shop: Shop): void {
-    void this.nav.pushMain('ShopdetailPage', { shopId: shop.id });
+    void this.opener.run(`shop ${shop.id}`, () => this.nav.pushMain('ShopdetailPage', { shopId: shop.id }));
   }
 
   showToast(text: string): void {

@@ -10,6 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../app/open-once';
 import { FallbackSrcDirective } from '../../components/fallback-src/fallback-src.directive';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
@@ -37,6 +38,8 @@ const PAGE_SIZE = 20;
 export class CollectShopListPage implements OnInit {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavService);
+  /** A double tap opens the page once. */
+  private readonly opener = new OpenOnce();
   private readonly overlays = inject(Overlays);
 
   readonly shopList = signal<Shop[]>([]);
@@ -93,7 +96,7 @@ export class CollectShopListPage implements OnInit {
   }
 
   goToShop(shop: Shop): void {
-    void this.nav.pushMain('ShopdetailPage', { shopId: shop.id });
+    void this.opener.run(`shop ${shop.id}`, () => this.nav.pushMain('ShopdetailPage', { shopId: shop.id }));
   }
 
   async unAttention(shop: Shop): Promise<void> {

@@ -14,6 +14,7 @@ import {
 import { addIcons } from 'ionicons';
 import { cartOutline, chatbubblesOutline, chevronForward, storefrontOutline, thumbsUpOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../app/open-once';
 import { SlideBoxComponent } from '../../components/slide-box/slide-box.component';
 import { ONE_SIZE, PropsChosePanelComponent, RANDOM_COLOR, priceKind } from '../../components/props-chose-panel/props-chose-panel.component';
 import { Overlays } from '../../platform/overlays';
@@ -41,6 +42,8 @@ export class GoodDetailPage implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavService);
+  /** A double tap opens the page once. */
+  private readonly opener = new OpenOnce();
   private readonly overlays = inject(Overlays);
 
   readonly goodId = input<number | string | null | undefined>(undefined);
@@ -203,7 +206,7 @@ export class GoodDetailPage implements OnInit, OnDestroy {
 
   gotoShop(shopId: number | string | null | undefined): void {
     if (shopId === null || shopId === undefined || shopId === '') return;
-    void this.nav.pushMain('ShopdetailPage', { shopId });
+    void this.opener.run('shop', () => this.nav.pushMain('ShopdetailPage', { shopId }));
   }
 
   goToCart(): void {

@@ -109,6 +109,22 @@ describe('home page', () => {
     expect(overlays.toasts).toEqual([]);
   });
 
+  it('a short post, which has no title, shows its text in the headline ticker instead of a blank slide', async () => {
+    api['getInfoList'].mockImplementation(() =>
+      ok({
+        articles: [
+          { type: 1, main_title: '头条一', content: '<p>正文</p>' },
+          { type: 0, main_title: '', content: '  清仓一批外贸文胸，\n量大从优  ' },
+          { type: 1, main_title: '', content: '<p>无题</p>' },
+        ],
+        total: 3,
+      }),
+    );
+    setUp();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(texts('.headline')).toEqual(['头条一', '清仓一批外贸文胸， 量大从优', '']);
+  });
+
   it('a broken logo or good picture shows the local logo', async () => {
     setUp();
     await vi.advanceTimersByTimeAsync(2000);

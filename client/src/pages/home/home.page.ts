@@ -13,6 +13,7 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowDown, chatbubblesOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../app/open-once';
 import { FallbackSrcDirective } from '../../components/fallback-src/fallback-src.directive';
 import { SlideBoxComponent } from '../../components/slide-box/slide-box.component';
 import { Overlays } from '../../platform/overlays';
@@ -35,7 +36,20 @@ export interface HomeGood {
 /** An article of the headline ticker. */
 export interface HeadlineArticle {
   main_title?: string;
+  type?: number;
+  content?: string;
   [key: string]: unknown;
+}
+
+/**
+ * The line a headline slide shows. Short posts have no title, only their text; without this they
+ * would turn up as blank slides between the titled articles.
+ */
+export function headlineText(article: HeadlineArticle): string {
+  const title = typeof article.main_title === 'string' ? article.main_title.trim() : '';
+  if (title !== '') return title;
+  if (Number(article.type) === 1 || typeof article.content !== 'string') return '';
+  return article.content.replace(/\s+/g, ' ').trim();
 }
 
 export interface MenuEntry {
@@ -91,6 +105,8 @@ export function homePriceText(good: Pick<HomeGood, 'sale_price' | 'unprice'>): s
 export class HomePage implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavService);
+  /** A double tap opens the page once. */
+  private readonly opener = new OpenOnce();
   private readonly overlays = inject(Overlays);
   /** Unread chat lines over all chats, shown on the chat button. */
   readonly unread = inject(UnreadService).total;
@@ -105,6 +121,7 @@ export class HomePage implements OnInit, OnDestroy {
   readonly logo = LOGO;
   readonly thumbOf = thumbOf;
   readonly priceText = homePriceText;
+  readonly headlineText = headlineText;
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -184,13 +201,13 @@ export class HomePage implements OnInit, OnDestroy {
   gotoLink(entry: MenuEntry): void {
     switch (entry.type) {
       case 'info':
-        void this.nav.pushTab(InfoPage, { sectionId: entry.id, sectionName: entry.sectionName });
+        void this.opener.run(`menu ${entry.name}`, () => this.nav.pushTab(InfoPage, { sectionId: entry.id, sectionName: entry.sectionName }));
         break;
       case 'shop':
-        void this.nav.pushTab('ShopListPage', { userType: entry.id });
+        void this.opener.run(`menu ${entry.name}`, () => this.nav.pushTab('ShopListPage', { userType: entry.id }));
         break;
       case 'good':
-        void this.nav.pushTab(ClassifyPage);
+        void this.opener.run(`menu ${entry.name}`, () => this.nav.pushTab(ClassifyPage));
         break;
       case 'apply':
         // Shown for merchants to see; joining happens outside the app.
@@ -199,15 +216,15 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   gotoShop(shop: Shop): void {
-    void this.nav.pushMain('ShopdetailPage', { shopId: shop.id });
+    void this.opener.run(`shop ${shop.id}`, () => this.nav.pushMain('ShopdetailPage', { shopId: shop.id }));
   }
 
   gotoGoodDetail(good: HomeGood): void {
-    void this.nav.pushMain('GoodDetailPage', { goodId: good.good_id });
+    void this.opener.run(`good ${good.good_id}`, () => this.nav.pushMain('GoodDetailPage', { goodId: good.good_id }));
   }
 
   openChatListView(): void {
-    void this.nav.pushMain('ChatListPage');
+    void this.opener.run('chats', () => this.nav.pushMain('ChatListPage'));
   }
 
   shopName(shop: Shop): string {

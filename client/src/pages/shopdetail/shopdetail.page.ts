@@ -15,6 +15,7 @@ import {
 import { addIcons } from 'ionicons';
 import { caretDown, chatbubblesOutline, chevronDown, documentTextOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../app/open-once';
 import { FallbackSrcDirective } from '../../components/fallback-src/fallback-src.directive';
 import { GoodFliterComponent } from '../../components/good-fliter/good-fliter.component';
 import { ImgBlockViewComponent } from '../../components/img-block-view/img-block-view.component';
@@ -71,6 +72,8 @@ export class ShopdetailPage implements OnInit, OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly device = inject(Device);
   private readonly nav = inject(NavService);
+  /** A double tap opens the page once. */
+  private readonly opener = new OpenOnce();
   private readonly overlays = inject(Overlays);
 
   readonly shopId = input<number | string>();
@@ -241,7 +244,7 @@ export class ShopdetailPage implements OnInit, OnDestroy {
 
   goBannerDetail(entry: CarouselItem): void {
     if (entry.type === 'GOOD' && entry.value) {
-      void this.nav.pushMain('GoodDetailPage', { goodId: entry.value });
+      void this.opener.run(`good ${entry.value}`, () => this.nav.pushMain('GoodDetailPage', { goodId: entry.value }));
     } else if (entry.type === 'LINK' && typeof entry.value === 'string' && /^https?:\/\//i.test(entry.value)) {
       // Only web pages leave the app; any other kind of address in a slide is ignored.
       void this.device.openUrl(entry.value);
@@ -255,7 +258,7 @@ export class ShopdetailPage implements OnInit, OnDestroy {
       void this.auth.checkLogin();
       return;
     }
-    void this.nav.pushMain('ChatViewPage', { shopId: this.shop_id(), userId: user.id });
+    void this.opener.run('chat', () => this.nav.pushMain('ChatViewPage', { shopId: this.shop_id(), userId: user.id }));
   }
 
   addressText(shop: ShopDetail): string {
