@@ -158,6 +158,36 @@ describe('chat view', () => {
     expect(shown()).toHaveLength(25);
   });
 
+  it.each([
+    ['an unanswered', () => Promise.reject(new Error('timeout'))],
+    ['a refused', () => Promise.resolve({ result: '1', msg: '' })],
+  ])('asks %s older page again on the next pull instead of skipping its lines', async (_label, reply) => {
+    stored = Array.from({ length: 25 }, (_, i) => line(`L${i + 1}`, 1, i + 1));
+    await open();
+    api['getChatContentList'].mockImplementationOnce(reply);
+    await pull();
+    expect(shown()).toHaveLength(10);
+    await vi.advanceTimersByTimeAsync(1000);
+    await pull();
+    expect(api['getChatContentList'].mock.calls.map((c) => c[0].pageNum)).toEqual([1, 2, 2]);
+    expect(shown()).toEqual(stored.slice(5).map((l) => '→' + l.requestContent));
+  });
+
+  it('puts older pages in the order they were pulled even when a slow reply is overtaken', async () => {
+    stored = Array.from({ length: 25 }, (_, i) => line(`L${i + 1}`, 1, i + 1));
+    await open();
+    let answerPage2!: () => void;
+    api['getChatContentList'].mockImplementationOnce(
+      (body: { pageNum: number }) => new Promise((resolve) => (answerPage2 = () => resolve({ result: '0', data: pageOf(body.pageNum) }))),
+    );
+    await pull();
+    await vi.advanceTimersByTimeAsync(1000);
+    await pull();
+    answerPage2();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual(stored.map((l) => '→' + l.requestContent));
+  });
+
   it('does not repeat stored lines when lines written meanwhile shift the pages', async () => {
     stored = Array.from({ length: 12 }, (_, i) => line(`L${i + 1}`, 1, i + 1));
     await open();
