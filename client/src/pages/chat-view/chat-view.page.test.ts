@@ -247,6 +247,30 @@ describe('chat view', () => {
     expect(sentLive()).toEqual([{ message: '要500件', from: 37, to: 40, type: 'text', callback: null }]);
   });
 
+  it('sends on Enter, but not on the Enter that commits pinyin being composed', async () => {
+    await open();
+    const field = screen().querySelector<HTMLInputElement>('.text-input')!;
+    const key = (type: string, init: KeyboardEventInit & { keyCode?: number }) => {
+      const event = new KeyboardEvent(type, { bubbles: true, cancelable: true, ...init });
+      if (init.keyCode !== undefined) Object.defineProperty(event, 'keyCode', { value: init.keyCode });
+      field.dispatchEvent(event);
+    };
+    field.value = 'nihao';
+    field.dispatchEvent(new Event('input'));
+    // What a browser fires when Enter commits the letters of a pinyin keyboard.
+    field.dispatchEvent(new CompositionEvent('compositionstart'));
+    key('keydown', { key: 'Enter', isComposing: true, keyCode: 229 });
+    key('keydown', { key: 'Process', keyCode: 229 });
+    field.dispatchEvent(new CompositionEvent('compositionend', { data: 'nihao' }));
+    key('keyup', { key: 'Enter', keyCode: 13 });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(api['addChatContent']).not.toHaveBeenCalled();
+
+    key('keydown', { key: 'Enter', keyCode: 13 });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(api['addChatContent']).toHaveBeenCalledWith(expect.objectContaining({ requestContent: 'nihao' }));
+  });
+
   it('keeps what was typed after 发送 was pressed', async () => {
     await open();
     page.inputValue.set('第一句');

@@ -249,6 +249,17 @@ export class ChatViewPage implements OnInit, OnDestroy {
     });
   }
 
+  /**
+   * Enter on the keyboard sends, except while a pinyin (or any other) input method is composing: that
+   * Enter picks a candidate, and the key's release comes only after the text is committed.
+   */
+  onEnter(event: Event): void {
+    const key = event as KeyboardEvent;
+    if (key.isComposing || key.keyCode === 229) return;
+    key.preventDefault();
+    this.sendRequest();
+  }
+
   sendEmoji(name: string): void {
     this.emojiOpen.set(false);
     void this.addChatContent(name, 'emoj');
