@@ -183,6 +183,21 @@ describe('chat list page', () => {
     expect(overlays.toasts).toEqual([{ message: text, position: 'top', durationMs: 1500 }]);
   });
 
+  it('says there are no chats yet only once the server has answered with none', async () => {
+    const hint = () => screen().querySelector('.empty')?.textContent ?? null;
+    let answer!: (v: unknown) => void;
+    getChatList.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    await enter();
+    expect(hint()).toBeNull();
+    answer({ result: '0', data: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hint()).toBe('暂无聊天记录');
+    // While the next reload is on its way, nothing claims the list is empty.
+    getChatList.mockReturnValueOnce(new Promise(() => undefined));
+    void page.loadChatList();
+    expect(hint()).toBeNull();
+  });
+
   it('a list request without a reply leaves the list empty and quiet', async () => {
     await enter();
     getChatList.mockRejectedValue(new Error('timeout'));

@@ -62,6 +62,8 @@ export class ChatListPage implements OnInit, OnDestroy {
   readonly currentUserId = signal<number | string | null>(null);
   readonly chatListInfo = signal<ChatInfo[]>([]);
   readonly chatList = signal<ChatEntry[]>([]);
+  /** The server has answered the latest reload: an empty list then means there are no chats yet. */
+  readonly answered = signal(false);
 
   readonly logo = LOGO;
   readonly badgeText = badgeText;
@@ -112,6 +114,7 @@ export class ChatListPage implements OnInit, OnDestroy {
 
   async loadChatList(): Promise<void> {
     this.chatList.set([]);
+    this.answered.set(false);
     // Reloads overlap (showing the page, incoming lines); only the latest one fills the list.
     const mine = ++this.reloads;
     const body: Record<string, unknown> = { pageSize: 10, pageNum: 1 };
@@ -127,6 +130,7 @@ export class ChatListPage implements OnInit, OnDestroy {
       const infos = Array.isArray(reply.data) ? reply.data : [];
       this.chatListInfo.set(infos);
       this.chatList.set(infos.map((info) => chatEntryOf(info, this.userId())));
+      this.answered.set(true);
     } else {
       this.showToast(reply.msg || '网络错误');
     }

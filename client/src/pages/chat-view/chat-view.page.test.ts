@@ -158,6 +158,36 @@ describe('chat view', () => {
     expect(shown()).toHaveLength(25);
   });
 
+  it.each([
+    ['an unanswered', () => Promise.reject(new Error('timeout'))],
+    ['a refused', () => Promise.resolve({ result: '1', msg: '' })],
+  ])('asks %s older page again on the next pull instead of skipping its lines', async (_label, reply) => {
+    stored = Array.from({ length: 25 }, (_, i) => line(`L${i + 1}`, 1, i + 1));
+    await open();
+    api['getChatContentList'].mockImplementationOnce(reply);
+    await pull();
+    expect(shown()).toHaveLength(10);
+    await vi.advanceTimersByTimeAsync(1000);
+    await pull();
+    expect(api['getChatContentList'].mock.calls.map((c) => c[0].pageNum)).toEqual([1, 2, 2]);
+    expect(shown()).toEqual(stored.slice(5).map((l) => '→' + l.requestContent));
+  });
+
+  it('puts older pages in the order they were pulled even when a slow reply is overtaken', async () => {
+    stored = Array.from({ length: 25 }, (_, i) => line(`L${i + 1}`, 1, i + 1));
+    await open();
+    let answerPage2!: () => void;
+    api['getChatContentList'].mockImplementationOnce(
+      (body: { pageNum: number }) => new Promise((resolve) => (answerPage2 = () => resolve({ result: '0', data: pageOf(body.pageNum) }))),
+    );
+    await pull();
+    await vi.advanceTimersByTimeAsync(1000);
+    await pull();
+    answerPage2();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual(stored.map((l) => '→' + l.requestContent));
+  });
+
   it('does not repeat stored lines when lines written meanwhile shift the pages', async () => {
     stored = Array.from({ length: 12 }, (_, i) => line(`L${i + 1}`, 1, i + 1));
     await open();
@@ -215,6 +245,30 @@ describe('chat view', () => {
     expect(screen().querySelector('.resend')).toBeNull();
     expect(shown()).toEqual(['→要500件']);
     expect(sentLive()).toEqual([{ message: '要500件', from: 37, to: 40, type: 'text', callback: null }]);
+  });
+
+  it('sends on Enter, but not on the Enter that commits pinyin being composed', async () => {
+    await open();
+    const field = screen().querySelector<HTMLInputElement>('.text-input')!;
+    const key = (type: string, init: KeyboardEventInit & { keyCode?: number }) => {
+      const event = new KeyboardEvent(type, { bubbles: true, cancelable: true, ...init });
+      if (init.keyCode !== undefined) Object.defineProperty(event, 'keyCode', { value: init.keyCode });
+      field.dispatchEvent(event);
+    };
+    field.value = 'nihao';
+    field.dispatchEvent(new Event('input'));
+    // What a browser fires when Enter commits the letters of a pinyin keyboard.
+    field.dispatchEvent(new CompositionEvent('compositionstart'));
+    key('keydown', { key: 'Enter', isComposing: true, keyCode: 229 });
+    key('keydown', { key: 'Process', keyCode: 229 });
+    field.dispatchEvent(new CompositionEvent('compositionend', { data: 'nihao' }));
+    key('keyup', { key: 'Enter', keyCode: 13 });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(api['addChatContent']).not.toHaveBeenCalled();
+
+    key('keydown', { key: 'Enter', keyCode: 13 });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(api['addChatContent']).toHaveBeenCalledWith(expect.objectContaining({ requestContent: 'nihao' }));
   });
 
   it('keeps what was typed after 发送 was pressed', async () => {

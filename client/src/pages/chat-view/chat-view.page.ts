@@ -18,7 +18,7 @@ import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
 import { CacheService } from '../../providers/cache.service';
 import { ChatMessage, MessageClient } from '../../providers/message-client';
-import { ChatContent, ChatInfo, UserInfo } from '../../providers/types';
+import { ChatContent, ChatInfo, ResponseEnvelope, UserInfo } from '../../providers/types';
 import { UnreadService } from '../../providers/unread.service';
 import { EMOJI, emojiPicture } from './emoji';
 
@@ -115,6 +115,7 @@ export class ChatViewPage implements OnInit, OnDestroy {
 
   private timers: ReturnType<typeof setTimeout>[] = [];
   private entered = false;
+  private olderPages: Promise<void> = Promise.resolve();
   private readonly loadings = new Set<Promise<LoadingHandle | null>>();
 
   constructor() {
@@ -188,16 +189,24 @@ export class ChatViewPage implements OnInit, OnDestroy {
     }
   }
 
-  async loadChatContentList(replace = false): Promise<void> {
-    const reply = await this.request(() =>
+  async loadChatContentList(replace = false): Promise<boolean> {
+    return this.showPage(await this.fetchPage(this.currentPageNum()), replace);
+  }
+
+  private fetchPage(pageNum: number): Promise<ResponseEnvelope<ChatContent[]> | null> {
+    return this.request(() =>
       this.api.getChatContentList<ChatContent[]>({
         userId: this.userId(),
         toUserId: this.toUserId(),
         pageSize: PAGE_SIZE,
-        pageNum: this.currentPageNum(),
+        pageNum,
       }),
     );
-    if (!reply || reply.result !== '0') return;
+  }
+
+  /** Puts a page of stored lines on screen; false when there was no usable reply. */
+  private showPage(reply: ResponseEnvelope<ChatContent[]> | null, replace = false): boolean {
+    if (!reply || reply.result !== '0') return false;
     const data = Array.isArray(reply.data) ? reply.data : [];
     const side = this.side();
     // The server sends newest first; the screen reads oldest first.
@@ -212,12 +221,20 @@ export class ChatViewPage implements OnInit, OnDestroy {
       });
     }
     if (this.onRefreshCon() === 1) this.scrollToBottom(500);
+    return true;
   }
 
   onRefresh(event: Event): void {
     this.onRefreshCon.set(2);
     this.currentPageNum.update((n) => n + 1);
-    void this.loadChatContentList();
+    const pageNum = this.currentPageNum();
+    const reply = this.fetchPage(pageNum);
+    // Each older page goes in front of the one asked before it, even when a slow reply is overtaken.
+    this.olderPages = this.olderPages.then(async () => {
+      if (this.showPage(await reply)) return;
+      // Asked again on the next pull, so that a failed page does not leave a hole in the conversation.
+      if (this.currentPageNum() === pageNum) this.currentPageNum.set(pageNum - 1);
+    });
     const refresher = event.target as { complete?: () => void } | null;
     this.later(1000, () => refresher?.complete?.());
   }
@@ -230,6 +247,17 @@ export class ChatViewPage implements OnInit, OnDestroy {
       if (this.inputValue() === text) this.inputValue.set('');
       this.scrollToBottom(500);
     });
+  }
+
+  /**
+   * Enter on the keyboard sends, except while a pinyin (or any other) input method is composing: that
+   * Enter picks a candidate, and the key's release comes only after the text is committed.
+   */
+  onEnter(event: Event): void {
+    const key = event as KeyboardEvent;
+    if (key.isComposing || key.keyCode === 229) return;
+    key.preventDefault();
+    this.sendRequest();
   }
 
   sendEmoji(name: string): void {

@@ -237,6 +237,19 @@ describe('login screen', () => {
       expect(overlays.loadings[0].open).toBe(false);
     });
 
+    it('a sign-in while the connection still belongs to someone else signs them off and connects this user', async () => {
+      MessageClient.initClient('old', { id: 52, name: '李四' });
+      const old = FakeSocket.opened[0];
+      old.open();
+      api.doLogin.mockResolvedValue({ result: '0', data: { token: 'tok', user: USER } });
+      type('13800138000', '123456');
+      await page.doLogin();
+      await settle();
+      expect(old.sent).toEqual(['{"message":"logout","from":"李四","to":"system","type":"text","callback":null}']);
+      expect(FakeSocket.opened.map((s) => s.url)).toEqual([expect.stringMatching(/\/52\?token=old$/), expect.stringMatching(/\/37\?token=tok$/)]);
+      expect(MessageClient.user).toEqual(USER);
+    });
+
     it('a sign-in that lands after the user has left the page keeps it but closes no other screen', async () => {
       let answer!: (reply: unknown) => void;
       api.doLogin.mockReturnValue(new Promise((r) => (answer = r)));

@@ -176,6 +176,10 @@ export class LoginPage implements OnInit, OnDestroy {
       // Only this page leaves, from whichever stack it was opened on, whatever lies in front of it now.
       if (!this.closed) void this.nav.close(this.host);
       try {
+        // A connection still open for someone who was signed in on this phone before would keep
+        // handing their lines to this user's screens, and refuse this user's own.
+        const held = MessageClient.user;
+        if (MessageClient.client && held && String(held.id) !== String(user.id)) MessageClient.close();
         MessageClient.initClient(token, user);
       } catch (error) {
         console.error(error);

@@ -236,4 +236,19 @@ describe('personal centre', () => {
     await enter();
     expect(nav.log.at(-1)).toMatchObject({ stack: 'main', page: 'LoginPage' });
   });
+
+  it('after sign-out keeps the counters until the next visit, which no longer shows the last user\'s', async () => {
+    signIn(USER);
+    await enter();
+    await page.logout();
+    const counts = () => [...screen().querySelectorAll('.counter .count')].map((c) => c.textContent);
+    expect(counts()).toEqual(['0', '2', '3', '0', '0']);
+
+    await enter();
+    expect(counts()).toEqual(['0', '0', '0', '0', '0']);
+    nav.log.length = 0;
+    page.gotoMyShopList();
+    expect(nav.log).toEqual([]);
+    expect(overlays.toastTexts().at(-1)).toBe('暂无您收藏的店铺');
+  });
 });
