@@ -2,9 +2,8 @@
 // frames over 1/55 s) and the page's JS heap, in Chromium at 390 × 844. The demo data has fewer goods, so
 // the run first copies goods in the server's database until there are enough.
 // Run from the repo root after a build: npm run bench:scroll
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { startServer } from '../e2e/support/server.js';
+import { openDatabase } from '../server/src/db/index.js';
 import { launch, median } from './browser.js';
 import { record } from './results.js';
 
@@ -13,7 +12,8 @@ const server = await startServer();
 const browser = await launch();
 const rows: string[][] = [];
 try {
-  const db = new Database(path.join(server.dataDir, 'vostria.db'));
+  // Opened the server's way, so the search index's triggers find their functions.
+  const db = openDatabase(server.dataDir);
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM goods WHERE status = 1').get() as { n: number };
   const copy = db.transaction((times: number) => {
     for (let i = 0; i < times; i++) {
@@ -31,6 +31,8 @@ try {
   db.close();
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+  // tsx names the functions it compiles through a helper that the page does not have.
+  await context.addInitScript('window.__name = function (f) { return f; };');
   const page = await context.newPage();
   await page.goto(server.baseURL + '?e2e');
   await page.locator('ion-tab-bar').first().waitFor();

@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, ErrorHandler, LOCALE_ID, Provider, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, ErrorHandler, LOCALE_ID, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { registerLocaleData } from '@angular/common';
 import localeZh from '@angular/common/locales/zh';
 import { Capacitor } from '@capacitor/core';
@@ -46,7 +46,8 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // Signals drive every view, so no zone.js patches the browser's timers and events.
+    provideZonelessChangeDetection(),
     provideHttpClient(),
     // Page parameters arrive as component inputs, signal inputs included.
     provideIonicAngular(IONIC_CONFIG),

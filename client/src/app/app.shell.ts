@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, Type, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Injector, Type, inject, viewChild } from '@angular/core';
 import {
   IonApp,
   IonContent,
@@ -11,6 +11,7 @@ import {
 } from '@ionic/angular/standalone';
 import { SectionMenuComponent } from '../components/section-menu/section-menu.component';
 import { Device } from '../platform/device';
+import { Overlays } from '../platform/overlays';
 import { HardwareBackService } from './hardware-back.service';
 import { IonicNavService, NavStack } from './ionic-nav.service';
 import { TabsPage } from './tabs/tabs.page';
@@ -58,6 +59,7 @@ export class AppShell implements AfterViewInit {
   private readonly menu = inject(MenuController);
   private readonly device = inject(Device);
   private readonly update = inject(UpdateService);
+  private readonly injector = inject(Injector);
   private readonly mainNav = viewChild.required('mainNav', { read: ElementRef });
 
   constructor() {
@@ -78,6 +80,8 @@ export class AppShell implements AfterViewInit {
     if (typeof location !== 'undefined' && new URLSearchParams(location.search).has('e2e')) {
       // Lets browser tests open pages before the screens have links of their own.
       (window as unknown as { __vostriaNav?: IonicNavService }).__vostriaNav = this.nav;
+      // Lets them show each overlay, whose code now arrives only when one is first shown.
+      (window as unknown as { __vostriaOverlays?: Overlays }).__vostriaOverlays = this.injector.get(Overlays);
     }
   }
 

@@ -1,5 +1,5 @@
-import { Injectable, NgZone, inject } from '@angular/core';
-import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { Injectable } from '@angular/core';
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
 import {
   ActionSheetOptions,
   AlertHandle,
@@ -17,22 +17,40 @@ function ionicButtons(buttons: OverlayButton[] | undefined) {
   return (buttons ?? []).map((b) => ({ text: b.text, role: b.role, handler: b.handler }));
 }
 
+// The first screen shows no overlay, so each element's code is fetched the first time one is shown.
+// A failed fetch is forgotten, so the next overlay tries again instead of failing for good.
+type Define = () => Promise<void>;
+function defineOnce(load: () => Promise<{ defineCustomElement: () => void }>): Define {
+  let defined: Promise<void> | null = null;
+  return () => {
+    defined ??= load().then(
+      (m) => m.defineCustomElement(),
+      (error: unknown) => {
+        defined = null;
+        throw error;
+      },
+    );
+    return defined;
+  };
+}
+
+const defineToast = defineOnce(() => import('@ionic/core/components/ion-toast.js'));
+const defineAlert = defineOnce(() => import('@ionic/core/components/ion-alert.js'));
+const defineActionSheet = defineOnce(() => import('@ionic/core/components/ion-action-sheet.js'));
+const defineLoading = defineOnce(() => import('@ionic/core/components/ion-loading.js'));
+
 /** The overlays drawn by Ionic's controllers. */
 @Injectable()
 export class IonicOverlays extends Overlays {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly sheets = inject(ActionSheetController);
-  private readonly loadings = inject(LoadingController);
-  private readonly zone = inject(NgZone);
-
   async toast(message: string, position: ToastPosition, durationMs: number): Promise<void> {
-    const toast = await this.toasts.create({ message, position, duration: durationMs, cssClass: 'app-toast' });
+    await defineToast();
+    const toast = await toastController.create({ message, position, duration: durationMs, cssClass: 'app-toast' });
     await toast.present();
   }
 
   async alert(options: AlertOptions): Promise<AlertHandle> {
-    const alert = await this.alerts.create({
+    await defineAlert();
+    const alert = await alertController.create({
       header: options.header,
       message: options.message,
       buttons: ionicButtons(options.buttons),
@@ -59,12 +77,14 @@ export class IonicOverlays extends Overlays {
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<void> {
-    const sheet = await this.sheets.create({ header: options.header, subHeader: options.subHeader, buttons: ionicButtons(options.buttons) });
+    await defineActionSheet();
+    const sheet = await actionSheetController.create({ header: options.header, subHeader: options.subHeader, buttons: ionicButtons(options.buttons) });
     await sheet.present();
   }
 
   async loading(message: string): Promise<LoadingHandle> {
-    const loading = await this.loadings.create({ message });
+    await defineLoading();
+    const loading = await loadingController.create({ message });
     await loading.present();
     return {
       setMessage: (text: string) => {
@@ -78,11 +98,10 @@ export class IonicOverlays extends Overlays {
 
   /**
    * Our own wheels rather than Ionic's legacy picker, which took several times too long to open and to
-   * refill its columns on a slow phone. They live outside Angular's change detection: every drag would
-   * otherwise re-check the whole app behind them. Only the answer comes back into the zone.
+   * refill its columns on a slow phone. Their listeners are plain DOM ones, so a drag never runs Angular's
+   * change detection over the app behind them.
    */
-  async picker(options: PickerOptions): Promise<PickerColumnOption[] | null> {
-    const outcome = await this.zone.runOutsideAngular(() => showWheelPicker(options));
-    return this.zone.run(() => outcome);
+  picker(options: PickerOptions): Promise<PickerColumnOption[] | null> {
+    return showWheelPicker(options);
   }
 }

@@ -50,6 +50,13 @@ describe('shop page', () => {
     (el as HTMLElement).click();
     await vi.advanceTimersByTimeAsync(0);
   };
+  // Typed like a user, so the form's own events carry the price to the page.
+  const typePrice = async (selector: string, value: string) => {
+    const field = view().querySelector<HTMLInputElement>(selector)!;
+    field.value = value;
+    field.dispatchEvent(new Event('input'));
+    await vi.advanceTimersByTimeAsync(0);
+  };
   const showGoods = async () => {
     page.shopInfoType.set('good');
     await vi.advanceTimersByTimeAsync(0);
@@ -252,8 +259,8 @@ describe('shop page', () => {
     await tap(chips[0]);
     await tap(chips[1]);
     expect(view().querySelectorAll('good-fliter .chip.selected')).toHaveLength(2);
-    page.minPrice = 10;
-    page.maxPrice = 50.5;
+    await typePrice('.min-price', '10');
+    await typePrice('.max-price', '50.5');
     await tap(view().querySelector('.sort-tab:nth-child(2)'));
     await tap(view().querySelector('.confirm-button'));
     expect(page.showFilter()).toBe(false);
@@ -278,7 +285,7 @@ describe('shop page', () => {
     await showGoods();
     await tap(view().querySelector('.filter-button'));
     await tap(view().querySelector('good-fliter .chip'));
-    page.minPrice = 5;
+    await typePrice('.min-price', '5');
     const before = goodBodies().length;
     await tap(view().querySelector('.reset-button'));
     expect(view().querySelectorAll('good-fliter .chip.selected')).toHaveLength(0);
@@ -286,7 +293,7 @@ describe('shop page', () => {
     expect(goodBodies()).toHaveLength(before);
     expect(page.showFilter()).toBe(true);
 
-    page.maxPrice = -3;
+    await typePrice('.max-price', '-3');
     await tap(view().querySelector('.confirm-button'));
     expect(overlays.toastTexts()).toEqual(['请输入正确的价格']);
     expect(page.showFilter()).toBe(true);
