@@ -6,6 +6,7 @@ import { accountRoutes } from './account.js';
 import { addressRoutes } from './addresses.js';
 import { afterSalesRoutes } from './after-sales.js';
 import { appRoutes } from './app.js';
+import { buyerExtrasRoutes } from './buyer-extras.js';
 import { cartRoutes } from './cart.js';
 import { chatRoutes } from './chat.js';
 import { demoOrderRoutes } from './demo-orders.js';
@@ -33,4 +34,5 @@ export const routeModules: RouteModule[] = [
   addressRoutes,
   afterSalesRoutes,
   chatRoutes,
+  buyerExtrasRoutes,
 ];
