@@ -41,6 +41,12 @@ export const PAGE_REGISTRY: Readonly<Record<string, RegisteredPage>> = Object.fr
     import('../pages/publish-details/publish-details.page').then((m) => m.PublishDetailsPage),
   ),
   ShopdetailPage: page('shopdetail', () => import('../pages/shopdetail/shopdetail.page').then((m) => m.ShopdetailPage)),
+  GoodReviewFormPage: page('good-review-form', () =>
+    import('../pages/good-review-form/good-review-form.page').then((m) => m.GoodReviewFormPage),
+  ),
+  GoodReviewsPage: page('good-reviews', () => import('../pages/good-reviews/good-reviews.page').then((m) => m.GoodReviewsPage)),
+  FavouriteListPage: page('favourite-list', () => import('../pages/favourite-list/favourite-list.page').then((m) => m.FavouriteListPage)),
+  BrowseHistoryPage: page('browse-history', () => import('../pages/browse-history/browse-history.page').then((m) => m.BrowseHistoryPage)),
 });
 
 const loaded = new Map<string, Promise<Type<unknown>>>();
