@@ -106,7 +106,7 @@ describe('personal centre', () => {
       result: '0',
       data: [
         { good_id: 1, goodName: '蕾丝文胸', img: ['http://h/a.jpg'], sale_price: 35.5, unprice: '0' },
-        { good_id: 2, goodName: '棉质内裤', img: ['http://h/b.jpg'], sale_price: 12, unprice: '1' },
+        { good_id: 2, goodName: '棉质内裤', img: ['http://h/b.jpg'], sale_price: 12, unprice: '1', comment_percent: 83 },
       ],
     });
     expect(screen().textContent).toContain('点击登录');
@@ -124,7 +124,8 @@ describe('personal centre', () => {
     ]);
     const goods = [...view.querySelectorAll('.good')];
     expect(goods.map((g) => g.querySelector('.good-price')!.textContent)).toEqual(['¥35.5', '价格电议']);
-    expect(goods[0].textContent).toContain('好评:100%');
+    // A good nobody has reviewed reads 100%; a reviewed one its own share.
+    expect(goods.map((g) => g.querySelector('.good-rating')!.textContent)).toEqual(['好评:100%', '好评:83%']);
 
     const picture = goods[0].querySelector<HTMLImageElement>('.good-picture')!;
     picture.dispatchEvent(new Event('error'));
