@@ -1,5 +1,11 @@
 import type { Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test } from '../support/fixtures';
+
+/** A picture of our own to upload: the app's logo. */
+const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../client/src/assets/image/logo-1.png'));
 
 /** The page on top of a stack is the one that is not hidden. */
 const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
@@ -8,7 +14,10 @@ const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasT
 /** Where to keep screenshots for a person to look at; none unless asked for. */
 const shots = process.env.VOSTRIA_SHOTS;
 async function snap(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+  if (!shots) return;
+  // Let a page that is sliding in come to rest.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
 function freshPhone(): string {
@@ -152,4 +161,91 @@ test('favourites, browsing history newest first, and counters that follow the ca
   await tab(page, '我的').click();
   await expect(counter(page, '购物车')).toHaveText('1');
   await expect(counter(page, '浏览记录')).toHaveText('0');
+});
+
+test('a received good is reviewed with a picture; the review shows on the good page and under 查看全部评论', async ({ page, baseURL }) => {
+  test.setTimeout(150_000);
+  const origin = await apiOrigin(page, baseURL!);
+  const phone = freshPhone();
+  await signIn(page, baseURL!, phone);
+
+  // a recommended good of the home page, bought, paid and sent before this visit
+  const recommended = (await api<{ good_id: number; goodName: string; unprice: string; sale_price: number }[]>(
+    page, origin, '/portal/good/flag/list/APP_PORTAL_RECOMMEND_GOOD_PRODUCT', { city: 'default' },
+  )).data;
+  const index = recommended.findIndex((g) => g.unprice === '0' && g.sale_price > 0);
+  const good = recommended[index];
+  const info = (await api(page, origin, '/good/info', { goodId: good.good_id })).data;
+  const color = info.colorPrices?.[0]?.color ?? '随机';
+  const size = info.sizePrices?.[0]?.color ?? '均码';
+  expect((await api(page, origin, '/shopcart/addCart', { goodId: good.good_id, goodNum: 2, color, size, shop_id: info.shop_id })).result).toBe('0');
+  const saved = await api(page, origin, '/userAdd/mergeAddress', {
+    contacts: '张三', phone: '13812345678', address: '440000 440300 440305', street: '科技园一路1号', def: true, provinceId: '440000', cityId: '440300', townId: '440305',
+  });
+  expect(saved.result, saved.msg).toBe('0');
+  const addressId = (await api(page, origin, '/userAdd/getDefault')).data.id;
+  const row = (await api(page, origin, '/shopcart/listForPage')).data[0].goodList[0];
+  const committed = await api(page, origin, '/order/commit', [
+    { addressId, color, size, goodId: good.good_id, goodNum: 2, shopName: '', shopId: info.shop_id, cartId: row.id, expressId: row.express[0], type: 'ONCE_ORDER' },
+  ]);
+  expect(committed.result, committed.msg).toBe('0');
+  const request = (await api(page, origin, '/wxorder/create/app/GOOD', { orderIds: committed.data.join(',') })).data;
+  const paid = await page.request.post(origin + '/wechat/sim/pay', { data: request });
+  expect(((await paid.json()) as { errCode: number }).errCode).toBe(0);
+  const delivered = await page.request.post(origin + '/demo/orders/deliver', { data: { phone } });
+  expect(((await delivered.json()) as Envelope).result).toBe('0');
+
+  // receipt, then the review with stars, a text and a picture
+  await shown(page, 'page-personal').locator('.order-entry', { hasText: '待收货' }).click();
+  const orders = shown(page, 'page-order-center');
+  const card = orders.locator('order-item .good').first();
+  await expect(card).toContainText('已发货');
+  await card.getByRole('button', { name: '确认收货' }).click();
+  await orders.locator('ion-segment-button', { hasText: '待评价' }).click();
+  const received = orders.locator('order-item .good').first();
+  await expect(received).toContainText('已签收');
+  await received.getByRole('button', { name: '去评价' }).click();
+
+  const form = shown(page, 'page-good-review-form');
+  await expect(form.locator('ion-title')).toHaveText('评价晒单');
+  await expect(form.locator('.good-name')).toHaveText(good.goodName);
+  await form.getByRole('radio', { name: '4星' }).click();
+  await expect(form.locator('.rating-word')).toHaveText('好');
+  await form.locator('textarea').fill('面料柔软，做工细致，尺码标准');
+  const chooser = page.waitForEvent('filechooser');
+  await form.locator('.add-picture').click();
+  await (await chooser).setFiles({ name: 'worn.png', mimeType: 'image/png', buffer: PNG });
+  await expect(form.locator('.pic:not(.uploading) img')).toHaveAttribute('src', /^http/);
+  await snap(page, 'review-form');
+  await form.getByRole('button', { name: '发表评价' }).click();
+  await expect(page.getByText('评价成功')).toBeVisible();
+  await expect(page.locator('page-good-review-form')).toHaveCount(0);
+  await expect(received.getByRole('button', { name: '去评价' })).toHaveCount(0);
+  await expect(received.locator('.reviewed')).toHaveText('已评价');
+  await snap(page, 'orders-reviewed');
+
+  // the good page shows it, and so does the list of all reviews
+  await orders.locator('ion-back-button').click();
+  await tab(page, '首页').click();
+  const tile = shown(page, 'page-home').locator('.recommend .good').nth(index);
+  await tile.scrollIntoViewIfNeeded();
+  await tile.click();
+  const detail = shown(page, 'page-good-detail');
+  await expect(detail.locator('.good-name')).toHaveText(good.goodName);
+  await expect(detail.locator('.comments-title')).toContainText('评论 (1)');
+  await expect(detail.locator('.praise')).toContainText('好评100%');
+  const shownReview = detail.locator('review-item').first();
+  await expect(shownReview.locator('.nick')).toHaveText(`用户${phone.slice(-4)}`);
+  await expect(shownReview.locator('.text')).toHaveText('面料柔软，做工细致，尺码标准');
+  await expect(shownReview.locator('.stars ion-icon[name="star"]')).toHaveCount(4);
+  const picture = shownReview.locator('.pics img');
+  await expect(picture).toHaveAttribute('src', /-thumb\.jpg$/);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await shownReview.scrollIntoViewIfNeeded();
+  await snap(page, 'good-reviews-preview');
+  await detail.getByRole('button', { name: '查看全部评论' }).click();
+  const all = shown(page, 'page-good-reviews');
+  await expect(all.locator('.summary')).toHaveText('共 1 条评论');
+  await expect(all.locator('review-item .text')).toHaveText(['面料柔软，做工细致，尺码标准']);
+  await snap(page, 'good-reviews');
 });
