@@ -11,6 +11,7 @@ import { IonicOverlays } from '../platform/ionic-overlays';
 import { NativeDevice } from '../platform/native-device';
 import { NativeDownloader } from '../platform/native-downloader';
 import { NativeImagePicker } from '../platform/native-image-picker';
+import { NativeWeChatApp } from '../platform/native-wechat-app';
 import { Overlays } from '../platform/overlays';
 import { CapacitorPersistentStore, PersistentStore } from '../platform/persistent-store';
 import { WebDevice } from '../platform/web-device';
@@ -56,7 +57,7 @@ export const appConfig: ApplicationConfig = {
     { provide: PersistentStore, useClass: CapacitorPersistentStore },
     { provide: NavService, useExisting: IonicNavService },
     ...platformProviders(),
-    { provide: WeChatApp, useClass: WebWeChatApp },
+    { provide: WeChatApp, useClass: Capacitor.isNativePlatform() ? NativeWeChatApp : WebWeChatApp },
     provideChatStartup(),
   ],
 };

@@ -42,6 +42,12 @@ export const PAGE_REGISTRY: Readonly<Record<string, RegisteredPage>> = Object.fr
   ),
   ShopdetailPage: page('shopdetail', () => import('../pages/shopdetail/shopdetail.page').then((m) => m.ShopdetailPage)),
   ServiceApplyPage: page('service-apply', () => import('../pages/service-apply/service-apply.page').then((m) => m.ServiceApplyPage)),
+  GoodReviewFormPage: page('good-review-form', () =>
+    import('../pages/good-review-form/good-review-form.page').then((m) => m.GoodReviewFormPage),
+  ),
+  GoodReviewsPage: page('good-reviews', () => import('../pages/good-reviews/good-reviews.page').then((m) => m.GoodReviewsPage)),
+  FavouriteListPage: page('favourite-list', () => import('../pages/favourite-list/favourite-list.page').then((m) => m.FavouriteListPage)),
+  BrowseHistoryPage: page('browse-history', () => import('../pages/browse-history/browse-history.page').then((m) => m.BrowseHistoryPage)),
 });
 
 const loaded = new Map<string, Promise<Type<unknown>>>();

@@ -76,6 +76,16 @@ const rows: Row[] = [
     '{"orderGoodId":41,"type":"ORDER_REFUND","reason":"质量问题","description":"","pics":["http://u/p/a.jpg"]}',
   ],
   ['getChatUnreadCount', (a) => a.getChatUnreadCount(), 'http://api.test:9001/chat/unread/count', '{}'],
+  ['addGoodReview', (a) => a.addGoodReview({ orderGoodId: 31, rating: 4, content: '很好', pics: ['http://u/p/1.jpg'] }), 'http://api.test:9001/good/review/add', '{"orderGoodId":31,"rating":4,"content":"很好","pics":["http://u/p/1.jpg"]}'],
+  ['getGoodReviews', (a) => a.getGoodReviews({ goodId: 8, pageNum: 2, pageSize: 10 }), 'http://api.test:9001/good/review/list', '{"goodId":8,"pageNum":2,"pageSize":10}'],
+  ['collectGood', (a) => a.collectGood({ goodId: 8 }), 'http://api.test:9001/good/collect', '{"goodId":8}'],
+  ['uncollectGood', (a) => a.uncollectGood({ goodId: 8 }), 'http://api.test:9001/good/unCollect', '{"goodId":8}'],
+  ['checkCollectGood', (a) => a.checkCollectGood({ goodId: 8 }), 'http://api.test:9001/good/checkCollect', '{"goodId":8}'],
+  ['getCollectGoodList', (a) => a.getCollectGoodList({ pageNum: 1, pageSize: 20 }), 'http://api.test:9001/good/collectList', '{"pageNum":1,"pageSize":20}'],
+  ['addBrowseRecord', (a) => a.addBrowseRecord({ goodId: 8 }), 'http://api.test:9001/browse/add', '{"goodId":8}'],
+  ['getBrowseRecords', (a) => a.getBrowseRecords({ pageNum: 1, pageSize: 20 }), 'http://api.test:9001/browse/list', '{"pageNum":1,"pageSize":20}'],
+  ['clearBrowseRecords', (a) => a.clearBrowseRecords(), 'http://api.test:9001/browse/clear', '{}'],
+  ['getPersonalCounts', (a) => a.getPersonalCounts(), 'http://api.test:9001/user/counts', '{}'],
 ];
 
 describe('ApiService on the wire', () => {

@@ -178,6 +178,38 @@ export class ApiService {
     return this.send<T>('/chat/unread/count', {});
   }
 
+  // Reviews, favourite goods, browsing history and the personal centre's counters
+  addGoodReview<T = any>(body: Body): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/good/review/add', body);
+  }
+  getGoodReviews<T = any>(body: Body): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/good/review/list', body);
+  }
+  collectGood<T = any>(body: Body): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/good/collect', body);
+  }
+  uncollectGood<T = any>(body: Body): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/good/unCollect', body);
+  }
+  checkCollectGood<T = boolean>(body: Body): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/good/checkCollect', body);
+  }
+  getCollectGoodList<T = any>(body: Body): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/good/collectList', body);
+  }
+  addBrowseRecord<T = any>(body: Body): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/browse/add', body);
+  }
+  getBrowseRecords<T = any>(body: Body): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/browse/list', body);
+  }
+  clearBrowseRecords<T = any>(): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/browse/clear', {});
+  }
+  getPersonalCounts<T = any>(): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/user/counts', {});
+  }
+
   // Application
   getAppUpdateInfo<T = any>(platform: string): Promise<ResponseEnvelope<T>> {
     return this.send<T>(`/appUpdate/get/${platform}`, {});

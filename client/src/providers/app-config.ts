@@ -20,6 +20,8 @@ export interface DeploymentSettings {
   browserVersion: string;
   /** Whether the browser stand-in for the WeChat app reports WeChat as installed. */
   wechatInstalled: boolean;
+  /** iOS universal link registered with the WeChat application; empty: the one built into the app. */
+  wechatUniversalLink: string;
 }
 
 export type HeaderSet = Record<string, string>;
@@ -35,6 +37,7 @@ const DEFAULTS: DeploymentSettings = {
   browserPlatform: 'web',
   browserVersion: '1.0.0',
   wechatInstalled: false,
+  wechatUniversalLink: '',
 };
 
 /** The client's fixed settings. Static only: read once at start-up, then shared by everything. */

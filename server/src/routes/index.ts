@@ -7,6 +7,7 @@ import { addressRoutes } from './addresses.js';
 import { afterSalesRoutes } from './after-sales.js';
 import { appRoutes } from './app.js';
 import { articleRoutes } from './articles.js';
+import { buyerExtrasRoutes } from './buyer-extras.js';
 import { cartRoutes } from './cart.js';
 import { chatRoutes } from './chat.js';
 import { demoOrderRoutes } from './demo-orders.js';
@@ -35,4 +36,5 @@ export const routeModules: RouteModule[] = [
   addressRoutes,
   afterSalesRoutes,
   chatRoutes,
+  buyerExtrasRoutes,
 ];

@@ -77,11 +77,16 @@ export interface GoodRow {
   amount: number;
   sale_amount: number;
   comment_percent: number;
+  comment_amount: number;
   content: string;
 }
 
+// The favourable share comes from the buyers' reviews (four or five stars), cut down rather than rounded
+// so that one poor review among many never reads as 100%; a good nobody has reviewed reads 100.
 export const GOOD_COLUMNS = `g.id, g.shop_id, g.class_id, g.name, g.remark, g.sale_price, g.source_price, g.unprice,
-  g.amount, g.sale_amount, g.comment_percent, g.content`;
+  g.amount, g.sale_amount,
+  CASE WHEN g.review_count > 0 THEN (100 * g.review_good) / g.review_count ELSE 100 END AS comment_percent,
+  g.review_count AS comment_amount, g.content`;
 
 /** The pictures of many owners in one query, in display order; table and key are fixed names. */
 function picturesOf(ctx: Ctx, table: 'good_pictures' | 'article_pictures', key: 'good_id' | 'article_id', ids: number[]) {
@@ -114,6 +119,7 @@ function goodBase(row: GoodRow, img: string[]) {
     sale_amount: row.sale_amount,
     amount: row.amount,
     comment_percent: row.comment_percent,
+    comment_amount: row.comment_amount,
     shop_id: row.shop_id,
     class_id: row.class_id,
   };

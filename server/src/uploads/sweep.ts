@@ -27,6 +27,7 @@ export const PICTURE_REFERENCES: { table: string; column: string }[] = [
   { table: 'carousel_items', column: 'picture' },
   { table: 'order_goods', column: 'img' },
   { table: 'service_case_pictures', column: 'path' },
+  { table: 'good_review_pictures', column: 'path' },
 ];
 
 /** Pictures being written land here first, outside the folder that is served. */

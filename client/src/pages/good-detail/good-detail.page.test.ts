@@ -32,7 +32,7 @@ describe('good detail page', () => {
   let overlays: FakeOverlays;
   let nav: FakeNav;
   let store: FakePersistentStore;
-  let api: { getGoodInfo: ReturnType<typeof vi.fn>; addCart: ReturnType<typeof vi.fn> };
+  let api: Record<'getGoodInfo' | 'addCart' | 'getGoodReviews' | 'checkCollectGood' | 'addBrowseRecord' | 'collectGood' | 'uncollectGood', ReturnType<typeof vi.fn>>;
 
   const view = () => {
     fixture.detectChanges();
@@ -70,7 +70,15 @@ describe('good detail page', () => {
     overlays = new FakeOverlays();
     nav = new FakeNav();
     store = new FakePersistentStore();
-    api = { getGoodInfo: vi.fn(), addCart: vi.fn().mockResolvedValue({ result: '0', data: null }) };
+    api = {
+      getGoodInfo: vi.fn(),
+      addCart: vi.fn().mockResolvedValue({ result: '0', data: null }),
+      getGoodReviews: vi.fn().mockResolvedValue({ result: '0', data: [], total: 0 }),
+      checkCollectGood: vi.fn().mockResolvedValue({ result: '0', data: false }),
+      addBrowseRecord: vi.fn().mockResolvedValue({ result: '0', data: null }),
+      collectGood: vi.fn().mockResolvedValue({ result: '0', data: null }),
+      uncollectGood: vi.fn().mockResolvedValue({ result: '0', data: null }),
+    };
     TestBed.configureTestingModule({
       imports: [GoodDetailPage],
       providers: [
@@ -371,5 +379,67 @@ describe('good detail page', () => {
     fixture.destroy();
     await vi.advanceTimersByTimeAsync(1000);
     expect(nav.log.some((r) => r.page === 'CartPage')).toBe(false);
+  });
+
+  const REVIEWS = [
+    { id: 9, user_nickname: '用户1234', rating: 4, content: '面料柔软，尺码标准', pics: ['http://h/pictures/uploads/r1.jpg'], color: '肤色', size: '75B', create_time: '2026-12-20 09:15:00' },
+    { id: 8, user_nickname: '用户5678', rating: 2, content: '线头有点多', pics: [], create_time: '2026-12-19 18:00:00' },
+  ];
+
+  it('lists the newest reviews with their counts and opens all of them', async () => {
+    api.getGoodReviews.mockResolvedValue({ result: '0', data: REVIEWS, total: 12 });
+    await open({ ...GOOD, comment_percent: 83, comment_amount: 12 });
+    expect(api.getGoodReviews).toHaveBeenCalledWith({ goodId: 41, pageNum: 1, pageSize: 3 });
+    const el = view();
+    expect(el.querySelector('.comments-title')!.textContent).toContain('评论 (12)');
+    expect(el.querySelector('.praise')!.textContent).toContain('好评83%');
+    expect(el.querySelector('.no-comment')).toBeNull();
+    const items = [...el.querySelectorAll('review-item')];
+    expect(items.map((i) => i.querySelector('.nick')!.textContent)).toEqual(['用户1234', '用户5678']);
+    expect(items[0].querySelector('.text')!.textContent).toBe('面料柔软，尺码标准');
+    expect(items[0].querySelectorAll('.stars ion-icon[name="star"]')).toHaveLength(4);
+    expect(items[0].querySelector('.pics img')!.getAttribute('src')).toBe('http://h/pictures/uploads/r1-thumb.jpg');
+    expect(items[0].querySelector('.date')!.textContent).toBe('2026-12-20');
+    expect(items[1].querySelector('.pics')).toBeNull();
+    tap('.all-comments');
+    expect(nav.log).toEqual([{ stack: 'main', op: 'push', page: 'GoodReviewsPage', params: { goodId: 41 } }]);
+  });
+
+  it('a visitor\'s visit is not recorded; a signed-in one is, with the favourite mark read', async () => {
+    await open(GOOD);
+    expect(api.addBrowseRecord).not.toHaveBeenCalled();
+    expect(api.checkCollectGood).not.toHaveBeenCalled();
+    fixture.destroy();
+
+    signIn();
+    api.checkCollectGood.mockResolvedValue({ result: '0', data: true });
+    await open(GOOD);
+    expect(api.addBrowseRecord).toHaveBeenCalledWith({ goodId: 41 });
+    expect(view().querySelector('.bar-item.collect')!.textContent!.trim()).toBe('已收藏');
+  });
+
+  it('收藏 sends a visitor to sign in, and for a user marks and unmarks the good', async () => {
+    await open(GOOD);
+    tap('.bar-item.collect');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.collectGood).not.toHaveBeenCalled();
+    expect(nav.log.at(-1)).toMatchObject({ page: 'LoginPage' });
+
+    signIn();
+    tap('.bar-item.collect');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.collectGood).toHaveBeenCalledWith({ goodId: 41 });
+    expect(view().querySelector('.bar-item.collect')!.classList).toContain('on');
+    tap('.bar-item.collect');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.uncollectGood).toHaveBeenCalledWith({ goodId: 41 });
+    expect(view().querySelector('.bar-item.collect')!.textContent!.trim()).toBe('收藏');
+    expect(overlays.toastTexts().slice(-2)).toEqual(['收藏成功', '已取消收藏']);
+
+    api.collectGood.mockResolvedValue({ result: '1', msg: '商品不存在或已下架' });
+    tap('.bar-item.collect');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlays.toastTexts().at(-1)).toBe('商品不存在或已下架');
+    expect(view().querySelector('.bar-item.collect')!.classList).not.toContain('on');
   });
 });

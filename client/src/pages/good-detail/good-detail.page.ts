@@ -12,26 +12,30 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { cartOutline, chatbubblesOutline, chevronForward, storefrontOutline, thumbsUpOutline } from 'ionicons/icons';
+import { cartOutline, chatbubblesOutline, chevronForward, heart, heartOutline, storefrontOutline, thumbsUpOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
 import { OpenOnce } from '../../app/open-once';
+import { ReviewItemComponent } from '../../components/review-item/review-item.component';
 import { SlideBoxComponent } from '../../components/slide-box/slide-box.component';
 import { ONE_SIZE, PropsChosePanelComponent, RANDOM_COLOR, priceKind } from '../../components/props-chose-panel/props-chose-panel.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
+import { GoodReview } from '../../providers/buyer-extras';
 import { RichTextPipe } from '../../providers/rich-text';
 import { Good, thumbOf } from '../../providers/types';
 
 const MIN_NUM = 1;
 const MAX_NUM = 9999;
+/** Reviews shown on the page itself; the rest are one tap away. */
+const PREVIEW_REVIEWS = 3;
 
 /** One good: pictures, price, name, a comment preview, its description, and the way into the cart. */
 @Component({
   selector: 'page-good-detail',
   imports: [
     IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent,
-    IonTitle, IonToolbar, PropsChosePanelComponent, RichTextPipe, SlideBoxComponent,
+    IonTitle, IonToolbar, PropsChosePanelComponent, ReviewItemComponent, RichTextPipe, SlideBoxComponent,
   ],
   templateUrl: './good-detail.page.html',
   styleUrl: './good-detail.page.scss',
@@ -58,10 +62,12 @@ export class GoodDetailPage implements OnInit, OnDestroy {
   readonly buynum = signal(1);
   readonly buyCartCount = signal(0);
   readonly isShow = signal(false);
-  // Nothing fills the comment preview yet; it shows its empty state.
-  readonly comments = signal<unknown[] | null>(null);
+  readonly comments = signal<GoodReview[] | null>(null);
   readonly comment_amount = signal<number | null>(null);
   readonly comment_percent = signal<number | null>(null);
+  /** Whether the signed-in user keeps this good among the favourites. */
+  readonly isCollect = signal(false);
+  private collectBusy = false;
 
   readonly thumbOf = thumbOf;
   readonly priceKind = priceKind;
@@ -73,7 +79,7 @@ export class GoodDetailPage implements OnInit, OnDestroy {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    addIcons({ cartOutline, chatbubblesOutline, chevronForward, storefrontOutline, thumbsUpOutline });
+    addIcons({ cartOutline, chatbubblesOutline, chevronForward, heart, heartOutline, storefrontOutline, thumbsUpOutline });
   }
 
   ngOnInit(): void {
@@ -89,6 +95,7 @@ export class GoodDetailPage implements OnInit, OnDestroy {
   ionViewDidLoad(): void {
     this.good_id.set(this.goodId() ?? null);
     void this.loadGoodInfo();
+    void this.loadComments();
     this.later(3000, () => this.initBannerList());
   }
 
@@ -101,6 +108,71 @@ export class GoodDetailPage implements OnInit, OnDestroy {
     }
     if (reply.result !== '0' || !reply.data || typeof reply.data !== 'object') return;
     this.good.set(reply.data);
+    if (typeof reply.data.comment_percent === 'number') this.comment_percent.set(reply.data.comment_percent);
+    if (this.comment_amount() === null && typeof reply.data['comment_amount'] === 'number') this.comment_amount.set(reply.data['comment_amount']);
+    void this.signedInVisit();
+  }
+
+  /** The newest reviews and how many there are. */
+  async loadComments(): Promise<void> {
+    let reply;
+    try {
+      reply = await this.api.getGoodReviews<GoodReview[]>({ goodId: this.good_id(), pageNum: 1, pageSize: PREVIEW_REVIEWS });
+    } catch {
+      return;
+    }
+    if (reply.result !== '0' || !Array.isArray(reply.data)) return;
+    this.comments.set(reply.data);
+    this.comment_amount.set(Number(reply.total ?? reply.data.length) || 0);
+  }
+
+  gotoReviews(): void {
+    void this.nav.pushMain('GoodReviewsPage', { goodId: this.good_id() });
+  }
+
+  /** A signed-in user's visit goes into the browsing history, and the favourite mark is read. */
+  private async signedInVisit(): Promise<void> {
+    if (!(await this.signedIn())) return;
+    const goodId = this.good_id();
+    this.api.addBrowseRecord({ goodId }).catch(() => undefined);
+    try {
+      const reply = await this.api.checkCollectGood({ goodId });
+      if (reply.result === '0') this.isCollect.set(reply.data === true);
+    } catch {
+      // The mark stays off; a tap still works.
+    }
+  }
+
+  /** "收藏": keeps the good among the favourites, or takes it out again. */
+  async toggleCollect(): Promise<void> {
+    if (!this.good() || this.collectBusy) return;
+    if (!(await this.signedIn())) {
+      void this.auth.checkLogin();
+      return;
+    }
+    const goodId = this.good_id();
+    const adding = !this.isCollect();
+    this.collectBusy = true;
+    let reply;
+    try {
+      reply = adding ? await this.api.collectGood({ goodId }) : await this.api.uncollectGood({ goodId });
+    } catch {
+      this.toast('网络异常，请稍后重试');
+      return;
+    } finally {
+      this.collectBusy = false;
+    }
+    if (reply.result !== '0') {
+      this.toast(reply.msg || (adding ? '收藏失败' : '取消收藏失败'));
+      return;
+    }
+    this.isCollect.set(adding);
+    this.toast(adding ? '收藏成功' : '已取消收藏');
+  }
+
+  private async signedIn(): Promise<boolean> {
+    const [user, token] = await Promise.all([this.auth.getUserInfo().catch(() => null), this.auth.getToken().catch(() => null)]);
+    return !!user && !!token;
   }
 
   /** Starts the picture carousel once: a turn every half second, still turning after a swipe. */

@@ -32,6 +32,7 @@ describe('personal centre', () => {
     getGoodLikeList: ReturnType<typeof vi.fn>;
     getMyInfoList: ReturnType<typeof vi.fn>;
     getMyCollectShopList: ReturnType<typeof vi.fn>;
+    getPersonalCounts: ReturnType<typeof vi.fn>;
   };
 
   const signIn = (user: object) => {
@@ -56,6 +57,7 @@ describe('personal centre', () => {
       getGoodLikeList: vi.fn().mockResolvedValue({ result: '0', data: [] }),
       getMyInfoList: vi.fn().mockResolvedValue({ result: '0', data: [{}, {}], total: 2 }),
       getMyCollectShopList: vi.fn().mockResolvedValue({ result: '0', data: [{}], count: 3 }),
+      getPersonalCounts: vi.fn().mockResolvedValue({ result: '0', data: { shopcarNum: 4, browseRecords: 7, addNum: 2, collectGoodNum: 1 } }),
     };
     TestBed.configureTestingModule({
       imports: [PersonalPage],
@@ -92,7 +94,8 @@ describe('personal centre', () => {
     expect(page.user()).toEqual(USER);
     expect(api.getMyInfoList).toHaveBeenCalledWith({});
     expect(api.getMyCollectShopList).toHaveBeenCalledWith({ user_id: 37, pageNum: 1, pageSize: 10 });
-    expect([page.infoNum(), page.collectShopNum(), page.shopcarNum(), page.browseRecords(), page.addNum()]).toEqual([2, 3, 0, 0, 0]);
+    expect(api.getPersonalCounts).toHaveBeenCalledTimes(1);
+    expect([page.infoNum(), page.collectShopNum(), page.shopcarNum(), page.browseRecords(), page.addNum()]).toEqual([2, 3, 4, 7, 2]);
     expect(page.regionText(USER)).toBe('广东省深圳市');
     expect(overlays.toasts).toEqual([]);
   });
@@ -103,7 +106,7 @@ describe('personal centre', () => {
       result: '0',
       data: [
         { good_id: 1, goodName: '蕾丝文胸', img: ['http://h/a.jpg'], sale_price: 35.5, unprice: '0' },
-        { good_id: 2, goodName: '棉质内裤', img: ['http://h/b.jpg'], sale_price: 12, unprice: '1' },
+        { good_id: 2, goodName: '棉质内裤', img: ['http://h/b.jpg'], sale_price: 12, unprice: '1', comment_percent: 83 },
       ],
     });
     expect(screen().textContent).toContain('点击登录');
@@ -114,14 +117,15 @@ describe('personal centre', () => {
     expect(view.querySelector('.user-region')!.textContent).toBe('浙江省');
     expect(view.querySelector('.avatar')!.getAttribute('src')).toBe('./assets/image/logo.jpg');
     expect([...view.querySelectorAll('.counter')].map((c) => c.textContent!.trim())).toEqual([
-      '0购物车', '2我的资讯', '3店铺关注', '0浏览记录', '0我的地址',
+      '4购物车', '2我的资讯', '3店铺关注', '7浏览记录', '2我的地址',
     ]);
     expect([...view.querySelectorAll('.order-entry')].map((c) => c.textContent!.trim())).toEqual([
       '待付款', '待发货', '待收货', '待评价', '退款／售后',
     ]);
     const goods = [...view.querySelectorAll('.good')];
     expect(goods.map((g) => g.querySelector('.good-price')!.textContent)).toEqual(['¥35.5', '价格电议']);
-    expect(goods[0].textContent).toContain('好评:100%');
+    // A good nobody has reviewed reads 100%; a reviewed one its own share.
+    expect(goods.map((g) => g.querySelector('.good-rating')!.textContent)).toEqual(['好评:100%', '好评:83%']);
 
     const picture = goods[0].querySelector<HTMLImageElement>('.good-picture')!;
     picture.dispatchEvent(new Event('error'));
@@ -129,6 +133,33 @@ describe('personal centre', () => {
 
     (goods[1] as HTMLElement).click();
     expect(nav.log).toEqual([{ stack: 'main', op: 'push', page: 'GoodDetailPage', params: { goodId: 2 } }]);
+  });
+
+  it('reads the counters again on every visit, so a changed cart or address book shows', async () => {
+    signIn(USER);
+    await enter();
+    expect(screen().querySelector('.counter')!.textContent!.trim()).toBe('4购物车');
+    api.getPersonalCounts.mockResolvedValue({ result: '0', data: { shopcarNum: 0, browseRecords: 8, addNum: 3 } });
+    await enter();
+    expect([...screen().querySelectorAll('.counter .count')].map((c) => c.textContent)).toEqual(['0', '2', '3', '8', '3']);
+    // A refusal says so and keeps the last numbers; a lost reply keeps them quietly.
+    api.getPersonalCounts.mockResolvedValue({ result: '1', msg: '' });
+    await enter();
+    api.getPersonalCounts.mockRejectedValue(new Error('offline'));
+    await enter();
+    expect(overlays.toastTexts()).toEqual(['网络异常，请刷新重试!']);
+    expect([page.shopcarNum(), page.browseRecords(), page.addNum()]).toEqual([0, 8, 3]);
+  });
+
+  it('"浏览记录" and "我的收藏" open their lists', () => {
+    const view = screen();
+    [...view.querySelectorAll<HTMLElement>('.counter')].find((c) => c.textContent!.includes('浏览记录'))!.click();
+    view.querySelector<HTMLElement>('.link')!.click();
+    expect(view.querySelector('.link')!.textContent!.trim()).toBe('我的收藏');
+    expect(nav.log.map((r) => [r.stack, r.page])).toEqual([
+      ['main', 'BrowseHistoryPage'],
+      ['main', 'FavouriteListPage'],
+    ]);
   });
 
   it.each([

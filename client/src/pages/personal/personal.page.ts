@@ -4,13 +4,14 @@ import {
   IonIcon,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { chevronForward, logInOutline } from 'ionicons/icons';
+import { chevronForward, heartOutline, logInOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
 import { CacheService } from '../../providers/cache.service';
 import { MessageClient } from '../../providers/message-client';
+import { PersonalCounts } from '../../providers/buyer-extras';
 import { UserInfo } from '../../providers/types';
 
 /** A recommended good, as far as this page reads it. */
@@ -81,7 +82,7 @@ export class PersonalPage implements OnDestroy {
   private readTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    addIcons({ logInOutline, chevronForward });
+    addIcons({ logInOutline, chevronForward, heartOutline });
   }
 
   ngOnDestroy(): void {
@@ -125,6 +126,18 @@ export class PersonalPage implements OnDestroy {
     } else this.toast(NETWORK_TROUBLE);
   }
 
+  /** The cart's rows, the browsing history and the addresses, as they are now. */
+  async getCounts(): Promise<void> {
+    const reply = await this.request(() => this.api.getPersonalCounts<PersonalCounts>());
+    if (!reply) return;
+    if (reply.result === '0' && reply.data && typeof reply.data === 'object') {
+      const count = (n: unknown) => (Number.isFinite(Number(n)) ? Number(n) : 0);
+      this.shopcarNum.set(count(reply.data.shopcarNum));
+      this.browseRecords.set(count(reply.data.browseRecords));
+      this.addNum.set(count(reply.data.addNum));
+    } else this.toast(NETWORK_TROUBLE);
+  }
+
   regionText(user: UserInfo): string {
     const region = user.userAddressName;
     if (!region || !region.provinceName) return '';
@@ -165,6 +178,14 @@ export class PersonalPage implements OnDestroy {
     else this.toast('暂无您收藏的店铺');
   }
 
+  gotoBrowseHistory(): void {
+    void this.nav.pushMain('BrowseHistoryPage');
+  }
+
+  gotoFavourites(): void {
+    void this.nav.pushMain('FavouriteListPage');
+  }
+
   gotoAddList(): void {
     void this.nav.pushMain('AddressListPage');
   }
@@ -202,6 +223,7 @@ export class PersonalPage implements OnDestroy {
       this.user.set(user);
       void this.getMyInfoCount();
       void this.getMyCollectShopList();
+      void this.getCounts();
     } else {
       this.user.set(null);
       // Whoever holds the phone now must not see, or open, the last user's articles and shops.

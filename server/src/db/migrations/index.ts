@@ -5,6 +5,7 @@ import * as shopSearch from './004-shop-search.js';
 import * as goodSearch from './005-good-search.js';
 import * as afterSales from './006-after-sales.js';
 import * as limits from './009-limits.js';
+import * as buyerExtras from './010-buyer-extras.js';
 
 /** Applied in order, each once; never edit one that has shipped, add the next. */
 export const migrations: { id: string; sql: string }[] = [
@@ -15,4 +16,5 @@ export const migrations: { id: string; sql: string }[] = [
   { id: '005-good-search', sql: goodSearch.sql },
   { id: '006-after-sales', sql: afterSales.sql },
   { id: '009-limits', sql: limits.sql },
+  { id: '010-buyer-extras', sql: buyerExtras.sql },
 ];

@@ -1,0 +1,136 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { NavService } from '../../app/nav.service';
+import { GoodRowComponent } from '../../components/good-row/good-row.component';
+import { Overlays } from '../../platform/overlays';
+import { ApiService } from '../../providers/api.service';
+import { ListedGood } from '../../providers/buyer-extras';
+
+export const HISTORY_PAGE_SIZE = 20;
+
+/** "浏览记录": the goods the user has looked at, the latest visit first, and a way to clear them. */
+@Component({
+  selector: 'page-browse-history',
+  imports: [
+    GoodRowComponent, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent,
+    IonTitle, IonToolbar,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-title>浏览记录</ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="clear" [disabled]="goods().length === 0" (click)="confirmClear()">清空</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="list-content">
+      @if (loaded()) {
+        @for (g of goods(); track g.good_id) {
+          <good-row [good]="g" [time]="g.browse_time" (opened)="gotoGoodDetail($event)" />
+        } @empty {
+          <p class="empty">暂无浏览记录</p>
+        }
+      }
+      <ion-infinite-scroll [disabled]="ended()" (ionInfinite)="doInfinite($event)">
+        <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
+      </ion-infinite-scroll>
+    </ion-content>
+  `,
+  styles: `
+    .list-content { --background: #f4f4f4; }
+    .empty { margin: 80px 0; color: #999; font-size: 13px; text-align: center; }
+  `,
+})
+export class BrowseHistoryPage implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavService);
+  private readonly overlays = inject(Overlays);
+
+  readonly goods = signal<ListedGood[]>([]);
+  readonly total = signal(0);
+  readonly pageNum = signal(1);
+  readonly ended = signal(false);
+  readonly loaded = signal(false);
+
+  ngOnInit(): void {
+    this.ionViewDidLoad();
+  }
+
+  ionViewDidLoad(): void {
+    void this.loadHistory();
+  }
+
+  async doInfinite(event: Event): Promise<void> {
+    await this.loadHistory();
+    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete?.();
+  }
+
+  async loadHistory(): Promise<void> {
+    const page = this.pageNum();
+    let reply;
+    try {
+      reply = await this.api.getBrowseRecords<ListedGood[]>({ pageNum: page, pageSize: HISTORY_PAGE_SIZE });
+    } catch {
+      return;
+    }
+    if (reply.result !== '0' || !Array.isArray(reply.data)) {
+      this.toast(reply.msg || '获取浏览记录失败');
+      return;
+    }
+    const rows = reply.data;
+    const have = new Set(this.goods().map((g) => String(g.good_id)));
+    const list = [...this.goods(), ...rows.filter((g) => !have.has(String(g.good_id)))];
+    this.goods.set(list);
+    this.total.set(Number(reply.total ?? list.length) || 0);
+    this.pageNum.set(page + 1);
+    this.ended.set(rows.length < HISTORY_PAGE_SIZE || list.length >= this.total());
+    this.loaded.set(true);
+  }
+
+  gotoGoodDetail(good: ListedGood): void {
+    void this.nav.pushMain('GoodDetailPage', { goodId: good.good_id });
+  }
+
+  async confirmClear(): Promise<void> {
+    await this.overlays.alert({
+      header: '清空浏览记录',
+      message: '确定要清空全部浏览记录吗？',
+      buttons: [{ text: '取消', role: 'cancel' }, { text: '清空', handler: () => void this.clearHistory() }],
+    });
+  }
+
+  async clearHistory(): Promise<void> {
+    let reply;
+    try {
+      reply = await this.api.clearBrowseRecords();
+    } catch {
+      this.toast('网络异常，请稍后重试');
+      return;
+    }
+    if (reply.result !== '0') {
+      this.toast(reply.msg || '清空失败');
+      return;
+    }
+    this.goods.set([]);
+    this.total.set(0);
+    this.pageNum.set(1);
+    this.ended.set(true);
+    this.toast('浏览记录已清空');
+  }
+
+  private toast(message: string): void {
+    void this.overlays.toast(message, 'bottom', 1500);
+  }
+}

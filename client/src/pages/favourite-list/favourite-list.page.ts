@@ -1,0 +1,139 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { NavService } from '../../app/nav.service';
+import { GoodRowComponent } from '../../components/good-row/good-row.component';
+import { Overlays } from '../../platform/overlays';
+import { ApiService } from '../../providers/api.service';
+import { ListedGood } from '../../providers/buyer-extras';
+
+export const FAVOURITE_PAGE_SIZE = 20;
+
+/** "我的收藏": the goods the user keeps, newest first, each one removable. */
+@Component({
+  selector: 'page-favourite-list',
+  imports: [
+    GoodRowComponent, IonBackButton, IonButtons, IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent,
+    IonRefresher, IonRefresherContent, IonTitle, IonToolbar,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-title>我的收藏</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="list-content">
+      <ion-refresher slot="fixed" (ionRefresh)="onRefresh($event)">
+        <ion-refresher-content pullingText="下拉刷新" refreshingText="正在刷新..."></ion-refresher-content>
+      </ion-refresher>
+      @if (loaded()) {
+        @for (g of goods(); track g.good_id) {
+          <good-row [good]="g" [time]="g.collect_time" (opened)="gotoGoodDetail($event)">
+            <button type="button" class="remove" (click)="removeFavourite(g)">取消收藏</button>
+          </good-row>
+        } @empty {
+          <p class="empty">暂无收藏的商品，去逛逛吧～</p>
+        }
+      }
+      <ion-infinite-scroll [disabled]="ended()" (ionInfinite)="doInfinite($event)">
+        <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
+      </ion-infinite-scroll>
+    </ion-content>
+  `,
+  styles: `
+    .list-content { --background: #f4f4f4; }
+    .remove { flex: 0 0 auto; height: 28px; padding: 0 10px; border: 1px solid #ccc; border-radius: 14px; background: #fff; color: #666; font: inherit; font-size: 12px; }
+    .empty { margin: 80px 0; color: #999; font-size: 13px; text-align: center; }
+  `,
+})
+export class FavouriteListPage implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavService);
+  private readonly overlays = inject(Overlays);
+
+  readonly goods = signal<ListedGood[]>([]);
+  readonly total = signal(0);
+  readonly pageNum = signal(1);
+  readonly ended = signal(false);
+  readonly loaded = signal(false);
+
+  ngOnInit(): void {
+    this.ionViewDidLoad();
+  }
+
+  ionViewDidLoad(): void {
+    void this.loadFavourites();
+  }
+
+  async onRefresh(event: Event): Promise<void> {
+    this.pageNum.set(1);
+    await this.loadFavourites(true);
+    void (event.target as HTMLIonRefresherElement | null)?.complete?.();
+  }
+
+  async doInfinite(event: Event): Promise<void> {
+    await this.loadFavourites();
+    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete?.();
+  }
+
+  async loadFavourites(fresh = false): Promise<void> {
+    const page = this.pageNum();
+    let reply;
+    try {
+      reply = await this.api.getCollectGoodList<ListedGood[]>({ pageNum: page, pageSize: FAVOURITE_PAGE_SIZE });
+    } catch {
+      return;
+    }
+    if (reply.result !== '0' || !Array.isArray(reply.data)) {
+      this.toast(reply.msg || '获取收藏列表失败');
+      return;
+    }
+    const rows = reply.data;
+    const have = new Set(fresh ? [] : this.goods().map((g) => String(g.good_id)));
+    const list = [...(fresh ? [] : this.goods()), ...rows.filter((g) => !have.has(String(g.good_id)))];
+    this.goods.set(list);
+    this.total.set(Number(reply.total ?? list.length) || 0);
+    this.pageNum.set(page + 1);
+    this.ended.set(rows.length < FAVOURITE_PAGE_SIZE || list.length >= this.total());
+    this.loaded.set(true);
+  }
+
+  gotoGoodDetail(good: ListedGood): void {
+    void this.nav.pushMain('GoodDetailPage', { goodId: good.good_id });
+  }
+
+  async removeFavourite(good: ListedGood): Promise<void> {
+    let reply;
+    try {
+      reply = await this.api.uncollectGood({ goodId: good.good_id });
+    } catch {
+      this.toast('网络异常，请稍后重试');
+      return;
+    }
+    if (reply.result !== '0') {
+      this.toast(reply.msg || '取消收藏失败');
+      return;
+    }
+    const list = this.goods().filter((g) => g !== good);
+    this.goods.set(list);
+    this.total.update((n) => Math.max(0, n - 1));
+    // The server's pages have closed up by one; ask again from the page that now holds the next good.
+    this.pageNum.set(Math.floor(list.length / FAVOURITE_PAGE_SIZE) + 1);
+    this.toast('已取消收藏');
+  }
+
+  private toast(message: string): void {
+    void this.overlays.toast(message, 'bottom', 1500);
+  }
+}

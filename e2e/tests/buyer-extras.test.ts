@@ -1,0 +1,251 @@
+import type { Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test } from '../support/fixtures';
+
+/** A picture of our own to upload: the app's logo. */
+const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../client/src/assets/image/logo-1.png'));
+
+/** The page on top of a stack is the one that is not hidden. */
+const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
+
+/** Where to keep screenshots for a person to look at; none unless asked for. */
+const shots = process.env.VOSTRIA_SHOTS;
+async function snap(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  // Let a page that is sliding in come to rest.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+function freshPhone(): string {
+  return '134' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+}
+
+async function apiOrigin(page: Page, baseURL: string): Promise<string> {
+  const response = await page.request.get(new URL('assets/config.json', baseURL).toString());
+  return ((await response.json()) as { apiOrigin: string }).apiOrigin;
+}
+
+interface Envelope<T = any> {
+  result: string;
+  msg?: string;
+  data: T;
+  [key: string]: unknown;
+}
+
+/** Calls the application server as the signed-in app would, with the token the app keeps. */
+async function api<T = any>(page: Page, origin: string, path: string, body: unknown = {}): Promise<Envelope<T>> {
+  const raw = await page.evaluate(() => localStorage.getItem('CapacitorStorage.cache_token'));
+  const token = raw ? (JSON.parse(raw) as string) : '';
+  const response = await page.request.post(origin + path, { data: body, headers: { token } });
+  return (await response.json()) as Envelope<T>;
+}
+
+async function signIn(page: Page, baseURL: string, phone: string): Promise<void> {
+  await page.goto('/?e2e');
+  await expect(shown(page, 'page-home')).toBeVisible();
+  await tab(page, '我的').click();
+  const personal = shown(page, 'page-personal');
+  await expect(page.getByText('登陆后方可使用本功能!')).toBeVisible();
+  const login = shown(page, 'page-login');
+  await expect(login).toBeVisible();
+  await login.locator('ion-input.phone-input input').fill(phone);
+  await login.getByText('获取验证码').click();
+  await expect(page.getByText('手机验证码获取成功')).toBeVisible();
+  const outbox = await page.request.get(`${await apiOrigin(page, baseURL)}/demo/sms/outbox/${phone}`);
+  const reply = (await outbox.json()) as { data: { code: string } };
+  await login.locator('ion-input.code-input input').fill(reply.data.code);
+  await login.locator('ion-button', { hasText: '登录' }).click();
+  await expect(page.locator('page-login')).toHaveCount(0);
+  await expect(personal.locator('.user-phone')).toHaveText(phone);
+}
+
+/** The number above a counter of the personal centre. */
+const counter = (page: Page, label: string) => shown(page, 'page-personal').locator('.counter', { hasText: label }).locator('.count');
+
+/** Opens the n-th recommended good of the home page and comes back with its name. */
+async function openRecommended(page: Page, n: number): Promise<string> {
+  await tab(page, '首页').click();
+  const good = shown(page, 'page-home').locator('.recommend .good').nth(n);
+  await good.scrollIntoViewIfNeeded();
+  const name = (await good.locator('.good-name').textContent())!.trim();
+  await good.click();
+  const detail = shown(page, 'page-good-detail');
+  await expect(detail.locator('.good-name')).toHaveText(name);
+  return name;
+}
+
+async function back(page: Page, selector: string): Promise<void> {
+  await shown(page, selector).locator('ion-back-button').click();
+  await expect(page.locator(selector)).toHaveCount(0);
+}
+
+test('favourites, browsing history newest first, and counters that follow the cart and the addresses', async ({ page, baseURL }) => {
+  test.setTimeout(120_000);
+  const origin = await apiOrigin(page, baseURL!);
+  await signIn(page, baseURL!, freshPhone());
+  const personal = shown(page, 'page-personal');
+  for (const label of ['购物车', '浏览记录', '我的地址']) await expect(counter(page, label)).toHaveText('0');
+
+  // three goods looked at; the first one again at the end moves to the top
+  const names: string[] = [];
+  for (const n of [0, 1, 2]) {
+    names.push(await openRecommended(page, n));
+    if (n === 1) {
+      // the second one becomes a favourite
+      const detail = shown(page, 'page-good-detail');
+      await detail.locator('.bar-item.collect').click();
+      await expect(page.getByText('收藏成功')).toBeVisible();
+      await expect(detail.locator('.bar-item.collect')).toHaveText('已收藏');
+      await snap(page, 'good-favourite');
+    }
+    await back(page, 'page-good-detail');
+  }
+
+  await tab(page, '我的').click();
+  await expect(counter(page, '浏览记录')).toHaveText('3');
+  await personal.locator('.counter', { hasText: '浏览记录' }).click();
+  const history = shown(page, 'page-browse-history');
+  await expect(history.locator('good-row .name')).toHaveText([names[2], names[1], names[0]]);
+  await snap(page, 'browse-history');
+  await back(page, 'page-browse-history');
+
+  await personal.getByRole('button', { name: '我的收藏' }).click();
+  const favourites = shown(page, 'page-favourite-list');
+  await expect(favourites.locator('good-row .name')).toHaveText([names[1]]);
+  await snap(page, 'favourites');
+  // a favourite opens its good, which shows the mark
+  await favourites.locator('good-row .open').click();
+  await expect(shown(page, 'page-good-detail').locator('.bar-item.collect')).toHaveText('已收藏');
+  await back(page, 'page-good-detail');
+  await favourites.locator('good-row .remove').click();
+  await expect(page.getByText('已取消收藏')).toBeVisible();
+  await expect(favourites.locator('good-row')).toHaveCount(0);
+  await expect(favourites.getByText('暂无收藏的商品，去逛逛吧～')).toBeVisible();
+  await back(page, 'page-favourite-list');
+
+  // the counters follow the cart and the address book
+  const goods = (await api<{ good_id: number; unprice: string; sale_price: number }[]>(page, origin, '/good/list', { pageSize: 20, pageNum: 1 })).data
+    .filter((g) => g.unprice === '0' && g.sale_price > 0)
+    .slice(0, 2);
+  for (const g of goods) {
+    const info = (await api(page, origin, '/good/info', { goodId: g.good_id })).data;
+    const added = await api(page, origin, '/shopcart/addCart', {
+      goodId: g.good_id, goodNum: 1, color: info.colorPrices?.[0]?.color ?? '随机', size: info.sizePrices?.[0]?.color ?? '均码', shop_id: info.shop_id,
+    });
+    expect(added.result, added.msg).toBe('0');
+  }
+  const saved = await api(page, origin, '/userAdd/mergeAddress', {
+    contacts: '张三', phone: '13812345678', address: '440000 440300 440305', street: '科技园一路1号', def: true, provinceId: '440000', cityId: '440300', townId: '440305',
+  });
+  expect(saved.result, saved.msg).toBe('0');
+  await tab(page, '首页').click();
+  await tab(page, '我的').click();
+  await expect(counter(page, '购物车')).toHaveText('2');
+  await expect(counter(page, '我的地址')).toHaveText('1');
+  await snap(page, 'personal-counters');
+
+  // a cart row deleted, and the history cleared, show on the next visit
+  const [first] = (await api(page, origin, '/shopcart/listForPage')).data.flatMap((s: any) => s.goodList);
+  expect((await api(page, origin, '/shopcart/deleteCart', { goodId: first.good_id, color: first.color, size: first.size })).result).toBe('0');
+  await personal.locator('.counter', { hasText: '浏览记录' }).click();
+  await shown(page, 'page-browse-history').getByRole('button', { name: '清空' }).click();
+  await page.locator('ion-alert button', { hasText: '清空' }).click();
+  await expect(page.getByText('浏览记录已清空')).toBeVisible();
+  await expect(shown(page, 'page-browse-history').getByText('暂无浏览记录')).toBeVisible();
+  await back(page, 'page-browse-history');
+  await tab(page, '首页').click();
+  await tab(page, '我的').click();
+  await expect(counter(page, '购物车')).toHaveText('1');
+  await expect(counter(page, '浏览记录')).toHaveText('0');
+});
+
+test('a received good is reviewed with a picture; the review shows on the good page and under 查看全部评论', async ({ page, baseURL }) => {
+  test.setTimeout(150_000);
+  const origin = await apiOrigin(page, baseURL!);
+  const phone = freshPhone();
+  await signIn(page, baseURL!, phone);
+
+  // a recommended good of the home page, bought, paid and sent before this visit
+  const recommended = (await api<{ good_id: number; goodName: string; unprice: string; sale_price: number }[]>(
+    page, origin, '/portal/good/flag/list/APP_PORTAL_RECOMMEND_GOOD_PRODUCT', { city: 'default' },
+  )).data;
+  const index = recommended.findIndex((g) => g.unprice === '0' && g.sale_price > 0);
+  const good = recommended[index];
+  const info = (await api(page, origin, '/good/info', { goodId: good.good_id })).data;
+  const color = info.colorPrices?.[0]?.color ?? '随机';
+  const size = info.sizePrices?.[0]?.color ?? '均码';
+  expect((await api(page, origin, '/shopcart/addCart', { goodId: good.good_id, goodNum: 2, color, size, shop_id: info.shop_id })).result).toBe('0');
+  const saved = await api(page, origin, '/userAdd/mergeAddress', {
+    contacts: '张三', phone: '13812345678', address: '440000 440300 440305', street: '科技园一路1号', def: true, provinceId: '440000', cityId: '440300', townId: '440305',
+  });
+  expect(saved.result, saved.msg).toBe('0');
+  const addressId = (await api(page, origin, '/userAdd/getDefault')).data.id;
+  const row = (await api(page, origin, '/shopcart/listForPage')).data[0].goodList[0];
+  const committed = await api(page, origin, '/order/commit', [
+    { addressId, color, size, goodId: good.good_id, goodNum: 2, shopName: '', shopId: info.shop_id, cartId: row.id, expressId: row.express[0], type: 'ONCE_ORDER' },
+  ]);
+  expect(committed.result, committed.msg).toBe('0');
+  const request = (await api(page, origin, '/wxorder/create/app/GOOD', { orderIds: committed.data.join(',') })).data;
+  const paid = await page.request.post(origin + '/wechat/sim/pay', { data: request });
+  expect(((await paid.json()) as { errCode: number }).errCode).toBe(0);
+  const delivered = await page.request.post(origin + '/demo/orders/deliver', { data: { phone } });
+  expect(((await delivered.json()) as Envelope).result).toBe('0');
+
+  // receipt, then the review with stars, a text and a picture
+  await shown(page, 'page-personal').locator('.order-entry', { hasText: '待收货' }).click();
+  const orders = shown(page, 'page-order-center');
+  const card = orders.locator('order-item .good').first();
+  await expect(card).toContainText('已发货');
+  await card.getByRole('button', { name: '确认收货' }).click();
+  await orders.locator('ion-segment-button', { hasText: '待评价' }).click();
+  const received = orders.locator('order-item .good').first();
+  await expect(received).toContainText('已签收');
+  await received.getByRole('button', { name: '去评价' }).click();
+
+  const form = shown(page, 'page-good-review-form');
+  await expect(form.locator('ion-title')).toHaveText('评价晒单');
+  await expect(form.locator('.good-name')).toHaveText(good.goodName);
+  await form.getByRole('radio', { name: '4星' }).click();
+  await expect(form.locator('.rating-word')).toHaveText('好');
+  await form.locator('textarea').fill('面料柔软，做工细致，尺码标准');
+  const chooser = page.waitForEvent('filechooser');
+  await form.locator('.add-picture').click();
+  await (await chooser).setFiles({ name: 'worn.png', mimeType: 'image/png', buffer: PNG });
+  await expect(form.locator('.pic:not(.uploading) img')).toHaveAttribute('src', /^http/);
+  await snap(page, 'review-form');
+  await form.getByRole('button', { name: '发表评价' }).click();
+  await expect(page.getByText('评价成功')).toBeVisible();
+  await expect(page.locator('page-good-review-form')).toHaveCount(0);
+  await expect(received.getByRole('button', { name: '去评价' })).toHaveCount(0);
+  await expect(received.locator('.reviewed')).toHaveText('已评价');
+  await snap(page, 'orders-reviewed');
+
+  // the good page shows it, and so does the list of all reviews
+  await orders.locator('ion-back-button').click();
+  await tab(page, '首页').click();
+  const tile = shown(page, 'page-home').locator('.recommend .good').nth(index);
+  await tile.scrollIntoViewIfNeeded();
+  await tile.click();
+  const detail = shown(page, 'page-good-detail');
+  await expect(detail.locator('.good-name')).toHaveText(good.goodName);
+  await expect(detail.locator('.comments-title')).toContainText('评论 (1)');
+  await expect(detail.locator('.praise')).toContainText('好评100%');
+  const shownReview = detail.locator('review-item').first();
+  await expect(shownReview.locator('.nick')).toHaveText(`用户${phone.slice(-4)}`);
+  await expect(shownReview.locator('.text')).toHaveText('面料柔软，做工细致，尺码标准');
+  await expect(shownReview.locator('.stars ion-icon[name="star"]')).toHaveCount(4);
+  const picture = shownReview.locator('.pics img');
+  await expect(picture).toHaveAttribute('src', /-thumb\.jpg$/);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await shownReview.scrollIntoViewIfNeeded();
+  await snap(page, 'good-reviews-preview');
+  await detail.getByRole('button', { name: '查看全部评论' }).click();
+  const all = shown(page, 'page-good-reviews');
+  await expect(all.locator('.summary')).toHaveText('共 1 条评论');
+  await expect(all.locator('review-item .text')).toHaveText(['面料柔软，做工细致，尺码标准']);
+  await snap(page, 'good-reviews');
+});
