@@ -169,11 +169,12 @@ test('a received good is reviewed with a picture; the review shows on the good p
   const phone = freshPhone();
   await signIn(page, baseURL!, phone);
 
-  // a recommended good of the home page, bought, paid and sent before this visit
+  // a recommended good of the home page, bought, paid and sent before this visit; the last priced one,
+  // since the storefront tests that run beside this one look at the first and expect it unreviewed
   const recommended = (await api<{ good_id: number; goodName: string; unprice: string; sale_price: number }[]>(
     page, origin, '/portal/good/flag/list/APP_PORTAL_RECOMMEND_GOOD_PRODUCT', { city: 'default' },
   )).data;
-  const index = recommended.findIndex((g) => g.unprice === '0' && g.sale_price > 0);
+  const index = recommended.map((g) => g.unprice === '0' && g.sale_price > 0).lastIndexOf(true);
   const good = recommended[index];
   const info = (await api(page, origin, '/good/info', { goodId: good.good_id })).data;
   const color = info.colorPrices?.[0]?.color ?? '随机';

@@ -133,6 +133,9 @@ test('the categories tab previews goods; "查看更多>>" opens the list, which 
   for (const text of await tiles.locator('.name').allTextContents()) expect(text).toContain('文胸');
   await snap(page, 'good-list-search');
 
+  // back at the top, as a thumb would bring it, the first tile opens its good
+  await list.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToTop(300));
+  await page.waitForTimeout(500);
   await tiles.first().click();
   await expect(shown(page, 'page-good-detail')).toBeVisible();
 });

@@ -1,27 +1,18 @@
-import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
-import { describe, expect, it, vi } from 'vitest';
+import { alertController } from '@ionic/core/components';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IonicOverlays } from './ionic-overlays';
 
 describe('alerts drawn by Ionic', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   const setUp = () => {
     const created: Record<string, unknown>[] = [];
-    const alerts = {
-      create: vi.fn(async (options: Record<string, unknown>) => {
-        created.push(options);
-        return { present: async () => undefined, onDidDismiss: () => new Promise(() => undefined), dismiss: async () => true };
-      }),
-    };
-    TestBed.configureTestingModule({
-      providers: [
-        IonicOverlays,
-        { provide: AlertController, useValue: alerts },
-        { provide: ToastController, useValue: {} },
-        { provide: ActionSheetController, useValue: {} },
-        { provide: LoadingController, useValue: {} },
-      ],
+    vi.spyOn(alertController, 'create').mockImplementation(async (options) => {
+      created.push(options as Record<string, unknown>);
+      const shown = { present: async () => undefined, onDidDismiss: () => new Promise(() => undefined), dismiss: async () => true };
+      return shown as unknown as HTMLIonAlertElement;
     });
-    return { overlays: TestBed.inject(IonicOverlays), created };
+    return { overlays: new IonicOverlays(), created };
   };
 
   it('an alert without text fields hands Ionic no inputs key at all (Ionic reads it as a list)', async () => {

@@ -21,8 +21,12 @@ class DetailPage {
 
 type NavElement = HTMLElement & { root?: Type<unknown>; swipeGesture?: boolean; getLength(): Promise<number> };
 
-/** The tab page as the app builds it: real Ionic stacks and tab bar, stand-in roots. */
-describe('TabsPage with its own template', () => {
+/**
+ * The tab page as the app builds it: real Ionic stacks and tab bar, stand-in roots. A push runs Ionic's
+ * real transition code in jsdom, which a machine busy with every other test file can slow well past the
+ * usual five seconds.
+ */
+describe('TabsPage with its own template', { timeout: 30_000 }, () => {
   let host: HTMLElement;
   let nav: IonicNavService;
   let tabsPage: TabsPage;

@@ -58,7 +58,7 @@ describe('OrderItemComponent', () => {
     ['PAID', good('PAYMENT_SUCCESS'), ['子订单号:501', '订单状态:待发货', '实付款:￥38.4'], ['订单号:88', '待支付'], ['再次购买']],
     ['PAID', good('DELIVERED'), ['已发货'], [], ['确认收货', '再次购买']],
     ['PAID', good('RECED_CONFIRMATION'), ['已签收'], [], ['去评价', '申请售后', '再次购买']],
-    ['PAID', good('RECED_CONFIRMATION', { commentFlag: 1 }), ['已签收'], [], ['申请售后', '再次购买']],
+    ['PAID', good('RECED_CONFIRMATION', { commentFlag: 1 }), ['已签收', '已评价'], [], ['申请售后', '再次购买']],
     ['PAID', good('ORDER_REFUND'), ['申请退款'], [], ['再次购买']],
     ['PAID', good('ORDER_REFUNDED'), ['退款已处理'], [], ['再次购买']],
     ['PAID', good('SOMETHING_ELSE'), ['订单状态:纯棉内裤'], [], ['再次购买']],
@@ -82,6 +82,17 @@ describe('OrderItemComponent', () => {
     show(order('UNPAID', good('PAYMENT_SUCCESS')));
     rig.tap('去支付');
     expect(rig.nav.log).toEqual([{ stack: 'main', op: 'push', page: 'PayPage', params: { transcationId: 88, amount: 51.2 } }]);
+  });
+
+  it('去评价 opens the review form for that sub-order; once it is stored the card says 已评价', () => {
+    show(order('PAID', good('RECED_CONFIRMATION')));
+    rig.tap('去评价');
+    const opened = rig.nav.log.at(-1) as unknown as { page: string; params: { orderGood: { id: number }; reviewed: () => void } };
+    expect(opened).toMatchObject({ stack: 'main', op: 'push', page: 'GoodReviewFormPage', params: { orderGood: { id: 501, goodName: '纯棉内裤' } } });
+    expect(rig.text()).not.toContain('已评价');
+    opened.params.reviewed();
+    expect(buttons()).toEqual(['申请售后', '再次购买']);
+    expect(rig.text()).toContain('已评价');
   });
 
   it('确认收货 confirms the sub-order and tells the page; a refusal says so and tells nothing', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject, input, output } from '@angular/core';
+import { Component, inject, input, output, signal } from '@angular/core';
 import { NavService } from '../../app/nav.service';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
@@ -64,8 +64,10 @@ export const ORDER_GOOD_STATES: Readonly<Record<string, string>> = {
                     <button type="button" class="act primary" (click)="recieve(good.id)">确认收货</button>
                   }
                   @if (good.status === 'RECED_CONFIRMATION') {
-                    @if (good.commentFlag !== 1) {
-                      <button type="button" class="act" (click)="comment()">去评价</button>
+                    @if (good.commentFlag === 1 || reviewedIds().has(good.id)) {
+                      <span class="reviewed">已评价</span>
+                    } @else {
+                      <button type="button" class="act" (click)="comment(good)">去评价</button>
                     }
                     <button type="button" class="act" (click)="service()">申请售后</button>
                   }
@@ -99,6 +101,7 @@ export const ORDER_GOOD_STATES: Readonly<Record<string, string>> = {
     .acts { display: flex; gap: 8px; }
     .act { height: 28px; padding: 0 12px; border: 1px solid #ccc; border-radius: 14px; background: #fff; color: #333; font-size: 13px; }
     .act.primary { border-color: #d6336c; color: #d6336c; }
+    .reviewed { align-self: center; color: #999; }
   `,
 })
 export class OrderItemComponent {
@@ -168,8 +171,14 @@ export class OrderItemComponent {
     void this.nav.pushMain('BalancePage');
   }
 
-  comment(): void {
-    this.toast('评价功能即将开放');
+  /** Sub-orders reviewed since this card was drawn: the list is not reloaded for it. */
+  readonly reviewedIds = signal<ReadonlySet<OrderGood['id']>>(new Set());
+
+  comment(good: OrderGood): void {
+    void this.nav.pushMain('GoodReviewFormPage', {
+      orderGood: good,
+      reviewed: () => this.reviewedIds.update((ids) => new Set(ids).add(good.id)),
+    });
   }
 
   service(): void {

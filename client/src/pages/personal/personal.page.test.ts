@@ -273,7 +273,7 @@ describe('personal centre', () => {
     await enter();
     await page.logout();
     const counts = () => [...screen().querySelectorAll('.counter .count')].map((c) => c.textContent);
-    expect(counts()).toEqual(['0', '2', '3', '0', '0']);
+    expect(counts()).toEqual(['4', '2', '3', '7', '2']);
 
     await enter();
     expect(counts()).toEqual(['0', '0', '0', '0', '0']);

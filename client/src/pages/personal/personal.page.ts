@@ -226,11 +226,14 @@ export class PersonalPage implements OnDestroy {
       void this.getCounts();
     } else {
       this.user.set(null);
-      // Whoever holds the phone now must not see, or open, the last user's articles and shops.
+      // Whoever holds the phone now must not see, or open, the last user's articles, shops and counters.
       this.infoList.set([]);
       this.infoNum.set(0);
       this.collectShopList.set([]);
       this.collectShopNum.set(0);
+      this.shopcarNum.set(0);
+      this.browseRecords.set(0);
+      this.addNum.set(0);
       // The visitor is sent to sign in even after moving to another tab within the second; a login
       // page already open (a tap on "点击登录", an earlier visit) is not stacked a second time.
       if (!(await this.nav.isOpen('LoginPage'))) void this.auth.checkLogin();
