@@ -1,6 +1,7 @@
 // Requests per second and p99 latency of the home page's reads and a keyword good search, each under
 // 64 concurrent connections for 20 s, against a freshly seeded reference server on free ports.
-// Run from the repo root: npm run bench:server   (SECONDS=5 CONNECTIONS=64 to change the load)
+// Run from the repo root: npm run bench:server   (SECONDS=5 CONNECTIONS=64 to change the load,
+// VOSTRIA_API_PROCESSES=1 to measure a single process)
 import autocannon from 'autocannon';
 import os from 'node:os';
 import { startServer } from '../e2e/support/server.js';
@@ -19,9 +20,11 @@ const READS: { name: string; path: string; body: unknown }[] = [
   { name: 'good list, keyword', path: '/good/list', body: { keyword: '文胸', pageNum: 1, pageSize: 20 } },
 ];
 
-const server = await startServer({ VOSTRIA_LOG: '0' });
+// The application server on as many processes as the machine offers (at most eight), unless told otherwise.
+const PROCESSES = process.env.VOSTRIA_API_PROCESSES ?? 'auto';
+const server = await startServer({ VOSTRIA_LOG: '0', VOSTRIA_API_PROCESSES: PROCESSES });
 const api = server.baseURL.replace(`:${server.ports.client}/`, `:${server.ports.api}`);
-console.log(`server reads: ${CONNECTIONS} connections, ${SECONDS} s each, ${os.cpus().length} cores`);
+console.log(`server reads: ${CONNECTIONS} connections, ${SECONDS} s each, ${os.cpus().length} cores, VOSTRIA_API_PROCESSES=${PROCESSES}`);
 console.log(`${'read'.padEnd(22)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(7)} ${'non-2xx'.padStart(8)}`);
 const rows: string[][] = [];
 try {

@@ -4,6 +4,7 @@
 import { chromium, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
+import { record } from '../../bench/results';
 import { startServer } from '../support/server';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
@@ -101,6 +102,10 @@ async function main(): Promise<void> {
     console.log(`Region picker, Chromium at ${SLOWDOWN}× CPU slowdown (aim: under 100 ms each)`);
     console.log(`  open (tap to three columns drawn):       ${stats(opening)}`);
     console.log(`  change province (tap to columns refilled): ${stats(turning)}`);
+    record('picker', [
+      [`opening the picker at ${SLOWDOWN}× CPU`, 'under 100 ms', stats(opening)],
+      [`changing the province at ${SLOWDOWN}× CPU`, 'under 100 ms', stats(turning)],
+    ]);
   } finally {
     await browser.close();
     await server.stop();

@@ -12,6 +12,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { record } from '../../bench/results.js';
 
 const BUYERS = Number(process.env.BUYERS ?? 200);
 const SECONDS = Number(process.env.SECONDS ?? 60);
@@ -338,5 +339,11 @@ if (counts.refusals.size > 0) {
 const ok = counts.http5xx === 0 && counts.prepayChanged === 0 && counts.secondChargeAccepted === 0 && missingOrders === 0 && wrongOrders === 0 && missingPayments === 0 && doubledCartRows === 0 &&
   paidGoodsWrong === 0 && amountMismatch === 0 && orderAmountMismatch === 0;
 console.log(ok ? '结果：全部已确认的订单与支付各存一次，无重复，无 5xx' : '结果：发现问题，见上');
+record('buyers', [
+  [`${buyers.length} buyers for ${runSeconds.toFixed(0)} s with kill -9 and restart: requests, 5xx`, 'no 5xx', `${counts.requests}, ${counts.http5xx}`],
+  ['orders acknowledged / stored / missing or wrong', 'each stored once, none missing', `${ackedOrders.size} / ${storedOrders} / ${missingOrders + wrongOrders}`],
+  ['acknowledged payments / not booked / charged twice', 'none lost or doubled', `${counts.paymentsAcked} / ${missingPayments} / ${counts.secondChargeAccepted}`],
+  ['cart rows ordered twice / amounts wrong', 'none', `${doubledCartRows} / ${amountMismatch + orderAmountMismatch}`],
+]);
 fs.rmSync(dataDir, { recursive: true, force: true });
 process.exit(ok ? 0 : 1);

@@ -4,6 +4,7 @@
 // Run from the repository root: npm run bench:messages   (USERS=2000 ROUNDS=5 SLICES=200 by default)
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
+import { record } from '../../bench/results.js';
 
 const USERS = Number(process.env.USERS ?? 2000);
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
@@ -87,6 +88,10 @@ console.log(`refusals received    ${strays}`);
 console.log(`delivery median      ${ms(at(0.5))}`);
 console.log(`delivery p99         ${ms(at(0.99))}`);
 console.log(`delivery max         ${ms(latencies.at(-1) ?? NaN)}`);
+record('messages', [
+  [`${USERS} users, one line each per second for ${ROUNDS} s: delivered / lost`, 'none lost', `${received} / ${sent - received}`],
+  ['delivery time median / p99 / max', '—', `${ms(at(0.5))} / ${ms(at(0.99))} / ${ms(latencies.at(-1) ?? NaN)}`],
+]);
 
 for (const ws of sockets) ws.terminate();
 worker.postMessage('stop');

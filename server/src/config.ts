@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -7,6 +8,8 @@ export interface ServerConfig {
   host: string;
   clientPort: number;
   apiPort: number;
+  /** Processes serving the application server's port; 1 keeps everything in one process. */
+  apiProcesses: number;
   uploadPort: number;
   wsPort: number;
   /** Folder of the database and the stored pictures. */
@@ -125,6 +128,16 @@ export function demoMode(env: NodeJS.ProcessEnv, host: string): { demo: boolean;
   return { demo: true, note: `演示模式: 开启（按 VOSTRIA_DEMO 设置），监听地址 ${host} 上任何能访问本服务器的人都能读取短信验证码并冒充微信用户` };
 }
 
+/** A whole number of processes from 1 to 64; "auto" is one per core, at most 8. */
+function apiProcesses(value: string | undefined): number {
+  const text = value?.trim() ?? '';
+  if (text === '') return 1;
+  if (text === 'auto') return Math.min(8, Math.max(1, os.availableParallelism()));
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error(`VOSTRIA_API_PROCESSES 应为 1 到 64 的整数或 auto，而不是 "${text}"`);
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.VOSTRIA_HOST || '127.0.0.1';
   const clientPort = num(env.VOSTRIA_CLIENT_PORT, 8100);
@@ -141,6 +154,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host,
     clientPort,
     apiPort: num(env.VOSTRIA_API_PORT, 8101),
+    apiProcesses: apiProcesses(env.VOSTRIA_API_PROCESSES),
     uploadPort: num(env.VOSTRIA_UPLOAD_PORT, 8102),
     wsPort: num(env.VOSTRIA_WS_PORT, 18006),
     dataDir: path.resolve(env.VOSTRIA_DATA_DIR || path.join(here, '..', 'data')),

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { startApiWorkers, type ApiWorkers } from './api-workers.js';
 import { buildApiServer } from './app.js';
 import { buildClientServer } from './client-server.js';
 import type { ServerConfig } from './config.js';
 import type { Ctx } from './context.js';
 import { openDatabase, type Db } from './db/index.js';
 import { seedDemo } from './db/seed.js';
+import { clearDemoOutbox } from './sms.js';
 import { buildMessageServer } from './messages/index.js';
 import { deploymentSettings } from './origins.js';
 import { ANDROID_PACKAGE, ensureAndroidPackage } from './uploads/android-package.js';
@@ -14,7 +16,10 @@ import { buildUploadServer } from './uploads/index.js';
 export interface Servers {
   ctx: Ctx;
   client: FastifyInstance;
-  api: FastifyInstance;
+  /** The application server of this process; null when other processes serve it (`apiProcesses` > 1). */
+  api: FastifyInstance | null;
+  /** Those processes, when there are any. */
+  apiWorkers: ApiWorkers | null;
   upload: FastifyInstance;
   messages: FastifyInstance;
   /** Public addresses of the four listeners, with the ports they really got. */
@@ -69,8 +74,10 @@ export async function startServers(config: ServerConfig, opts: { logger?: boolea
   const cfg: ServerConfig = { ...config, corsOrigins: [...config.corsOrigins] };
   const db = openDatabase(cfg.dataDir);
   const started: FastifyInstance[] = [];
+  let apiWorkers: ApiWorkers | null = null;
   try {
     if (cfg.demo && isEmpty(db)) await seedDemo(db, cfg.dataDir);
+    if (!cfg.demo) clearDemoOutbox(db);
     ensureAndroidPackage(cfg.dataDir, cfg.androidVersion);
     writeVersions(db, cfg);
     const ctx: Ctx = { db, config: cfg };
@@ -85,13 +92,22 @@ export async function startServers(config: ServerConfig, opts: { logger?: boolea
       if (!cfg.corsOrigins.includes(origin)) cfg.corsOrigins.push(origin);
     }
 
-    const api = await buildApiServer(ctx, logger);
-    started.push(api);
+    const api = cfg.apiProcesses > 1 ? null : await buildApiServer(ctx, logger);
+    if (api) started.push(api);
     const upload = await buildUploadServer(ctx, logger);
     started.push(upload);
     const messages = await buildMessageServer(ctx);
     started.push(messages);
-    cfg.apiPort = await listen(api, cfg.host, cfg.apiPort, 'VOSTRIA_API_PORT');
+    if (api) cfg.apiPort = await listen(api, cfg.host, cfg.apiPort, 'VOSTRIA_API_PORT');
+    else {
+      try {
+        apiWorkers = await startApiWorkers(cfg, cfg.apiProcesses, logger);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException)?.code === 'EADDRINUSE') throw new PortInUseError(cfg.host, cfg.apiPort, 'VOSTRIA_API_PORT');
+        throw error;
+      }
+      cfg.apiPort = apiWorkers.port;
+    }
     cfg.uploadPort = await listen(upload, cfg.host, cfg.uploadPort, 'VOSTRIA_UPLOAD_PORT');
     cfg.wsPort = await listen(messages, cfg.host, cfg.wsPort, 'VOSTRIA_WS_PORT');
 
@@ -107,18 +123,19 @@ export async function startServers(config: ServerConfig, opts: { logger?: boolea
       ctx,
       client,
       api,
+      apiWorkers,
       upload,
       messages,
       urls,
       async close() {
         if (closed) return;
         closed = true;
-        await Promise.allSettled(started.map((s) => s.close()));
+        await Promise.allSettled([...started.map((s) => s.close()), apiWorkers?.close()]);
         db.close();
       },
     };
   } catch (e) {
-    await Promise.allSettled(started.map((s) => s.close()));
+    await Promise.allSettled([...started.map((s) => s.close()), apiWorkers?.close()]);
     db.close();
     throw e;
   }

@@ -90,13 +90,17 @@ interface CodeRow {
   sent_at: number;
 }
 
-/** Demo mode only: the last code sent to each phone, so that tests and the demo can sign in. */
-const outboxes = new WeakMap<Db, Map<string, string>>();
+/**
+ * Demo mode only: the last code sent to each phone, so that tests and the demo can sign in. It lives in
+ * the database so that every process serving the API sees the same one.
+ */
+function forgetSent(db: Db, phone: string): void {
+  db.prepare('DELETE FROM demo_sms_outbox WHERE phone = ?').run(phone);
+}
 
-function outboxOf(db: Db): Map<string, string> {
-  let box = outboxes.get(db);
-  if (!box) outboxes.set(db, (box = new Map()));
-  return box;
+/** A server started outside demo mode keeps no codes a demo run left behind. */
+export function clearDemoOutbox(db: Db): void {
+  db.prepare('DELETE FROM demo_sms_outbox').run();
 }
 
 /** Swept at most this often while codes are being sent. */
@@ -122,8 +126,7 @@ export class SmsCodes {
       const gone = db.prepare('SELECT phone FROM sms_codes WHERE expires_at <= ?').all(now) as { phone: string }[];
       db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now);
       db.prepare('DELETE FROM sms_failures WHERE phone NOT IN (SELECT phone FROM sms_codes)').run();
-      const box = outboxes.get(db);
-      for (const g of gone) box?.delete(g.phone);
+      for (const g of gone) forgetSent(db, g.phone);
       return gone.length;
     })();
   }
@@ -165,7 +168,9 @@ export class SmsCodes {
       return true;
     })();
     if (!stored) throw new Refusal('发送过于频繁，请稍后再试');
-    if (this.ctx.config.demo) outboxOf(db).set(phone, code);
+    if (this.ctx.config.demo) {
+      db.prepare('INSERT INTO demo_sms_outbox (phone, code) VALUES (?, ?) ON CONFLICT (phone) DO UPDATE SET code = excluded.code').run(phone, code);
+    }
     this.gateway.deliver(phone, code);
   }
 
@@ -198,12 +203,12 @@ export class SmsCodes {
     })();
     if (outcome === 'gone') throw new Refusal('验证码已失效，请重新获取');
     if (outcome === 'spent') {
-      outboxes.get(db)?.delete(phone);
+      forgetSent(db, phone);
       return;
     }
     const codeLeft = this.row(phone)?.tries_left ?? 0;
     if (codeLeft <= 0) {
-      outboxes.get(db)?.delete(phone);
+      forgetSent(db, phone);
       throw new Refusal('验证码错误次数过多，请重新获取');
     }
     const left = Math.min(codeLeft, CODE_TRIES - this.failuresFrom(phone, address));
@@ -219,6 +224,7 @@ export class SmsCodes {
   /** The code last sent to `phone` and not yet spent or used up; demo mode only. */
   outbox(phone: string): string | null {
     if (!this.ctx.config.demo) return null;
-    return outboxes.get(this.ctx.db)?.get(phone) ?? null;
+    const code = this.ctx.db.prepare('SELECT code FROM demo_sms_outbox WHERE phone = ?').pluck().get(phone);
+    return typeof code === 'string' ? code : null;
   }
 }

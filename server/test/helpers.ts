@@ -26,7 +26,9 @@ export const DEMO_PHONES = ['13800138001', '13800138002', '13800138003', '138001
  * Starts all four listeners on free ports with a fresh temporary data folder (seeded unless `demo` is
  * false). `env` sets further VOSTRIA_* settings.
  */
-export async function startTestServer(opts: { demo?: boolean; env?: Record<string, string>; clientDir?: string } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: { demo?: boolean; env?: Record<string, string>; clientDir?: string; apiPort?: number } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-test-'));
   const base = loadConfig({ VOSTRIA_DEMO: opts.demo === false ? '0' : '1', ...opts.env });
   const config: ServerConfig = {
@@ -34,7 +36,7 @@ export async function startTestServer(opts: { demo?: boolean; env?: Record<strin
     host: '127.0.0.1',
     publicHost: '127.0.0.1',
     clientPort: 0,
-    apiPort: 0,
+    apiPort: opts.apiPort ?? 0,
     uploadPort: 0,
     wsPort: 0,
     dataDir,

@@ -338,7 +338,7 @@ describe('after-sales', () => {
 
 describe('demo merchant', () => {
   it('answers this machine only', async () => {
-    const res = await t.servers.api.inject({
+    const res = await t.servers.api!.inject({
       method: 'POST',
       url: '/demo/orders/deliver',
       remoteAddress: '192.168.1.20',

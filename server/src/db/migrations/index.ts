@@ -6,6 +6,7 @@ import * as goodSearch from './005-good-search.js';
 import * as afterSales from './006-after-sales.js';
 import * as limits from './009-limits.js';
 import * as buyerExtras from './010-buyer-extras.js';
+import * as demoOutbox from './011-demo-outbox.js';
 
 /** Applied in order, each once; never edit one that has shipped, add the next. */
 export const migrations: { id: string; sql: string }[] = [
@@ -17,4 +18,5 @@ export const migrations: { id: string; sql: string }[] = [
   { id: '006-after-sales', sql: afterSales.sql },
   { id: '009-limits', sql: limits.sql },
   { id: '010-buyer-extras', sql: buyerExtras.sql },
+  { id: '011-demo-outbox', sql: demoOutbox.sql },
 ];

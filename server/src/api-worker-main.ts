@@ -1,0 +1,3 @@
+import { runApiWorker } from './api-workers.js';
+
+await runApiWorker();
