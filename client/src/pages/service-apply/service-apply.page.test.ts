@@ -68,7 +68,8 @@ describe('ServiceApplyPage', () => {
     expect(rig.overlays.toastTexts()).toEqual(['图片上传失败，请重试']);
     await addPicture('c.jpg', { result: '0', url: 'http://up.test/p/c.jpg' });
     await addPicture('d.jpg', { result: '0', data: { url: 'http://up.test/p/d.jpg' } });
-    expect(rig.page.pictures().map((p) => p.url)).toEqual(['http://up.test/p/a.jpg', 'http://up.test/p/c.jpg', 'http://up.test/p/d.jpg']);
+    const shown = [...rig.screen().querySelectorAll('.pic img')].map((img) => img.getAttribute('src'));
+    expect(shown).toEqual(['http://up.test/p/a.jpg', 'http://up.test/p/c.jpg', 'http://up.test/p/d.jpg']);
     expect(rig.screen().querySelector('.add-picture')).toBeNull();
   });
 

@@ -1,14 +1,10 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { Component, inject, input, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { closeCircle } from 'ionicons/icons';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { PictureGridComponent } from '../../components/picture-grid/picture-grid.component';
 import { NavService } from '../../app/nav.service';
-import { ImagePicker } from '../../platform/image-picker';
 import { Overlays } from '../../platform/overlays';
-import { Uploader } from '../../platform/uploader';
 import { ApiService } from '../../providers/api.service';
-import { AppConfig } from '../../providers/app-config';
 import { ServiceRow, firstPicture, onPictureError, quietly } from '../../providers/purchase';
 
 export const SERVICE_KINDS = [
@@ -20,17 +16,10 @@ export const SERVICE_REASONS = ['尺码不合适', '质量问题', '与描述不
 
 export const MAX_PICTURES = 3;
 
-interface ShownPicture {
-  /** Local preview while it uploads. */
-  preview: string;
-  /** The stored address once the upload has answered. */
-  url: string | null;
-}
-
 /** Applying for after-sales on one received good: kind, reason, description and up to three pictures. */
 @Component({
   selector: 'page-service-apply',
-  imports: [FormsModule, IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [FormsModule, IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, PictureGridComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -77,21 +66,7 @@ interface ShownPicture {
       </section>
       <section class="field">
         <div class="label">上传图片（最多{{ maxPictures }}张）</div>
-        <div class="pictures">
-          @for (pic of pictures(); track pic.preview; let i = $index) {
-            <div class="pic" [class.uploading]="!pic.url">
-              <img [src]="pic.url ?? pic.preview" alt="" />
-              <button type="button" class="remove" aria-label="删除图片" (click)="removePicture(i)">
-                <ion-icon name="close-circle" aria-hidden="true"></ion-icon>
-              </button>
-            </div>
-          }
-          @if (pictures().length < maxPictures) {
-            <button type="button" class="add-picture" aria-label="添加图片" (click)="addPicture()">
-              <img src="./assets/image/add-images.png" alt="" />
-            </button>
-          }
-        </div>
+        <picture-grid [max]="maxPictures"></picture-grid>
       </section>
       <button type="button" class="submit" [disabled]="sending()" (click)="submit()">提交申请</button>
     </ion-content>
@@ -109,12 +84,6 @@ interface ShownPicture {
     .choice { height: 30px; padding: 0 14px; border: 1px solid #ddd; border-radius: 15px; background: #fff; color: #333; font-size: 13px; }
     .choice.on { border-color: #d6336c; color: #d6336c; background: #fff5f8; }
     .description { width: 100%; box-sizing: border-box; border: 1px solid #e5e5e5; border-radius: 4px; padding: 8px; font: inherit; font-size: 14px; resize: none; }
-    .pictures { display: flex; gap: 10px; }
-    .pic, .add-picture { position: relative; width: 80px; height: 80px; }
-    .pic img, .add-picture img { width: 100%; height: 100%; object-fit: cover; border-radius: 4px; }
-    .pic.uploading img { opacity: 0.5; }
-    .add-picture { border: 0; padding: 0; background: none; }
-    .remove { position: absolute; top: -8px; right: -8px; border: 0; padding: 0; background: none; color: #666; font-size: 20px; }
     .submit { display: block; width: calc(100% - 24px); margin: 20px 12px; height: 46px; border: 0; border-radius: 6px; background: #d6336c; color: #fff; font-size: 16px; }
     .submit[disabled] { opacity: 0.6; }
   `,
@@ -123,8 +92,6 @@ export class ServiceApplyPage {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
-  private readonly picker = inject(ImagePicker);
-  private readonly uploader = inject(Uploader);
 
   /** The received good, as the after-sales list shows it. */
   readonly serviceRow = input<ServiceRow | null>(null);
@@ -138,46 +105,13 @@ export class ServiceApplyPage {
   readonly type = signal<(typeof SERVICE_KINDS)[number]['value']>('ORDER_REFUND');
   readonly reason = signal('');
   readonly description = signal('');
-  readonly pictures = signal<ShownPicture[]>([]);
+  private readonly grid = viewChild.required(PictureGridComponent);
   readonly sending = signal(false);
 
   readonly onPictureError = onPictureError;
 
-  constructor() {
-    addIcons({ closeCircle });
-  }
-
   picture(row: ServiceRow): string {
     return firstPicture(row.img);
-  }
-
-  async addPicture(): Promise<void> {
-    if (this.pictures().length >= MAX_PICTURES) return;
-    let picked;
-    try {
-      picked = await this.picker.pickOne({ maxWidth: 1280, maxHeight: 1280, quality: 80 });
-    } catch (error) {
-      console.warn('选择图片失败', error);
-      this.toast('无法打开相册');
-      return;
-    }
-    if (!picked) return;
-    const shown: ShownPicture = { preview: picked.path, url: null };
-    this.pictures.update((list) => [...list, shown]);
-    const url = AppConfig.uploadHost.replace(/\/+$/, '') + '/common/file/upload/image';
-    const answer = await quietly(() => this.uploader.upload(url, 'file', picked.blob, picked.name));
-    const stored = uploadedUrl(answer);
-    if (!this.pictures().includes(shown)) return;
-    if (stored) {
-      this.pictures.update((list) => list.map((p) => (p === shown ? { ...p, url: stored } : p)));
-    } else {
-      this.pictures.update((list) => list.filter((p) => p !== shown));
-      this.toast('图片上传失败，请重试');
-    }
-  }
-
-  removePicture(index: number): void {
-    this.pictures.update((list) => list.filter((_, i) => i !== index));
   }
 
   async submit(): Promise<void> {
@@ -187,7 +121,7 @@ export class ServiceApplyPage {
       this.toast('请选择售后原因');
       return;
     }
-    if (this.pictures().some((p) => !p.url)) {
+    if (this.grid().uploading()) {
       this.toast('图片正在上传，请稍候');
       return;
     }
@@ -198,7 +132,7 @@ export class ServiceApplyPage {
         type: this.type(),
         reason: this.reason(),
         description: this.description().trim(),
-        pics: this.pictures().map((p) => p.url as string),
+        pics: this.grid().urls(),
       }),
     );
     this.sending.set(false);
@@ -218,12 +152,4 @@ export class ServiceApplyPage {
   private toast(message: string): void {
     void this.overlays.toast(message, 'bottom', 1500);
   }
-}
-
-function uploadedUrl(answer: unknown): string | null {
-  if (!answer || typeof answer !== 'object') return null;
-  const reply = answer as { result?: unknown; url?: unknown; data?: { url?: unknown } | null };
-  if (reply.result !== undefined && String(reply.result) !== '0') return null;
-  const url = reply.data?.url ?? reply.url;
-  return typeof url === 'string' && url ? url : null;
 }
