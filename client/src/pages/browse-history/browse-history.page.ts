@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -14,6 +14,7 @@ import { NavService } from '../../app/nav.service';
 import { GoodRowComponent } from '../../components/good-row/good-row.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { PagedList } from '../../providers/paged-list';
 import { ListedGood } from '../../providers/buyer-extras';
 
 export const HISTORY_PAGE_SIZE = 20;
@@ -58,11 +59,11 @@ export class BrowseHistoryPage implements OnInit {
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
 
-  readonly goods = signal<ListedGood[]>([]);
-  readonly total = signal(0);
-  readonly pageNum = signal(1);
-  readonly ended = signal(false);
-  readonly loaded = signal(false);
+  private readonly list = new PagedList<ListedGood>(HISTORY_PAGE_SIZE, (g) => g.good_id);
+  readonly goods = this.list.items;
+  readonly total = this.list.total;
+  readonly ended = this.list.ended;
+  readonly loaded = this.list.loaded;
 
   ngOnInit(): void {
     this.ionViewDidLoad();
@@ -78,25 +79,8 @@ export class BrowseHistoryPage implements OnInit {
   }
 
   async loadHistory(): Promise<void> {
-    const page = this.pageNum();
-    let reply;
-    try {
-      reply = await this.api.getBrowseRecords<ListedGood[]>({ pageNum: page, pageSize: HISTORY_PAGE_SIZE });
-    } catch {
-      return;
-    }
-    if (reply.result !== '0' || !Array.isArray(reply.data)) {
-      this.toast(reply.msg || '获取浏览记录失败');
-      return;
-    }
-    const rows = reply.data;
-    const have = new Set(this.goods().map((g) => String(g.good_id)));
-    const list = [...this.goods(), ...rows.filter((g) => !have.has(String(g.good_id)))];
-    this.goods.set(list);
-    this.total.set(Number(reply.total ?? list.length) || 0);
-    this.pageNum.set(page + 1);
-    this.ended.set(rows.length < HISTORY_PAGE_SIZE || list.length >= this.total());
-    this.loaded.set(true);
+    const refused = await this.list.load((pageNum, pageSize) => this.api.getBrowseRecords<ListedGood[]>({ pageNum, pageSize }));
+    if (refused !== null) this.toast(refused || '获取浏览记录失败');
   }
 
   gotoGoodDetail(good: ListedGood): void {
@@ -123,10 +107,7 @@ export class BrowseHistoryPage implements OnInit {
       this.toast(reply.msg || '清空失败');
       return;
     }
-    this.goods.set([]);
-    this.total.set(0);
-    this.pageNum.set(1);
-    this.ended.set(true);
+    this.list.clear();
     this.toast('浏览记录已清空');
   }
 

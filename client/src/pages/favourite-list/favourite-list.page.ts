@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -15,6 +15,7 @@ import { NavService } from '../../app/nav.service';
 import { GoodRowComponent } from '../../components/good-row/good-row.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { PagedList } from '../../providers/paged-list';
 import { ListedGood } from '../../providers/buyer-extras';
 
 export const FAVOURITE_PAGE_SIZE = 20;
@@ -62,11 +63,11 @@ export class FavouriteListPage implements OnInit {
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
 
-  readonly goods = signal<ListedGood[]>([]);
-  readonly total = signal(0);
-  readonly pageNum = signal(1);
-  readonly ended = signal(false);
-  readonly loaded = signal(false);
+  private readonly list = new PagedList<ListedGood>(FAVOURITE_PAGE_SIZE, (g) => g.good_id);
+  readonly goods = this.list.items;
+  readonly total = this.list.total;
+  readonly ended = this.list.ended;
+  readonly loaded = this.list.loaded;
 
   ngOnInit(): void {
     this.ionViewDidLoad();
@@ -77,7 +78,6 @@ export class FavouriteListPage implements OnInit {
   }
 
   async onRefresh(event: Event): Promise<void> {
-    this.pageNum.set(1);
     await this.loadFavourites(true);
     void (event.target as HTMLIonRefresherElement | null)?.complete?.();
   }
@@ -88,25 +88,8 @@ export class FavouriteListPage implements OnInit {
   }
 
   async loadFavourites(fresh = false): Promise<void> {
-    const page = this.pageNum();
-    let reply;
-    try {
-      reply = await this.api.getCollectGoodList<ListedGood[]>({ pageNum: page, pageSize: FAVOURITE_PAGE_SIZE });
-    } catch {
-      return;
-    }
-    if (reply.result !== '0' || !Array.isArray(reply.data)) {
-      this.toast(reply.msg || '获取收藏列表失败');
-      return;
-    }
-    const rows = reply.data;
-    const have = new Set(fresh ? [] : this.goods().map((g) => String(g.good_id)));
-    const list = [...(fresh ? [] : this.goods()), ...rows.filter((g) => !have.has(String(g.good_id)))];
-    this.goods.set(list);
-    this.total.set(Number(reply.total ?? list.length) || 0);
-    this.pageNum.set(page + 1);
-    this.ended.set(rows.length < FAVOURITE_PAGE_SIZE || list.length >= this.total());
-    this.loaded.set(true);
+    const refused = await this.list.load((pageNum, pageSize) => this.api.getCollectGoodList<ListedGood[]>({ pageNum, pageSize }), fresh);
+    if (refused !== null) this.toast(refused || '获取收藏列表失败');
   }
 
   gotoGoodDetail(good: ListedGood): void {
@@ -125,11 +108,7 @@ export class FavouriteListPage implements OnInit {
       this.toast(reply.msg || '取消收藏失败');
       return;
     }
-    const list = this.goods().filter((g) => g !== good);
-    this.goods.set(list);
-    this.total.update((n) => Math.max(0, n - 1));
-    // The server's pages have closed up by one; ask again from the page that now holds the next good.
-    this.pageNum.set(Math.floor(list.length / FAVOURITE_PAGE_SIZE) + 1);
+    this.list.remove(good);
     this.toast('已取消收藏');
   }
 

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, inject, input } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -14,6 +14,7 @@ import {
 import { ReviewItemComponent } from '../../components/review-item/review-item.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { PagedList } from '../../providers/paged-list';
 import { GoodReview } from '../../providers/buyer-extras';
 
 export const REVIEW_PAGE_SIZE = 10;
@@ -61,11 +62,11 @@ export class GoodReviewsPage implements OnInit {
 
   readonly goodId = input<number | string | null>(null);
 
-  readonly reviews = signal<GoodReview[]>([]);
-  readonly total = signal(0);
-  readonly pageNum = signal(1);
-  readonly ended = signal(false);
-  readonly loaded = signal(false);
+  private readonly list = new PagedList<GoodReview>(REVIEW_PAGE_SIZE, (r) => r.id);
+  readonly reviews = this.list.items;
+  readonly total = this.list.total;
+  readonly ended = this.list.ended;
+  readonly loaded = this.list.loaded;
 
   ngOnInit(): void {
     this.ionViewDidLoad();
@@ -76,7 +77,6 @@ export class GoodReviewsPage implements OnInit {
   }
 
   async onRefresh(event: Event): Promise<void> {
-    this.pageNum.set(1);
     await this.loadReviews(true);
     void (event.target as HTMLIonRefresherElement | null)?.complete?.();
   }
@@ -87,24 +87,8 @@ export class GoodReviewsPage implements OnInit {
   }
 
   async loadReviews(fresh = false): Promise<void> {
-    const page = this.pageNum();
-    let reply;
-    try {
-      reply = await this.api.getGoodReviews<GoodReview[]>({ goodId: this.goodId(), pageNum: page, pageSize: REVIEW_PAGE_SIZE });
-    } catch {
-      return;
-    }
-    if (reply.result !== '0' || !Array.isArray(reply.data)) {
-      void this.overlays.toast(reply.msg || '获取评论失败', 'bottom', 1500);
-      return;
-    }
-    const rows = reply.data;
-    // Reviews written meanwhile shift the pages; a review already shown is not shown twice.
-    const list = fresh ? rows : [...this.reviews(), ...rows.filter((r) => !this.reviews().some((x) => x.id === r.id))];
-    this.reviews.set(list);
-    this.total.set(Number(reply.total ?? list.length) || 0);
-    this.pageNum.set(page + 1);
-    this.ended.set(rows.length < REVIEW_PAGE_SIZE || list.length >= this.total());
-    this.loaded.set(true);
+    const goodId = this.goodId();
+    const refused = await this.list.load((pageNum, pageSize) => this.api.getGoodReviews<GoodReview[]>({ goodId, pageNum, pageSize }), fresh);
+    if (refused !== null) void this.overlays.toast(refused || '获取评论失败', 'bottom', 1500);
   }
 }
