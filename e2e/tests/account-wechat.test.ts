@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, overrideSettings, test } from '../support/fixtures';
-
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
-const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
+import { apiOrigin, freshPhone, shown, tab } from '../support/app';
 
 async function authoriseInWeChat(page: Page): Promise<void> {
   await shown(page, 'page-login').getByRole('button', { name: '微信登录' }).click();
@@ -13,8 +11,8 @@ async function authoriseInWeChat(page: Page): Promise<void> {
 
 test('WeChat sign-in: the first time links the WeChat identity to a phone, the next time needs no code', async ({ page, baseURL }) => {
   await overrideSettings(page, { wechatInstalled: true });
-  const phone = '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-  const config = (await (await page.request.get(new URL('assets/config.json', baseURL).toString())).json()) as { apiOrigin: string };
+  const phone = freshPhone('137');
+  const origin = await apiOrigin(page, baseURL!);
 
   await page.goto('/?e2e');
   await tab(page, '我的').click();
@@ -27,7 +25,7 @@ test('WeChat sign-in: the first time links the WeChat identity to a phone, the n
   await login.locator('ion-input.phone-input input').fill(phone);
   await login.getByText('获取验证码').click();
   await expect(page.getByText('手机验证码获取成功')).toBeVisible();
-  const outbox = (await (await page.request.get(`${config.apiOrigin}/demo/sms/outbox/${phone}`)).json()) as { data: { code: string } };
+  const outbox = (await (await page.request.get(`${origin}/demo/sms/outbox/${phone}`)).json()) as { data: { code: string } };
   await login.locator('ion-input.code-input input').fill(outbox.data.code);
   await login.locator('ion-button', { hasText: '登录' }).click();
   const personal = shown(page, 'page-personal');

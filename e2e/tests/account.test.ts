@@ -1,26 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { apiOrigin, freshPhone, openApp, shown, tab } from '../support/app';
 
-/** The page on top of a stack is the one that is not hidden. */
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
-const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
-
-/** A mobile number nobody has used in this run. */
-function freshPhone(): string {
-  return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-}
-
-async function apiOrigin(page: Page, baseURL: string): Promise<string> {
-  const response = await page.request.get(new URL('assets/config.json', baseURL).toString());
-  return ((await response.json()) as { apiOrigin: string }).apiOrigin;
-}
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/?e2e');
-  await expect(shown(page, 'page-home')).toBeVisible();
-}
-
-/** Types the number, asks for the code, reads it from the demo SMS outbox and signs in. */
+/** Signing in is what this file is about, so unlike the shared step it also checks the resend countdown and the outbox's answer. */
 async function signInOnLoginPage(page: Page, baseURL: string, phone: string): Promise<void> {
   const login = shown(page, 'page-login');
   await expect(login).toBeVisible();

@@ -3,65 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '../support/fixtures';
+import { api, apiOrigin, type Envelope, freshPhone, shown, signIn, snap, tab } from '../support/app';
 
 /** A picture of our own to upload: the app's logo. */
 const PNG = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../client/src/assets/image/logo-1.png'));
 
-/** The page on top of a stack is the one that is not hidden. */
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
-const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
-
-/** Where to keep screenshots for a person to look at; none unless asked for. */
-const shots = process.env.VOSTRIA_SHOTS;
-async function snap(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  // Let a page that is sliding in come to rest.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-function freshPhone(): string {
-  return '134' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-}
-
-async function apiOrigin(page: Page, baseURL: string): Promise<string> {
-  const response = await page.request.get(new URL('assets/config.json', baseURL).toString());
-  return ((await response.json()) as { apiOrigin: string }).apiOrigin;
-}
-
-interface Envelope<T = any> {
-  result: string;
-  msg?: string;
-  data: T;
-  [key: string]: unknown;
-}
-
-/** Calls the application server as the signed-in app would, with the token the app keeps. */
-async function api<T = any>(page: Page, origin: string, path: string, body: unknown = {}): Promise<Envelope<T>> {
-  const raw = await page.evaluate(() => localStorage.getItem('CapacitorStorage.cache_token'));
-  const token = raw ? (JSON.parse(raw) as string) : '';
-  const response = await page.request.post(origin + path, { data: body, headers: { token } });
-  return (await response.json()) as Envelope<T>;
-}
-
-async function signIn(page: Page, baseURL: string, phone: string): Promise<void> {
-  await page.goto('/?e2e');
-  await expect(shown(page, 'page-home')).toBeVisible();
-  await tab(page, '我的').click();
-  const personal = shown(page, 'page-personal');
-  await expect(page.getByText('登陆后方可使用本功能!')).toBeVisible();
-  const login = shown(page, 'page-login');
-  await expect(login).toBeVisible();
-  await login.locator('ion-input.phone-input input').fill(phone);
-  await login.getByText('获取验证码').click();
-  await expect(page.getByText('手机验证码获取成功')).toBeVisible();
-  const outbox = await page.request.get(`${await apiOrigin(page, baseURL)}/demo/sms/outbox/${phone}`);
-  const reply = (await outbox.json()) as { data: { code: string } };
-  await login.locator('ion-input.code-input input').fill(reply.data.code);
-  await login.locator('ion-button', { hasText: '登录' }).click();
-  await expect(page.locator('page-login')).toHaveCount(0);
-  await expect(personal.locator('.user-phone')).toHaveText(phone);
-}
+// Let a page that is sliding in come to rest before a screenshot.
+const SETTLE_MS = 600;
 
 /** The number above a counter of the personal centre. */
 const counter = (page: Page, label: string) => shown(page, 'page-personal').locator('.counter', { hasText: label }).locator('.count');
@@ -86,7 +34,7 @@ async function back(page: Page, selector: string): Promise<void> {
 test('favourites, browsing history newest first, and counters that follow the cart and the addresses', async ({ page, baseURL }) => {
   test.setTimeout(120_000);
   const origin = await apiOrigin(page, baseURL!);
-  await signIn(page, baseURL!, freshPhone());
+  await signIn(page, baseURL!, freshPhone('134'));
   const personal = shown(page, 'page-personal');
   for (const label of ['购物车', '浏览记录', '我的地址']) await expect(counter(page, label)).toHaveText('0');
 
@@ -100,7 +48,7 @@ test('favourites, browsing history newest first, and counters that follow the ca
       await detail.locator('.bar-item.collect').click();
       await expect(page.getByText('收藏成功')).toBeVisible();
       await expect(detail.locator('.bar-item.collect')).toHaveText('已收藏');
-      await snap(page, 'good-favourite');
+      await snap(page, 'good-favourite', SETTLE_MS);
     }
     await back(page, 'page-good-detail');
   }
@@ -110,13 +58,13 @@ test('favourites, browsing history newest first, and counters that follow the ca
   await personal.locator('.counter', { hasText: '浏览记录' }).click();
   const history = shown(page, 'page-browse-history');
   await expect(history.locator('good-row .name')).toHaveText([names[2], names[1], names[0]]);
-  await snap(page, 'browse-history');
+  await snap(page, 'browse-history', SETTLE_MS);
   await back(page, 'page-browse-history');
 
   await personal.getByRole('button', { name: '我的收藏' }).click();
   const favourites = shown(page, 'page-favourite-list');
   await expect(favourites.locator('good-row .name')).toHaveText([names[1]]);
-  await snap(page, 'favourites');
+  await snap(page, 'favourites', SETTLE_MS);
   // a favourite opens its good, which shows the mark
   await favourites.locator('good-row .open').click();
   await expect(shown(page, 'page-good-detail').locator('.bar-item.collect')).toHaveText('已收藏');
@@ -146,7 +94,7 @@ test('favourites, browsing history newest first, and counters that follow the ca
   await tab(page, '我的').click();
   await expect(counter(page, '购物车')).toHaveText('2');
   await expect(counter(page, '我的地址')).toHaveText('1');
-  await snap(page, 'personal-counters');
+  await snap(page, 'personal-counters', SETTLE_MS);
 
   // a cart row deleted, and the history cleared, show on the next visit
   const [first] = (await api(page, origin, '/shopcart/listForPage')).data.flatMap((s: any) => s.goodList);
@@ -166,7 +114,7 @@ test('favourites, browsing history newest first, and counters that follow the ca
 test('a received good is reviewed with a picture; the review shows on the good page and under 查看全部评论', async ({ page, baseURL }) => {
   test.setTimeout(150_000);
   const origin = await apiOrigin(page, baseURL!);
-  const phone = freshPhone();
+  const phone = freshPhone('134');
   await signIn(page, baseURL!, phone);
 
   // a recommended good of the home page, bought, paid and sent before this visit; the last priced one,
@@ -217,13 +165,13 @@ test('a received good is reviewed with a picture; the review shows on the good p
   await form.locator('.add-picture').click();
   await (await chooser).setFiles({ name: 'worn.png', mimeType: 'image/png', buffer: PNG });
   await expect(form.locator('.pic:not(.uploading) img')).toHaveAttribute('src', /^http/);
-  await snap(page, 'review-form');
+  await snap(page, 'review-form', SETTLE_MS);
   await form.getByRole('button', { name: '发表评价' }).click();
   await expect(page.getByText('评价成功')).toBeVisible();
   await expect(page.locator('page-good-review-form')).toHaveCount(0);
   await expect(received.getByRole('button', { name: '去评价' })).toHaveCount(0);
   await expect(received.locator('.reviewed')).toHaveText('已评价');
-  await snap(page, 'orders-reviewed');
+  await snap(page, 'orders-reviewed', SETTLE_MS);
 
   // the good page shows it, and so does the list of all reviews
   await orders.locator('ion-back-button').click();
@@ -243,10 +191,10 @@ test('a received good is reviewed with a picture; the review shows on the good p
   await expect(picture).toHaveAttribute('src', /-thumb\.jpg$/);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await shownReview.scrollIntoViewIfNeeded();
-  await snap(page, 'good-reviews-preview');
+  await snap(page, 'good-reviews-preview', SETTLE_MS);
   await detail.getByRole('button', { name: '查看全部评论' }).click();
   const all = shown(page, 'page-good-reviews');
   await expect(all.locator('.summary')).toHaveText('共 1 条评论');
   await expect(all.locator('review-item .text')).toHaveText(['面料柔软，做工细致，尺码标准']);
-  await snap(page, 'good-reviews');
+  await snap(page, 'good-reviews', SETTLE_MS);
 });

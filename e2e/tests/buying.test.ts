@@ -3,60 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '../support/fixtures';
-
-/** The page on top of a stack is the one that is not hidden. */
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
-const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
-
-/** Where to keep screenshots for a person to look at; none unless asked for. */
-const shots = process.env.VOSTRIA_SHOTS;
-async function snap(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-function freshPhone(): string {
-  return '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-}
-
-async function apiOrigin(page: Page, baseURL: string): Promise<string> {
-  const response = await page.request.get(new URL('assets/config.json', baseURL).toString());
-  return ((await response.json()) as { apiOrigin: string }).apiOrigin;
-}
-
-interface Envelope<T = any> {
-  result: string;
-  msg?: string;
-  data: T;
-  [key: string]: unknown;
-}
-
-/** Calls the application server as the signed-in app would, with the token the app keeps. */
-async function api<T = any>(page: Page, origin: string, path: string, body: unknown = {}): Promise<Envelope<T>> {
-  const raw = await page.evaluate(() => localStorage.getItem('CapacitorStorage.cache_token'));
-  const token = raw ? (JSON.parse(raw) as string) : '';
-  const response = await page.request.post(origin + path, { data: body, headers: { token } });
-  return (await response.json()) as Envelope<T>;
-}
-
-async function signIn(page: Page, baseURL: string, phone: string): Promise<void> {
-  await page.goto('/?e2e');
-  await expect(shown(page, 'page-home')).toBeVisible();
-  await tab(page, '我的').click();
-  const personal = shown(page, 'page-personal');
-  // a visitor on 我的 is sent to sign in
-  await expect(page.getByText('登陆后方可使用本功能!')).toBeVisible();
-  const login = shown(page, 'page-login');
-  await expect(login).toBeVisible();
-  await login.locator('ion-input.phone-input input').fill(phone);
-  await login.getByText('获取验证码').click();
-  await expect(page.getByText('手机验证码获取成功')).toBeVisible();
-  const outbox = await page.request.get(`${await apiOrigin(page, baseURL)}/demo/sms/outbox/${phone}`);
-  const reply = (await outbox.json()) as { data: { code: string } };
-  await login.locator('ion-input.code-input input').fill(reply.data.code);
-  await login.locator('ion-button', { hasText: '登录' }).click();
-  await expect(page.locator('page-login')).toHaveCount(0);
-  await expect(personal.locator('.user-phone')).toHaveText(phone);
-}
+import { api, apiOrigin, type Envelope, freshPhone, shown, signIn, snap, tab } from '../support/app';
 
 /** Two more cart rows of other goods, as if added earlier on another day. */
 async function addRowsByApi(page: Page, origin: string): Promise<void> {
@@ -77,7 +24,7 @@ const yuan = (n: number) => String(Math.round(n * 100) / 100);
 test('from a good to a paid order: cart, confirmation, a cancelled payment paid again, receipt and after-sales', async ({ page, baseURL }) => {
   test.setTimeout(180_000);
   const origin = await apiOrigin(page, baseURL!);
-  await signIn(page, baseURL!, freshPhone());
+  await signIn(page, baseURL!, freshPhone('135'));
   await addRowsByApi(page, origin);
   for (const [contacts, street, def] of [
     ['张三', '科技园一路1号', true],
@@ -234,7 +181,7 @@ test('from a good to a paid order: cart, confirmation, a cancelled payment paid 
 });
 
 test('a new address with the region picker becomes the default', async ({ page, baseURL }) => {
-  await signIn(page, baseURL!, freshPhone());
+  await signIn(page, baseURL!, freshPhone('135'));
   const personal = shown(page, 'page-personal');
   await personal.locator('.counter', { hasText: '我的地址' }).click();
   const list = shown(page, 'page-address-list');

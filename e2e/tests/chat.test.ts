@@ -1,21 +1,9 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-
-/** The page on top of a stack is the one that is not hidden. */
-const shown = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`);
-const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
+import { apiOrigin, freshPhone, openApp, shown, signInOnLoginPage, tab } from '../support/app';
 
 // A merchant of the demo seed that no other flow signs in as.
 const OWNER_PHONE = '13900000007';
-
-function freshPhone(): string {
-  return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-}
-
-async function apiOrigin(page: Page, baseURL: string): Promise<string> {
-  const response = await page.request.get(new URL('assets/config.json', baseURL).toString());
-  return ((await response.json()) as { apiOrigin: string }).apiOrigin;
-}
 
 interface Hook {
   MessageClient: { client: { readyState: number } | null; user: { id: number } | null; token: string | null };
@@ -30,19 +18,9 @@ const messageClient = (page: Page) =>
 async function signedIn(browser: Browser, baseURL: string, phone: string): Promise<{ page: Page; id: number; token: string }> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto('/?e2e');
-  await expect(shown(page, 'page-home')).toBeVisible();
+  await openApp(page);
   await tab(page, '我的').click();
-  const login = shown(page, 'page-login');
-  await expect(login).toBeVisible();
-  await login.locator('ion-input.phone-input input').fill(phone);
-  await login.getByText('获取验证码').click();
-  await expect(page.getByText('手机验证码获取成功')).toBeVisible();
-  const outbox = await page.request.get(`${await apiOrigin(page, baseURL)}/demo/sms/outbox/${phone}`);
-  const code = ((await outbox.json()) as { data: { code: string } }).data.code;
-  await login.locator('ion-input.code-input input').fill(code);
-  await login.locator('ion-button', { hasText: '登录' }).click();
-  await expect(page.locator('page-login')).toHaveCount(0);
+  await signInOnLoginPage(page, baseURL, phone);
   await expect.poll(async () => (await messageClient(page)).open).toBe(true);
   const { id, token } = await messageClient(page);
   return { page, id: id!, token: token! };

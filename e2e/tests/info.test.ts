@@ -1,56 +1,24 @@
 import type { Locator, Page } from '@playwright/test';
 import zlib from 'node:zlib';
 import { expect, test } from '../support/fixtures';
+import { apiOrigin, freshPhone, openApp, type PageFinder, signInOnLoginPage, snap, tab } from '../support/app';
 
-/** The page on top of the main stack or of the selected tab's stack. */
-const shown = (page: Page, selector: string) =>
+/** Hidden tab stacks keep their pages unhidden, so this file looks only in the selected tab's stack and the main one. */
+const shown: PageFinder = (page, selector) =>
   page.locator(`.tab-stack:not(.tab-stack-hidden) > ${selector}:not(.ion-page-hidden), #main-nav > ${selector}:not(.ion-page-hidden)`);
-const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
-const SHOTS = process.env.VOSTRIA_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
 
-function freshPhone(): string {
-  return '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-}
-
-async function settings(page: Page, baseURL: string): Promise<{ apiOrigin: string }> {
-  const response = await page.request.get(new URL('assets/config.json', baseURL).toString());
-  return (await response.json()) as { apiOrigin: string };
-}
-
+/** Some calls here are made as a visitor, so the token is the caller's to give or leave out. */
 async function api(page: Page, baseURL: string, path: string, body: object, token?: string): Promise<any> {
-  const { apiOrigin } = await settings(page, baseURL);
-  const response = await page.request.post(apiOrigin + path, { data: body, headers: token ? { token } : {} });
+  const origin = await apiOrigin(page, baseURL);
+  const response = await page.request.post(origin + path, { data: body, headers: token ? { token } : {} });
   return response.json();
-}
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/?e2e');
-  await expect(shown(page, 'page-home')).toBeVisible();
-}
-
-/** Signs in on the login page in front, with the code from the demo SMS outbox. */
-async function signInOnLoginPage(page: Page, baseURL: string, phone: string): Promise<void> {
-  const login = shown(page, 'page-login');
-  await expect(login).toBeVisible();
-  await login.locator('ion-input.phone-input input').fill(phone);
-  await login.getByText('获取验证码').click();
-  await expect(page.getByText('手机验证码获取成功')).toBeVisible();
-  const { apiOrigin } = await settings(page, baseURL);
-  const outbox = await page.request.get(`${apiOrigin}/demo/sms/outbox/${phone}`);
-  const reply = (await outbox.json()) as { data: { code: string } };
-  await login.locator('ion-input.code-input input').fill(reply.data.code);
-  await login.locator('ion-button', { hasText: '登录' }).click();
-  await expect(page.locator('page-login')).toHaveCount(0);
 }
 
 /** Signs in from the personal tab and comes back to `back`. */
 async function signIn(page: Page, baseURL: string, back: string): Promise<string> {
-  const phone = freshPhone();
+  const phone = freshPhone('137');
   await tab(page, '我的').click();
-  await signInOnLoginPage(page, baseURL, phone);
+  await signInOnLoginPage(page, baseURL, phone, shown);
   await tab(page, back).click();
   return phone;
 }
@@ -108,14 +76,14 @@ async function choosePlan(page: Page, publish: Locator, section: string, plan: s
 }
 
 test('the board: read to the end of the list, like and comment after signing in, sections in the side menu', async ({ page, baseURL }) => {
-  await openApp(page);
+  await openApp(page, shown);
   await tab(page, '资讯').click();
   const info = shown(page, 'page-info');
   await expect(info.locator('ion-title')).toHaveText('资讯首页');
   await expect(info.locator('list-top-info').first()).toBeVisible();
   await expect(info.locator('.banner-slides swiper-slide').first()).toBeAttached();
   await expect(info.locator('.hot-slide').first()).toBeVisible();
-  await shot(page, 'info');
+  await snap(page, 'info');
 
   // Scroll until the load-more control switches itself off.
   const { data } = await api(page, baseURL!, '/article/getArticleList', { flags: 'LIST_TOP', pageNum: 1, pageSize: 10 });
@@ -135,7 +103,7 @@ test('the board: read to the end of the list, like and comment after signing in,
   const viewer = page.locator('ion-modal .viewer');
   await expect(viewer.locator('swiper-slide img')).toHaveCount(picCount);
   await expect(viewer.locator('.viewer-count')).toHaveText(`1 / ${picCount}`);
-  await shot(page, 'viewer');
+  await snap(page, 'viewer');
   await viewer.click();
   await expect(page.locator('ion-modal .viewer')).toHaveCount(0);
 
@@ -145,7 +113,7 @@ test('the board: read to the end of the list, like and comment after signing in,
   const likesBefore = Number(await first.locator('.like-count').textContent());
   await first.locator('.action.like').click();
   await expect(shown(page, 'page-login')).toBeVisible();
-  await signInOnLoginPage(page, baseURL!, freshPhone());
+  await signInOnLoginPage(page, baseURL!, freshPhone('137'), shown);
   await expect(info).toBeVisible();
   await expect(first.locator('.like-count')).toHaveText(String(likesBefore));
 
@@ -158,13 +126,13 @@ test('the board: read to the end of the list, like and comment after signing in,
   await dialog.locator('input').fill('请问还有现货吗');
   await dialog.getByRole('button', { name: '发布' }).click();
   await expect(first.locator('.comment-line', { hasText: '请问还有现货吗' })).toBeVisible();
-  await shot(page, 'info-commented');
+  await snap(page, 'info-commented');
 
   // The side menu lists the sections while this tab is in front.
   await info.locator('ion-menu-button').click();
   const menu = page.locator('ion-menu');
   await expect(menu.getByText('供应')).toBeVisible();
-  await shot(page, 'menu');
+  await snap(page, 'menu');
   await menu.getByText('供应').click();
   await expect(page.locator('page-info ion-title', { hasText: '供应' })).toBeVisible();
   await expect(page.locator('page-info ion-title', { hasText: '资讯首页' })).toBeHidden();
@@ -179,7 +147,7 @@ test('the board: read to the end of the list, like and comment after signing in,
 });
 
 test('a titled article: read it and comment from the bar', async ({ page, baseURL }) => {
-  await openApp(page);
+  await openApp(page, shown);
   await signIn(page, baseURL!, '资讯');
   const info = shown(page, 'page-info');
   const titled = info.locator('list-top-info .summary').first();
@@ -194,7 +162,7 @@ test('a titled article: read it and comment from the bar', async ({ page, baseUR
   await detail.locator('.bar-input').fill('这篇写得很实用');
   await detail.locator('.bar-send').click();
   await expect(detail.locator('.reply-text', { hasText: '这篇写得很实用' })).toBeVisible();
-  await shot(page, 'detail');
+  await snap(page, 'detail');
   // Tapping the field opens the comment dialog too.
   await detail.locator('.bar-input').click();
   await expect(page.locator('ion-alert input')).toBeVisible();
@@ -202,7 +170,7 @@ test('a titled article: read it and comment from the bar', async ({ page, baseUR
 
 test('publish a post with two pictures on a paid plan, find it, and publish a free one', async ({ page, baseURL }) => {
   const word = '蕾丝花边' + Math.floor(Math.random() * 1e6);
-  await openApp(page);
+  await openApp(page, shown);
   await signIn(page, baseURL!, '推广');
   const publish = shown(page, 'page-advertise');
   await expect(publish.locator('ion-title')).toHaveText('推广发布');
@@ -213,13 +181,13 @@ test('publish a post with two pictures on a paid plan, find it, and publish a fr
   await choosePlan(page, publish, '求购', '版块顶部推广', '一周');
   await expect(publish.locator('.plan-lines')).toContainText('版块：求购');
   await expect(publish.locator('.price-text')).toHaveText('¥20');
-  await shot(page, 'publish');
+  await snap(page, 'publish');
 
   await publish.getByRole('button', { name: '支付并发布' }).click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByText('微信支付')).toBeVisible();
   await expect(sheet.getByText('￥20.00')).toBeVisible();
-  await shot(page, 'pay-sheet');
+  await snap(page, 'pay-sheet');
   await sheet.getByRole('button', { name: '确认支付' }).click();
   await expect(page.getByText('发布文章成功!')).toBeVisible();
   const board = shown(page, 'page-info');
@@ -241,7 +209,7 @@ test('publish a post with two pictures on a paid plan, find it, and publish a fr
   await search.locator('ion-searchbar input').fill(word);
   await expect(search.locator('list-top-info')).toHaveCount(1);
   await expect(search.locator('.post-text')).toContainText(word);
-  await shot(page, 'search');
+  await snap(page, 'search');
   await search.locator('ion-back-button').click();
 
   // A free plan publishes without a payment step. The board opened after paying lies on this tab's
@@ -261,7 +229,7 @@ test('publish a post with two pictures on a paid plan, find it, and publish a fr
 
 test('markup in a body shows as text and runs nothing', async ({ page, baseURL }) => {
   const markup = '<p>正文<b>加粗</b></p><script>window.__ran = 1</script><img src="nowhere.png" onerror="window.__ran = 2"><a href="javascript:window.__ran = 3">点我</a>';
-  await openApp(page);
+  await openApp(page, shown);
   const { data } = await api(page, baseURL!, '/article/getArticleList', { flags: 'LIST_TOP', pageNum: 1, pageSize: 50 });
   const titled = data.articles.find((a: any) => a.type === 1);
   // The titled article's body as an author could have written it.

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { openApp } from '../support/app';
 
 // The overlays' code is fetched on first use; each one must still open, answer and close.
 interface OverlaysHook {
@@ -10,14 +11,14 @@ interface OverlaysHook {
 }
 type HookWindow = Window & { __vostriaOverlays: OverlaysHook; __tapped?: string[]; __loading?: { setMessage(text: string): void; dismiss(): Promise<void> } };
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/?e2e');
-  await expect(page.locator('page-home:not(.ion-page-hidden)')).toBeVisible();
+/** The overlays' hook is set a moment after the home page shows, and every test here drives it. */
+async function openAppWithOverlays(page: Page): Promise<void> {
+  await openApp(page);
   await page.waitForFunction(() => Boolean((window as unknown as Partial<HookWindow>).__vostriaOverlays));
 }
 
 test('a toast shows its text and goes after its time', async ({ page }) => {
-  await openApp(page);
+  await openAppWithOverlays(page);
   await page.evaluate(() => void (window as unknown as HookWindow).__vostriaOverlays.toast('已加入购物车', 'bottom', 1500));
   const toast = page.locator('ion-toast');
   await expect(toast).toBeVisible();
@@ -26,7 +27,7 @@ test('a toast shows its text and goes after its time', async ({ page }) => {
 });
 
 test('an alert shows its title and text, and its button runs and closes it', async ({ page }) => {
-  await openApp(page);
+  await openAppWithOverlays(page);
   await page.evaluate(async () => {
     const w = window as unknown as HookWindow;
     w.__tapped = [];
@@ -47,7 +48,7 @@ test('an alert shows its title and text, and its button runs and closes it', asy
 });
 
 test('an action sheet lists its buttons and a tapped one runs', async ({ page }) => {
-  await openApp(page);
+  await openAppWithOverlays(page);
   await page.evaluate(() => {
     const w = window as unknown as HookWindow;
     w.__tapped = [];
@@ -65,7 +66,7 @@ test('an action sheet lists its buttons and a tapped one runs', async ({ page })
 });
 
 test('a loading indicator shows, changes its text and goes when dismissed', async ({ page }) => {
-  await openApp(page);
+  await openAppWithOverlays(page);
   await page.evaluate(async () => {
     const w = window as unknown as HookWindow;
     w.__loading = await w.__vostriaOverlays.loading('正在上传');

@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { openApp, shown } from '../support/app';
 
 const TAB_TITLES = ['首页', '分类', '推广', '资讯', '我的'];
 
@@ -21,13 +22,6 @@ function nav(page: Page) {
 const tabBar = (page: Page) => page.locator('ion-tab-bar');
 const tab = (page: Page, title: string) => tabBar(page).locator('ion-tab-button', { hasText: title });
 const selectedTab = (page: Page) => tabBar(page).locator('ion-tab-button.tab-selected');
-/** The page on top of a stack is the one that is not hidden. */
-const shown = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`);
-
-async function openApp(page: Page, path = '/?e2e') {
-  await page.goto(path);
-  await expect(shown(page, 'page-home')).toBeVisible();
-}
 
 test('opens on the home tab with the five tabs in order', async ({ page }) => {
   await openApp(page);

@@ -1,14 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-
-const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
-/** The page on top of a stack is the one that is not hidden. */
-const shown = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`);
-
-async function openApp(page: Page) {
-  await page.goto('/?e2e');
-  await expect(shown(page, 'page-home')).toBeVisible();
-}
+import { apiOrigin, freshPhone, openApp, shown, tab } from '../support/app';
 
 test('a visitor who leaves 我的 within the second is still sent to the login page, once', async ({ page }) => {
   await openApp(page);
@@ -32,12 +23,11 @@ test('"点击登录" within the second opens one login page, on the tab, and sig
   await expect(page.locator('ion-tab-bar')).toBeVisible();
   await expect(page.getByText('登陆后方可使用本功能!')).toHaveCount(0);
 
-  const phone = '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+  const phone = freshPhone();
   await login.locator('ion-input.phone-input input').fill(phone);
   await login.getByText('获取验证码').click();
   await expect(page.getByText('手机验证码获取成功')).toBeVisible();
-  const settings = await (await page.request.get(new URL('assets/config.json', baseURL).toString())).json();
-  const outbox = await (await page.request.get(`${settings.apiOrigin}/demo/sms/outbox/${phone}`)).json();
+  const outbox = await (await page.request.get(`${await apiOrigin(page, baseURL!)}/demo/sms/outbox/${phone}`)).json();
   await login.locator('ion-input.code-input input').fill(outbox.data.code);
   await login.locator('ion-button', { hasText: '登录' }).click();
   await expect(page.locator('page-login')).toHaveCount(0);

@@ -1,42 +1,5 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-
-/** The page on top of a stack is the one that is not hidden. */
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
-const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
-
-/** Where to keep screenshots for a person to look at; none unless asked for. */
-const shots = process.env.VOSTRIA_SHOTS;
-async function snap(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-function freshPhone(): string {
-  return '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-}
-
-async function apiOrigin(page: Page, baseURL: string): Promise<string> {
-  const response = await page.request.get(new URL('assets/config.json', baseURL).toString());
-  return ((await response.json()) as { apiOrigin: string }).apiOrigin;
-}
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/?e2e');
-  await expect(shown(page, 'page-home')).toBeVisible();
-}
-
-async function signInOnLoginPage(page: Page, baseURL: string, phone: string): Promise<void> {
-  const login = shown(page, 'page-login');
-  await expect(login).toBeVisible();
-  await login.locator('ion-input.phone-input input').fill(phone);
-  await login.getByText('获取验证码').click();
-  await expect(page.getByText('手机验证码获取成功')).toBeVisible();
-  const outbox = await page.request.get(`${await apiOrigin(page, baseURL)}/demo/sms/outbox/${phone}`);
-  const reply = (await outbox.json()) as { result: string; data: { code: string } };
-  await login.locator('ion-input.code-input input').fill(reply.data.code);
-  await login.locator('ion-button', { hasText: '登录' }).click();
-  await expect(page.locator('page-login')).toHaveCount(0);
-}
+import { apiOrigin, freshPhone, openApp, shown, signInOnLoginPage, snap, tab } from '../support/app';
 
 test('a recommended good opens; its panel picks colour, size and count; signed out it asks to sign in, signed in it adds to the cart', async ({ page, baseURL }) => {
   await openApp(page);
@@ -80,7 +43,7 @@ test('a recommended good opens; its panel picks colour, size and count; signed o
 
   await panel.getByRole('button', { name: '立即购买' }).click();
   await expect(page.getByText('登陆后方可使用本功能!')).toBeVisible();
-  await signInOnLoginPage(page, baseURL!, freshPhone());
+  await signInOnLoginPage(page, baseURL!, freshPhone('137'));
 
   // back on the good page, with the choice kept
   await expect(panel).toBeVisible();

@@ -1,48 +1,8 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
+import { freshPhone, openApp, shown, signInOnLoginPage, snap, tab } from '../support/app';
 
-/** The page on top of a stack is the one that is not hidden. */
-const shown = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
-
-/** Where to keep screenshots for a person to look at; none unless asked for. */
-const shots = process.env.VOSTRIA_SHOTS;
-async function snap(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  // Let a page transition end first.
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
-const tab = (page: Page, title: string) => page.locator('ion-tab-button', { hasText: title });
-
-/** A mobile number nobody has used in this run. */
-function freshPhone(): string {
-  return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-}
-
-async function apiOrigin(page: Page, baseURL: string): Promise<string> {
-  const response = await page.request.get(new URL('assets/config.json', baseURL).toString());
-  return ((await response.json()) as { apiOrigin: string }).apiOrigin;
-}
-
-/** On the login page: types the number, reads the code from the demo SMS outbox and signs in. */
-async function signInOnLoginPage(page: Page, baseURL: string, phone: string): Promise<void> {
-  const login = shown(page, 'page-login');
-  await expect(login).toBeVisible();
-  await login.locator('ion-input.phone-input input').fill(phone);
-  await login.getByText('获取验证码').click();
-  await expect(page.getByText('手机验证码获取成功')).toBeVisible();
-  const outbox = await page.request.get(`${await apiOrigin(page, baseURL)}/demo/sms/outbox/${phone}`);
-  const reply = (await outbox.json()) as { result: string; data: { code: string } };
-  await login.locator('ion-input.code-input input').fill(reply.data.code);
-  await login.locator('ion-button', { hasText: '登录' }).click();
-  await expect(page.locator('page-login')).toHaveCount(0);
-}
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/?e2e');
-  await expect(shown(page, 'page-home')).toBeVisible();
-}
+// Let a page transition end before a screenshot.
+const SETTLE_MS = 700;
 
 test('the home page fills in with banners, shortcuts, headlines, brands, merchants and recommended goods', async ({ page }) => {
   await openApp(page);
@@ -58,7 +18,7 @@ test('the home page fills in with banners, shortcuts, headlines, brands, merchan
   const banner = home.locator('.banner img').first();
   await expect(banner).toHaveAttribute('src', /-thumb\.jpg$/);
   await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  await snap(page, 'home');
+  await snap(page, 'home', SETTLE_MS);
 
   // The banners turn every 3 s and go on turning after a touch; the headlines move up every 5 s.
   const bullets = home.locator('.banners .swiper-pagination-bullet');
@@ -74,7 +34,7 @@ test('the home page fills in with banners, shortcuts, headlines, brands, merchan
   await expect(home.locator('.headline').nth(1)).toHaveClass(/swiper-slide-active/, { timeout: 10000 });
 
   await home.locator('.recommend').scrollIntoViewIfNeeded();
-  await snap(page, 'home-bottom');
+  await snap(page, 'home-bottom', SETTLE_MS);
 });
 
 test('home shop names are shown whole and every headline slide has text', async ({ page }) => {
@@ -136,7 +96,7 @@ test('找厂商 lists factories; a visitor is sent to sign in by 关注店铺, t
   await expect(card).toBeVisible();
   expect(await cards.count()).toBeLessThanOrEqual(20);
   await expect(card.locator('.followers')).toHaveText(/^\d+人关注$/);
-  await snap(page, 'shop-list');
+  await snap(page, 'shop-list', SETTLE_MS);
 
   await card.locator('.follow-button').click();
   await expect(page.getByText('关注失败！')).toBeVisible();
@@ -186,7 +146,7 @@ test('a shop page switches views, sorts and filters its goods, and shows fallbac
   await expect(shop.locator('.attention-num')).toHaveText(/^\d+人关注$/);
   await expect(shop.locator('.contact')).toHaveText('联系方式：*******(登录后可见)');
   await expect(shop.locator('.shop-slide').first()).toBeVisible();
-  await snap(page, 'shop-portal');
+  await snap(page, 'shop-portal', SETTLE_MS);
 
   await shop.locator('ion-segment-button', { hasText: '店铺商品' }).click();
   const tiles = shop.locator('img-block-view');
@@ -201,13 +161,13 @@ test('a shop page switches views, sorts and filters its goods, and shows fallbac
   await expect(tiles).toHaveCount(count);
   const sorted = await prices();
   expect(sorted).toEqual([...sorted].sort((a, b) => b - a));
-  await snap(page, 'shop-goods');
+  await snap(page, 'shop-goods', SETTLE_MS);
 
   // A price range narrows the goods to those inside it.
   await shop.locator('.filter-button').click();
   await expect(shop.locator('.filter-panel.open')).toBeVisible();
   await expect(shop.locator('good-fliter').first()).toBeVisible();
-  await snap(page, 'shop-filter');
+  await snap(page, 'shop-filter', SETTLE_MS);
   const low = sorted[sorted.length - 1];
   await shop.locator('.min-price').fill(String(low));
   await shop.locator('.max-price').fill(String(low));
@@ -257,7 +217,7 @@ test('followed shops open from 我的; an unfollowed shop leaves the list at onc
   const collect = shown(page, 'page-collect-shop-list');
   await expect(collect.locator('ion-title')).toHaveText('收藏列表');
   await expect(collect.locator('.collect-name')).toHaveText([shopName]);
-  await snap(page, 'collect-list');
+  await snap(page, 'collect-list', SETTLE_MS);
   await collect.locator('.unfollow-button').click();
   await expect(page.getByText('取消关注成功！')).toBeVisible();
   await expect(collect.locator('.collect-row')).toHaveCount(0);
