@@ -93,11 +93,14 @@ describe('reviews', () => {
     ['an empty text', { content: '   ' }],
     ['four pictures', { pics: ['a', 'b', 'c', 'd'] }],
     ['a picture the upload endpoint never gave out', { pics: ['http://elsewhere.example/pictures/x.jpg'] }],
+    ['a picture address with a broken escape', { pics: ['http://127.0.0.1/pictures/%E0%A4%A.jpg'] }],
   ])('refuses %s and stores nothing', async (_name, body) => {
     const u = await deliveredBuyer(12);
     await u.receive(u.subs[0]);
     const r = await api('/good/review/add', { orderGoodId: u.subs[0].id, rating: 5, content: '好', ...body }, u.token);
     expect(r.result).not.toBe('0');
+    // a refusal the buyer can read, not a server fault
+    expect(r.result).not.toBe('500');
     expect(r.msg).toBeTruthy();
     expect((await api('/good/review/list', { goodId: u.subs[0].goodId })).total).toBe(0);
   });

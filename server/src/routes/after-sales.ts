@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
 import type { Ctx } from '../context.js';
+import { uploadedPicturePaths } from '../uploads/uploaded.js';
 import { ok, Refusal } from '../envelope.js';
-import { PICTURE_PREFIX, pictureUrl } from '../origins.js';
+import { pictureUrl } from '../origins.js';
 import { clockOf } from '../sms.js';
 import { AFTER_SALES_MS } from './orders.js';
 import { bodyOf, idValue, toId, tokenHeader } from './schemas.js';
@@ -33,22 +34,10 @@ export function afterSalesRoutes(app: FastifyInstance, ctx: Ctx): void {
     `SELECT g.id, g.status, g.complete_time FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE g.id = ? AND o.user_id = ?`,
   );
   const openCase = db.prepare("SELECT id FROM service_cases WHERE order_good_id = ? AND status IN ('ORDER_CHANGE', 'ORDER_REFUND')");
-  const uploaded = db.prepare('SELECT path FROM uploaded_pictures WHERE path = ?');
   const insertCase = db.prepare('INSERT INTO service_cases (order_good_id, user_id, status, reason, description) VALUES (?, ?, ?, ?, ?)');
   const insertPicture = db.prepare('INSERT INTO service_case_pictures (case_id, position, path) VALUES (?, ?, ?)');
 
-  /** The stored path of a picture the upload endpoint gave out, or null for any other address. */
-  function storedPath(address: string): string | null {
-    let pathname: string;
-    try {
-      pathname = new URL(address).pathname;
-    } catch {
-      return null;
-    }
-    if (!pathname.startsWith(PICTURE_PREFIX)) return null;
-    const rel = decodeURIComponent(pathname.slice(PICTURE_PREFIX.length));
-    return uploaded.get(rel) ? rel : null;
-  }
+  const storedPath = uploadedPicturePaths(db);
 
   app.post<{ Body: { orderGoodId: number | string; reason: string; description?: string | null; pics?: string[] | null; type?: string } }>(
     '/order/service/apply',

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
 import type { Ctx } from '../context.js';
+import { uploadedPicturePaths } from '../uploads/uploaded.js';
 import { ok, Refusal } from '../envelope.js';
-import { PICTURE_PREFIX, pictureUrl } from '../origins.js';
+import { pictureUrl } from '../origins.js';
 import { clockOf } from '../sms.js';
 import { GOOD_COLUMNS, goodRecords, type GoodRow } from './records.js';
 import { bodyOf, idValue, pageNum, pageSize, paging, toId, tokenHeader } from './schemas.js';
@@ -38,19 +39,7 @@ const pageBody = { headers: tokenHeader, body: bodyOf({ pageNum, pageSize: pageS
 export function buyerExtrasRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  const uploaded = db.prepare('SELECT path FROM uploaded_pictures WHERE path = ?');
-  /** The stored path of a picture the upload endpoint gave out, or null for any other address. */
-  function storedPath(address: string): string | null {
-    let pathname: string;
-    try {
-      pathname = new URL(address).pathname;
-    } catch {
-      return null;
-    }
-    if (!pathname.startsWith(PICTURE_PREFIX)) return null;
-    const rel = decodeURIComponent(pathname.slice(PICTURE_PREFIX.length));
-    return uploaded.get(rel) ? rel : null;
-  }
+  const storedPath = uploadedPicturePaths(db);
 
   const goodExists = db.prepare('SELECT g.id FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ? AND g.status = 1 AND s.status = 1');
   function requireGood(goodId: number | string): number {
