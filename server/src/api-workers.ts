@@ -83,7 +83,11 @@ export async function startApiWorkers(cfg: ServerConfig, count: number, logger: 
           new Promise<void>((resolve) => {
             if (w.isDead()) return resolve();
             w.once('exit', () => resolve());
-            w.send({ type: 'stop' });
+            try {
+              w.send({ type: 'stop' });
+            } catch {
+              // Its channel is already gone; the timer below ends it.
+            }
             // One that does not stop in time is ended.
             setTimeout(() => w.process.kill('SIGKILL'), 5000).unref();
           }),
