@@ -3,13 +3,13 @@
 //
 //   node client/scripts/make-regions.mjs [path/to/list.tsv]
 //
-// Without a path it reads ../shared/data/gb2260-stats-201308.tsv beside the repository root.
+// Without a path it reads the copy of the code list kept in data/ at the repository root.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const source = process.argv[2] ? resolve(process.argv[2]) : resolve(root, '..', 'shared', 'data', 'gb2260-stats-201308.tsv');
+const source = process.argv[2] ? resolve(process.argv[2]) : resolve(root, 'data', 'gb2260-stats-201308.tsv');
 const target = resolve(root, 'client', 'src', 'providers', 'regions.generated.ts');
 
 // Hong Kong, Macau and Taiwan have no prefecture rows in the list; the picker still needs a second column

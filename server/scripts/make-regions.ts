@@ -12,8 +12,7 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const candidates = [
   process.argv[2],
-  path.resolve(here, '..', '..', '..', 'shared', 'data', 'gb2260-stats-201308.tsv'),
-  path.resolve(here, '..', '..', '..', '..', 'shared', 'data', 'gb2260-stats-201308.tsv'),
+  path.resolve(here, '..', '..', 'data', 'gb2260-stats-201308.tsv'),
 ].filter((p): p is string => !!p);
 const source = candidates.find((p) => fs.existsSync(p));
 if (!source) throw new Error(`code list not found; give its path (looked in ${candidates.join(', ')})`);

@@ -1,7 +1,6 @@
 /// <reference types="node" />
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CityProvider } from './city.provider';
 
@@ -13,18 +12,9 @@ const EXTRA = [
   ['710100', '其他', '710000'],
 ];
 
-/** The code list the table is made from, beside the repository (or beside the main checkout of a worktree). */
+/** The code list the table is made from, kept in the repository beside the generator. */
 function sourceRows(): { code: string; name: string }[] {
-  const root = resolve(process.cwd(), '..');
-  const candidates = [resolve(root, '..', 'shared', 'data', 'gb2260-stats-201308.tsv')];
-  try {
-    const common = execFileSync('git', ['rev-parse', '--path-format=absolute', '--git-common-dir'], { cwd: root }).toString().trim();
-    candidates.push(resolve(dirname(dirname(common)), 'shared', 'data', 'gb2260-stats-201308.tsv'));
-  } catch {
-    // not a git checkout: only the first place counts
-  }
-  const file = candidates.find((f) => existsSync(f));
-  if (!file) throw new Error('code list not found at ' + candidates.join(' or '));
+  const file = resolve(process.cwd(), '..', 'data', 'gb2260-stats-201308.tsv');
   return readFileSync(file, 'utf8')
     .split(/\r?\n/)
     .slice(1)
