@@ -64,6 +64,25 @@ describe('PayPage', () => {
     expect(rig.nav.log.at(-1)).toMatchObject({ page: 'OrderResultPage', params: { transcationId: 77, amount: 51.2 } });
   });
 
+  it('a second tap while the WeChat sheet is open starts no second payment; once it is closed the button works again', async () => {
+    await open({ orderIds: '31' });
+    let close!: (error?: unknown) => void;
+    const pay = vi.spyOn(rig.wechat, 'pay').mockImplementation(() => new Promise<void>((resolve, reject) => (close = (e) => (e ? reject(e) : resolve()))));
+    pick('微信支付');
+    rig.tap('使用微信支付￥38.4');
+    await vi.advanceTimersByTimeAsync(0);
+    rig.tap('使用微信支付￥38.4');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.api['createWxOrder']).toHaveBeenCalledTimes(1);
+    expect(pay).toHaveBeenCalledTimes(1);
+    close(new Error('用户取消支付'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.nav.log.filter((e) => e.page === 'OrderResultPage')).toHaveLength(1);
+    rig.tap('使用微信支付￥38.4');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pay).toHaveBeenCalledTimes(2);
+  });
+
   it('a repeat payment sends the transaction alone and shows that transaction\'s amount, not the last settle\'s', async () => {
     await open({ transcationId: 77, amount: 51.2 });
     pick('微信支付');

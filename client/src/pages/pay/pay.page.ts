@@ -75,6 +75,8 @@ export class PayPage implements OnInit {
   readonly payValue = signal<PayStyle['value'] | null>(null);
   readonly payName = signal('');
   readonly sumPrice = signal(0);
+  /** A second tap while WeChat is being asked would open a second payment sheet for the same money. */
+  private paying = false;
 
   ngOnInit(): void {
     this.ionViewDidLoad();
@@ -98,7 +100,16 @@ export class PayPage implements OnInit {
       this.toast('暂不支持支付宝哦!');
       return;
     }
-    if (this.payValue() !== 'wx') return;
+    if (this.payValue() !== 'wx' || this.paying) return;
+    this.paying = true;
+    try {
+      await this.payWithWeChat();
+    } finally {
+      this.paying = false;
+    }
+  }
+
+  private async payWithWeChat(): Promise<void> {
     const body: Record<string, unknown> = {};
     if (present(this.orderIds())) body['orderIds'] = String(this.orderIds());
     if (present(this.transcationId())) body['transcationId'] = this.transcationId();
