@@ -75,6 +75,26 @@ describe('BalancePage', () => {
     expect(rig.nav.log.at(-1)).toEqual({ stack: 'main', op: 'push', page: 'PayPage', params: { orderIds: '31,32' } });
   });
 
+  it('a second tap while the order is being placed sends nothing more; after a failed send it may be tapped again', async () => {
+    await open({ cart: CART, sum: '76.8', add: HOME });
+    let answer!: (reply: unknown) => void;
+    rig.api['commitOrder'].mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    rig.tap('去支付');
+    rig.tap('去支付');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.api['commitOrder']).toHaveBeenCalledTimes(1);
+    answer({ result: '0', data: [31] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.nav.log.filter((e) => e.page === 'PayPage')).toHaveLength(1);
+
+    rig.api['commitOrder'].mockImplementationOnce(() => Promise.reject(new Error('offline')));
+    rig.tap('去支付');
+    await vi.advanceTimersByTimeAsync(0);
+    rig.tap('去支付');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.api['commitOrder']).toHaveBeenCalledTimes(3);
+  });
+
   it('without an address asks for one and sends nothing', async () => {
     await open({ cart: CART, sum: '76.8' });
     expect(rig.text()).toContain('请选择收货地址');

@@ -75,6 +75,8 @@ export class BalancePage {
   readonly choseAdd = signal<Address | null>(null);
   readonly addList = signal<Address[]>([]);
   readonly isShow = signal(false);
+  /** A line bought again has no cart row to stop a second tap from ordering it twice. */
+  private committing = false;
 
   readonly maskPhone = maskPhone;
   readonly onPictureError = onPictureError;
@@ -138,7 +140,10 @@ export class BalancePage {
       this.toast('请选择收货地址！');
       return;
     }
+    if (this.committing) return;
+    this.committing = true;
     const reply = await quietly(() => this.api.commitOrder<unknown>(orderLines(this.cartShopList(), address)));
+    this.committing = false;
     if (!reply) return;
     if (hasData(reply.data)) {
       const orderIds = Array.isArray(reply.data) ? reply.data.join(',') : String(reply.data);
