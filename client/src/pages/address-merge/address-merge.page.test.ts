@@ -116,6 +116,27 @@ describe('AddressMergePage', () => {
     expect(rig.overlays.toastTexts()).toEqual(['地址添加成功！']);
   });
 
+  it('a double tap on 添加收货地址 stores the address once and opens one list; a save that got no answer may be tapped again', async () => {
+    open({ addsite: true });
+    rig.page.contacts.set('赵六');
+    rig.page.phone.set('13812345678');
+    rig.page.street.set('东大街');
+    let answer!: (reply: unknown) => void;
+    rig.api['mergeAdd'].mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    rig.tap('添加收货地址');
+    rig.tap('添加收货地址');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.api['mergeAdd']).toHaveBeenCalledTimes(1);
+    answer({ result: '0', data: null });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.nav.log.filter((e) => e.page === 'AddressListPage')).toHaveLength(1);
+
+    rig.api['mergeAdd'].mockImplementationOnce(() => Promise.reject(new Error('offline')));
+    await save('添加收货地址');
+    await save('添加收货地址');
+    expect(rig.api['mergeAdd']).toHaveBeenCalledTimes(3);
+  });
+
   it('a refused save says so and still opens the list', async () => {
     open({ addsite: false, addressInfo: EDITED });
     rig.api['mergeAdd'].mockImplementation(() => refused('x'));

@@ -96,6 +96,8 @@ export class AddressMergePage implements OnInit {
   readonly street = signal('');
   readonly def = signal(false);
   readonly id = signal<string>('');
+  /** A second tap on 添加 while the first is on its way would store the same address twice. */
+  private sending = false;
 
   readonly regionText = computed(() => this.city.regionText(this.address()));
 
@@ -159,20 +161,29 @@ export class AddressMergePage implements OnInit {
           cityId,
           townId,
         };
-    const reply = await quietly(() => this.api.mergeAdd(body));
-    if (!reply) return;
-    const saved = reply.result === '0';
-    if (this.orderReturn()) {
-      if (saved) this.runStore.setJson(RUN_ADD, await this.savedAddress(body));
-      void this.nav.pushMain('BalancePage');
-      return;
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      const reply = await quietly(() => this.api.mergeAdd(body));
+      if (!reply) return;
+      const saved = reply.result === '0';
+      if (this.orderReturn()) {
+        if (saved) this.runStore.setJson(RUN_ADD, await this.savedAddress(body));
+        void this.nav.pushMain('BalancePage');
+        return;
+      }
+      this.toast(saved ? '地址添加成功！' : '地址添加失败！');
+      void this.nav.pushMain('AddressListPage');
+    } finally {
+      this.sending = false;
     }
-    this.toast(saved ? '地址添加成功！' : '地址添加失败！');
-    void this.nav.pushMain('AddressListPage');
   }
 
   async deleteAddress(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
     const reply = await quietly(() => this.api.deleteAdd(this.id()));
+    this.sending = false;
     if (!reply) return;
     this.toast(reply.result === '0' ? '地址删除成功！' : '地址删除失败！');
     void this.nav.pushMain('AddressListPage');
