@@ -49,6 +49,19 @@ describe('OrderCenterPage', () => {
     expect([...rig.screen().querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim())).toEqual(['全部', '待付款', '待发货', '待收货', '待评价']);
   });
 
+  it('a tab left before its orders arrived keeps them out of the tab now shown', async () => {
+    const answers: ((reply: unknown) => void)[] = [];
+    rig = rigPage(OrderCenterPage, { getOrderList: vi.fn(() => new Promise((resolve) => answers.push(resolve))) });
+    page = rig.page;
+    rig.screen();
+    page.changeLoad('UNPAID');
+    answers[1]({ result: '0', data: orders(2, 50) });
+    answers[0]({ result: '0', data: orders(10) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.orderList().map((o) => o.orderShopInfo?.transactionOrderId)).toEqual([50, 51]);
+    expect(page.currentPage()).toBe(2);
+  });
+
   it('load-more of a full page stays on; a short one ends the list for good, even after a refresh', async () => {
     await open({}, orders(3));
     expect(page.moreOff()).toBe(false);

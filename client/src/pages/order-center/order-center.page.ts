@@ -100,6 +100,8 @@ export class OrderCenterPage implements OnInit, OnDestroy {
   /** Once a load-more brings a short page the list has ended for good. */
   readonly moreOff = signal(false);
   private ended = false;
+  /** Counts fresh starts, so that a reply for a tab left behind does not land in the one now shown. */
+  private generation = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   ngOnInit(): void {
@@ -118,7 +120,12 @@ export class OrderCenterPage implements OnInit, OnDestroy {
 
   async loadOrderList(more?: MoreControl): Promise<void> {
     const status = this.orderStatus();
+    const generation = this.generation;
     const reply = await quietly(() => this.api.getOrderList<Order[]>(this.currentPage(), this.pageSize, { status: status === 'all' ? null : status }));
+    if (generation !== this.generation) {
+      more?.complete();
+      return;
+    }
     this.loaded.set(true);
     if (!reply) {
       more?.complete();
@@ -166,6 +173,7 @@ export class OrderCenterPage implements OnInit, OnDestroy {
   }
 
   private restart(): void {
+    this.generation++;
     this.orderList.set([]);
     this.currentPage.set(1);
     void this.loadOrderList();
