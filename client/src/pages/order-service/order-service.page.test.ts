@@ -80,6 +80,23 @@ describe('OrderServicePage', () => {
     expect(rig.text()).not.toContain('收货时间');
   });
 
+  it('the records tab chosen before the received goods arrived shows only the records', async () => {
+    let answer!: (reply: unknown) => void;
+    rig = rigPage(OrderServicePage, {
+      getUserOrderList: vi.fn(() => new Promise((resolve) => (answer = resolve))),
+      getServiceList: vi.fn(() => ok([{ ...received(9, null), status: 'ORDER_REFUND' }])),
+    });
+    page = rig.page;
+    rig.screen();
+    page.changeLoad('record');
+    await vi.advanceTimersByTimeAsync(0);
+    answer({ result: '0', data: { list: rows(10), total: 10 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.orderList().map((r) => r.id)).toEqual([9]);
+    expect(page.pageNum()).toBe(2);
+    expect(footOf(0)).toBe('退款处理中');
+  });
+
   it('load-more of 10 rows stays on, of 4 ends the list; appended under the rows shown', async () => {
     await open(rows(3));
     rig.api['getUserOrderList'].mockImplementation(() => ok({ list: rows(10, 4) }));

@@ -135,6 +135,8 @@ export class OrderServicePage implements OnInit, OnDestroy {
   readonly orderList = signal<ServiceRow[]>([]);
   readonly moreOff = signal(false);
   private ended = false;
+  /** Counts fresh starts, so that a reply for a tab left behind does not land in the one now shown. */
+  private generation = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   readonly onPictureError = onPictureError;
@@ -174,6 +176,7 @@ export class OrderServicePage implements OnInit, OnDestroy {
   async loadList(more?: { complete(): void }): Promise<void> {
     let rows: ServiceRow[] | null = null;
     let answered = false;
+    const generation = this.generation;
     if (this.choseType() === 'applay') {
       const reply = await quietly(() =>
         this.api.getUserOrderList<{ list?: ServiceRow[] }>({ pageNum: this.pageNum(), pageSize: this.pageSize, status: 'RECED_CONFIRMATION' }),
@@ -186,6 +189,10 @@ export class OrderServicePage implements OnInit, OnDestroy {
       answered = reply !== null;
       if (reply && Array.isArray(reply.data)) rows = reply.data;
       else if (reply) this.toast('获取售后记录失败！');
+    }
+    if (generation !== this.generation) {
+      more?.complete();
+      return;
     }
     if (rows) {
       const page = rows;
@@ -233,6 +240,7 @@ export class OrderServicePage implements OnInit, OnDestroy {
   }
 
   private restart(): void {
+    this.generation++;
     this.orderList.set([]);
     this.pageNum.set(1);
     void this.loadList();
