@@ -13,9 +13,12 @@ import { RunStore } from '../../providers/run-store';
 
 export const START_REGION = '110000 110100 110101';
 
-/** An eleven-digit mobile number: 1, then 3, 4, 5, 7 or 8, then nine digits. */
+/**
+ * An eleven-digit mainland mobile number: 1, then 3 to 9, then nine digits. Carriers have handed out
+ * 16x, 17x and 19x numbers for years, and the server takes them; a buyer with one must be able to receive goods.
+ */
 export function isMobilePhone(phone: unknown): boolean {
-  return typeof phone === 'string' && /^1[34578]\d{9}$/.test(phone);
+  return typeof phone === 'string' && /^1[3-9]\d{9}$/.test(phone);
 }
 
 /** Adding, editing or deleting one delivery address, with the three-column region picker. */
