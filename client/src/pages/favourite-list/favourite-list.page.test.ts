@@ -11,10 +11,11 @@ describe('my favourites', () => {
   let rig: ReturnType<typeof rigScreen<FavouriteListPage>>;
   afterEach(() => rig.fixture.destroy());
 
-  const open = async (uncollect = vi.fn().mockResolvedValue({ result: '0', data: null })) => {
+  const open = async (uncollect = vi.fn().mockResolvedValue({ result: '0', data: null }), check = vi.fn().mockResolvedValue({ result: '0', data: true })) => {
     rig = rigScreen(FavouriteListPage, {
       getCollectGoodList: vi.fn().mockResolvedValue({ result: '0', data: GOODS, total: 2 }),
       uncollectGood: uncollect,
+      checkCollectGood: check,
     });
     await vi.waitFor(() => expect(rig.page.loaded()).toBe(true));
   };
@@ -44,5 +45,21 @@ describe('my favourites', () => {
     expect(uncollect).toHaveBeenLastCalledWith({ goodId: 7 });
     expect(rig.overlays.toastTexts()).toEqual(['已取消收藏']);
     expect([...rig.screen().querySelectorAll('good-row .name')].map((n) => n.textContent)).toEqual(['定制睡衣']);
+  });
+
+  it('back from a good whose mark was taken off there, the list no longer shows it; one still kept stays', async () => {
+    const check = vi.fn().mockResolvedValueOnce({ result: '0', data: true }).mockResolvedValueOnce({ result: '0', data: false });
+    await open(undefined, check);
+    const names = () => [...rig.screen().querySelectorAll('good-row .name')].map((n) => n.textContent);
+    // The first visit to the list asks nothing.
+    await rig.page.ionViewWillEnter();
+    expect(check).not.toHaveBeenCalled();
+    for (const expected of [['蕾丝文胸', '定制睡衣'], ['定制睡衣']]) {
+      rig.screen().querySelector<HTMLElement>('good-row .open')!.click();
+      await rig.page.ionViewWillEnter();
+      expect(check).toHaveBeenLastCalledWith({ goodId: 7 });
+      expect(names()).toEqual(expected);
+    }
+    expect(rig.page.total()).toBe(1);
   });
 });

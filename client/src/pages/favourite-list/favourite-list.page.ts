@@ -68,6 +68,8 @@ export class FavouriteListPage implements OnInit {
   readonly total = this.list.total;
   readonly ended = this.list.ended;
   readonly loaded = this.list.loaded;
+  /** The favourite last opened: its page may have taken the mark off. */
+  private opened: ListedGood | null = null;
 
   ngOnInit(): void {
     this.ionViewDidLoad();
@@ -92,7 +94,22 @@ export class FavouriteListPage implements OnInit {
     if (refused !== null) this.toast(refused || '获取收藏列表失败');
   }
 
+  /** Back from a good opened here: one no longer kept leaves the list, as 取消收藏 would take it out. */
+  async ionViewWillEnter(): Promise<void> {
+    const good = this.opened;
+    this.opened = null;
+    if (!good) return;
+    let reply;
+    try {
+      reply = await this.api.checkCollectGood({ goodId: good.good_id });
+    } catch {
+      return;
+    }
+    if (reply.result === '0' && reply.data === false && this.goods().includes(good)) this.list.remove(good);
+  }
+
   gotoGoodDetail(good: ListedGood): void {
+    this.opened = good;
     void this.nav.pushMain('GoodDetailPage', { goodId: good.good_id });
   }
 

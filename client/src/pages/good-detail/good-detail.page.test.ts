@@ -418,6 +418,26 @@ describe('good detail page', () => {
     expect(view().querySelector('.bar-item.collect')!.textContent!.trim()).toBe('已收藏');
   });
 
+  it('back on the page after signing in at the 收藏 gate, the visit counts and the mark shows the user\'s favourite', async () => {
+    await open(GOOD);
+    page.ionViewWillEnter();
+    tap('.bar-item.collect');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.log.at(-1)).toMatchObject({ page: 'LoginPage' });
+
+    signIn();
+    api.checkCollectGood.mockResolvedValue({ result: '0', data: true });
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.addBrowseRecord).toHaveBeenCalledWith({ goodId: 41 });
+    expect(view().querySelector('.bar-item.collect')!.textContent!.trim()).toBe('已收藏');
+    // Later returns (from the reviews, the cart) do not record the visit again.
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.addBrowseRecord).toHaveBeenCalledTimes(1);
+    expect(api.checkCollectGood).toHaveBeenCalledTimes(1);
+  });
+
   it('收藏 sends a visitor to sign in, and for a user marks and unmarks the good', async () => {
     await open(GOOD);
     tap('.bar-item.collect');

@@ -68,6 +68,8 @@ export class GoodDetailPage implements OnInit, OnDestroy {
   /** Whether the signed-in user keeps this good among the favourites. */
   readonly isCollect = signal(false);
   private collectBusy = false;
+  /** Whether this visit has been recorded for a signed-in user and the mark read for them. */
+  private visitSeen = false;
 
   readonly thumbOf = thumbOf;
   readonly priceKind = priceKind;
@@ -126,13 +128,19 @@ export class GoodDetailPage implements OnInit, OnDestroy {
     this.comment_amount.set(Number(reply.total ?? reply.data.length) || 0);
   }
 
+  /** Back from signing in (the 收藏 gate, the seller chat): the visit counts and the mark is read for the user. */
+  ionViewWillEnter(): void {
+    if (this.good() && !this.visitSeen) void this.signedInVisit();
+  }
+
   gotoReviews(): void {
     void this.nav.pushMain('GoodReviewsPage', { goodId: this.good_id() });
   }
 
   /** A signed-in user's visit goes into the browsing history, and the favourite mark is read. */
   private async signedInVisit(): Promise<void> {
-    if (!(await this.signedIn())) return;
+    if (this.visitSeen || !(await this.signedIn()) || this.visitSeen) return;
+    this.visitSeen = true;
     const goodId = this.good_id();
     this.api.addBrowseRecord({ goodId }).catch(() => undefined);
     try {

@@ -56,7 +56,21 @@ describe('review form', () => {
     expect(rig.api['addGoodReview']).toHaveBeenCalledWith({ orderGoodId: 31, rating: 3, content: '做工一般，尺码偏小', pics: ['http://up.test/pictures/a.jpg'] });
     expect(rig.overlays.toastTexts()).toEqual(['评价成功']);
     expect(reviewed).toHaveBeenCalledTimes(1);
-    expect(rig.nav.log.at(-1)).toMatchObject({ op: 'pop' });
+    expect(rig.nav.closed).toEqual([rig.fixture.nativeElement]);
+  });
+
+  it('closes only itself when the review lands after the buyer went back to the orders', async () => {
+    let answer!: (reply: unknown) => void;
+    rig.api['addGoodReview'].mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    type('很好');
+    rig.tap('发表评价');
+    // Back to the order list while it sends: the order list is what is in front now.
+    rig.nav.main.push({ page: 'OrderCenterPage' });
+    answer({ result: '0', data: { id: 5 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(reviewed).toHaveBeenCalledTimes(1);
+    expect(rig.nav.log.filter((r) => r.op === 'pop')).toEqual([]);
+    expect(rig.nav.closed).toEqual([rig.fixture.nativeElement]);
   });
 
   it('asks for a text and waits for uploads before sending', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject, input, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, inject, input, signal, viewChild } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
@@ -98,6 +98,7 @@ export class GoodReviewFormPage {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   /** The received sub-order. */
   readonly orderGood = input<ReviewedGood | null>(null);
@@ -147,7 +148,8 @@ export class GoodReviewFormPage {
     }
     this.toast('评价成功');
     this.reviewed()?.();
-    void this.nav.pop();
+    // Only this form closes: a buyer who went back while it sent is already on the order list.
+    void this.nav.close(this.host);
   }
 
   private toast(message: string): void {
