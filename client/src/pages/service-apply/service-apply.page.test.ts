@@ -59,7 +59,20 @@ describe('ServiceApplyPage', () => {
     });
     expect(rig.overlays.toastTexts()).toEqual(['售后申请已提交']);
     expect(applied).toHaveBeenCalledTimes(1);
-    expect(rig.nav.log.at(-1)).toMatchObject({ op: 'pop' });
+    expect(rig.nav.closed).toEqual([rig.fixture.nativeElement]);
+  });
+
+  it('closes only itself when the application lands after the buyer went back to the list', async () => {
+    let answer!: (reply: unknown) => void;
+    rig.api['applyService'].mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    rig.tap('质量问题');
+    rig.tap('提交申请');
+    rig.nav.main.push({ page: 'OrderServicePage' });
+    answer({ result: '0', data: { id: 3 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(applied).toHaveBeenCalledTimes(1);
+    expect(rig.nav.log.filter((r) => r.op === 'pop')).toEqual([]);
+    expect(rig.nav.closed).toEqual([rig.fixture.nativeElement]);
   });
 
   it('takes three pictures at most; a failed upload is dropped with a message', async () => {

@@ -1,4 +1,4 @@
-import { Component, inject, input, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, inject, input, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { PictureGridComponent } from '../../components/picture-grid/picture-grid.component';
@@ -92,6 +92,7 @@ export class ServiceApplyPage {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   /** The received good, as the after-sales list shows it. */
   readonly serviceRow = input<ServiceRow | null>(null);
@@ -146,7 +147,8 @@ export class ServiceApplyPage {
     }
     this.toast('售后申请已提交');
     this.applied()?.();
-    void this.nav.pop();
+    // Only this form closes: a buyer who went back while it sent is already on the after-sales list.
+    void this.nav.close(this.host);
   }
 
   private toast(message: string): void {
