@@ -10,6 +10,7 @@ import { AuthService } from '../../providers/auth.service';
 import { ServerTimePipe } from '../../providers/server-time';
 import { Article, Comment, thumbOf } from '../../providers/types';
 import { PictureViewerComponent } from '../picture-viewer/picture-viewer.component';
+import { askForComment } from './comment-dialog';
 import { COVER_FALLBACK, DEFAULT_AVATAR, authorName, commentCountText, fallBack } from './board-format';
 
 const START_DELAY_MS = 500;
@@ -102,24 +103,8 @@ export class ListTopInfoComponent implements OnInit, OnDestroy {
     if (item) void this.nav.pushMain('PublishDetailsPage', { article_id: item.id });
   }
 
-  async showCommentDialog(): Promise<void> {
-    const user = await this.auth.getUserInfo().catch(() => null);
-    if (!user) {
-      void this.auth.checkLogin();
-      return;
-    }
-    void this.overlays.alert({
-      inputs: [{ name: 'comment', placeholder: '请输入评论内容' }],
-      buttons: [
-        {
-          text: '发布',
-          handler: (values) => {
-            const text = values?.['comment'] ?? '';
-            if (text) void this.postComment(1, text);
-          },
-        },
-      ],
-    });
+  showCommentDialog(): Promise<void> {
+    return askForComment(this.auth, this.overlays, (text) => void this.postComment(1, text));
   }
 
   thumbsUp(): Promise<void> {

@@ -19,6 +19,7 @@ import { ListTopInfoComponent } from '../../components/list-top-info/list-top-in
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
+import { askForComment } from '../../components/list-top-info/comment-dialog';
 import { Article, Comment, UserInfo } from '../../providers/types';
 
 const SHOW_DELAY_MS = 2000;
@@ -116,24 +117,8 @@ export class PublishDetailsPage implements OnInit, OnDestroy {
     this.later(SHOW_DELAY_MS, () => this.comments.set(list));
   }
 
-  async showCommentDialog(): Promise<void> {
-    const user = await this.auth.getUserInfo().catch(() => null);
-    if (!user) {
-      void this.auth.checkLogin();
-      return;
-    }
-    void this.overlays.alert({
-      inputs: [{ name: 'comment', placeholder: '请输入评论内容' }],
-      buttons: [
-        {
-          text: '发布',
-          handler: (values) => {
-            const text = values?.['comment'] ?? '';
-            if (text) void this.postComment(1, text, user.user_nick_name);
-          },
-        },
-      ],
-    });
+  showCommentDialog(): Promise<void> {
+    return askForComment(this.auth, this.overlays, (text, user) => void this.postComment(1, text, user.user_nick_name));
   }
 
   async addComment(): Promise<void> {
