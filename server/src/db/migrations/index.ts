@@ -7,6 +7,7 @@ import * as afterSales from './006-after-sales.js';
 import * as limits from './009-limits.js';
 import * as buyerExtras from './010-buyer-extras.js';
 import * as demoOutbox from './011-demo-outbox.js';
+import * as goodSkus from './012-good-skus.js';
 
 /** Applied in order, each once; never edit one that has shipped, add the next. */
 export const migrations: { id: string; sql: string }[] = [
@@ -19,4 +20,5 @@ export const migrations: { id: string; sql: string }[] = [
   { id: '009-limits', sql: limits.sql },
   { id: '010-buyer-extras', sql: buyerExtras.sql },
   { id: '011-demo-outbox', sql: demoOutbox.sql },
+  { id: '012-good-skus', sql: goodSkus.sql },
 ];
