@@ -190,6 +190,12 @@ describe('publish page', () => {
     expect(w.overlays.toastTexts()).toEqual(['请选择发布图片', '所选文件不是图片，请重新选择']);
   });
 
+  it('the text field counts toward the 2000 characters the server takes', async () => {
+    await open();
+    const field = screen().querySelector('ion-textarea.post-text') as HTMLElement & { counter?: boolean; maxlength?: number };
+    expect([field.counter, field.maxlength]).toEqual([true, 2000]);
+  });
+
   it('text of spaces alone counts as no text: the post is not sent', async () => {
     w.signIn();
     await open();
