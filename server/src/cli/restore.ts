@@ -1,8 +1,10 @@
 // npm run restore -- FILE: puts a backup back as the database of VOSTRIA_DATA_DIR (the server stopped).
+import path from 'node:path';
 import { loadConfig } from '../config.js';
 import { BackupError, restoreDatabase } from '../db/backup.js';
 
-const from = process.argv[2];
+// npm runs a workspace's script in its folder; a relative path means where the command was typed.
+const from = process.argv[2] && path.resolve(process.env.INIT_CWD ?? process.cwd(), process.argv[2]);
 if (!from) {
   console.error('用法: npm run restore -- 备份文件路径（先停止服务器）');
   process.exit(2);

@@ -84,12 +84,19 @@ export async function backupDatabase(dataDir: string, target: string): Promise<B
     db.close();
   }
   try {
+    // The copy keeps the live file's WAL mode; as a backup it is one self-contained file instead.
+    const copy = new Database(partial, { fileMustExist: true });
+    try {
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
     const { tables } = inspectBackup(partial);
     fs.renameSync(partial, file);
     const rows = [...tables.values()].reduce((n, c) => n + Math.max(0, c), 0);
     return { file, tables: tables.size, rows, bytes: fs.statSync(file).size };
   } catch (error) {
-    fs.rmSync(partial, { force: true });
+    for (const suffix of ['', '-wal', '-shm', '-journal']) fs.rmSync(partial + suffix, { force: true });
     throw error;
   }
 }
