@@ -17,8 +17,7 @@ export function readinessChecks(ctx: Ctx): ReadinessCheck[] {
     `INSERT INTO health_checks (probe, checked_at) VALUES (?, ?)
      ON CONFLICT (probe) DO UPDATE SET checked_at = excluded.checked_at`,
   );
-  const probe = `pid-${process.pid}`;
-  return [{ name: 'database', check: () => void touch.run(probe, Date.now()) }];
+  return [{ name: 'database', check: () => void touch.run('readyz', Date.now()) }];
 }
 
 /**

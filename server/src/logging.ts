@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { LOG_LEVELS, type LogLevel } from './config.js';
@@ -16,13 +16,21 @@ const PASSED_ID = /^[A-Za-z0-9._-]{8,64}$/;
 export function loggingOptions(logging: Logging): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'requestIdHeader'> {
   const level = logging === true ? 'info' : logging;
   return {
-    logger: level && level !== 'silent' ? { level } : false,
+    logger: level && level !== 'silent' ? { level, serializers: { req: requestForLog } } : false,
     requestIdHeader: false,
     genReqId: (req: IncomingMessage) => {
       const passed = req.headers['x-request-id'];
       return typeof passed === 'string' && PASSED_ID.test(passed) ? passed : randomUUID();
     },
   };
+}
+
+/**
+ * What a log line tells of a request. The query is left out: WeChat's sign-in sends a one-time code in
+ * it, and nothing else the app sends there is worth keeping.
+ */
+function requestForLog(req: FastifyRequest) {
+  return { method: req.method, url: req.url.split('?')[0], host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort };
 }
 
 /** Every reply names its request, so a user's report can be found in the log. */

@@ -185,7 +185,7 @@ describe('metrics', () => {
 
 describe('the compiled server', () => {
   it(
-    'builds to JavaScript that starts with two API processes and logs each request as a JSON line with its id',
+    'builds to JavaScript that starts with two API processes and logs each request as a JSON line with its id, query left out',
     async () => {
       const out = fs.mkdtempSync(path.join(serverDir, '.build-check-'));
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-built-'));
@@ -217,7 +217,8 @@ describe('the compiled server', () => {
           // The API's port is the one two processes report.
           const api = listening.find((u, i) => listening.indexOf(u) !== i)!;
           expect(api).toBeDefined();
-          const r = await getFresh(api + '/readyz');
+          // A query (WeChat's one-time code comes in one) stays out of the log.
+          const r = await getFresh(api + '/readyz?code=071Ab2ll2Kq9hd4');
           expect(r.status).toBe(200);
           const id = String(r.headers['x-request-id']);
           const mine = () => stdout.split('\n').filter((l) => l.includes(`"reqId":"${id}"`));
@@ -226,6 +227,7 @@ describe('the compiled server', () => {
           expect(lines.map((l) => l.msg)).toEqual(['incoming request', 'request completed']);
           expect(lines[0]).toMatchObject({ level: 30, req: { method: 'GET', url: '/readyz' } });
           expect(lines[1]).toMatchObject({ res: { statusCode: 200 } });
+          expect(stdout).not.toContain('071Ab2ll2Kq9hd4');
           expect(sample(await (await fetch(metrics)).text(), 'vostria_http_request_duration_seconds_count{listener="api",route="/readyz",method="GET",status="200"}')).toBe(1);
         } finally {
           const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -1,6 +1,6 @@
 /**
- * One row per process that answers readiness probes: a probe writes its row, which is the only way to
- * learn that the database file still takes writes (a full disk, a file turned read-only).
+ * The readiness probe writes its row here: the only way to learn that the database file still takes
+ * writes (a full disk, a file turned read-only).
  */
 export const sql = `
 CREATE TABLE health_checks (
