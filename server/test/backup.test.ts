@@ -136,6 +136,7 @@ describe('npm run backup / npm run restore', () => {
       expect(backup.code, backup.out).toBe(0);
       expect(backup.out).toContain(file);
       expect(fs.readdirSync(out)).toEqual(['vostria.db']);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
       // A snapshot of one moment during the run: whole, consistent, with every line answered before it began.
       const snapshot = new Database(file, { readonly: true });
       expect(snapshot.pragma('integrity_check', { simple: true })).toBe('ok');

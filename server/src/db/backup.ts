@@ -92,6 +92,8 @@ export async function backupDatabase(dataDir: string, target: string): Promise<B
       copy.close();
     }
     const { tables } = inspectBackup(partial);
+    // It holds every user's phone number and sign-ins: for its owner's eyes only.
+    fs.chmodSync(partial, 0o600);
     fs.renameSync(partial, file);
     const rows = [...tables.values()].reduce((n, c) => n + Math.max(0, c), 0);
     return { file, tables: tables.size, rows, bytes: fs.statSync(file).size };
@@ -137,6 +139,9 @@ export function restoreDatabase(dataDir: string, from: string, now = new Date())
   }
   let previous: string | null = null;
   if (fs.existsSync(live)) {
+    // Restored by root, the file must still belong to the user the server runs as.
+    const owner = fs.statSync(live);
+    if (process.getuid?.() === 0) fs.chownSync(incoming, owner.uid, owner.gid);
     previous = `${live}.before-restore-${now.toISOString().replace(/[:.]/g, '-')}`;
     // The log goes with its database: left behind, it would be played into the restored file.
     for (const suffix of ['', '-wal', '-shm']) {
