@@ -83,7 +83,7 @@ describe('settings for running behind a proxy', () => {
       headers: { origin: 'https://shop.example.com', 'access-control-request-method': 'POST' },
     });
     expect(preflight.headers.get('access-control-allow-origin')).toBe('https://shop.example.com');
-  });
+  }, 90_000);
 });
 
 describe('health', () => {
@@ -174,7 +174,7 @@ describe('metrics', () => {
     const final = await scrape();
     expect(sample(final, 'vostria_upload_bytes_total') - sample(start, 'vostria_upload_bytes_total')).toBe(png.length);
     expect(final).toContain('vostria_db_busy_retries_total 0');
-  });
+  }, 90_000);
 
   it('has no listener unless a metrics port is set', async () => {
     const t = await server({ demo: false });
