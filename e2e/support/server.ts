@@ -57,6 +57,8 @@ export async function startServer(env: Record<string, string> = {}, timeoutMs = 
         VOSTRIA_UPLOAD_PORT: String(ports.upload),
         VOSTRIA_WS_PORT: String(ports.ws),
         VOSTRIA_DATA_DIR: dataDir,
+        // Request lines only where a test asks for them.
+        VOSTRIA_LOG_LEVEL: 'warn',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
