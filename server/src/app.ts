@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import zlib from 'node:zlib';
 import type { Ctx } from './context.js';
-import { installRateLimit } from './limits.js';
+import { guardConnections, installRateLimit } from './limits.js';
 import { fail, Refusal } from './envelope.js';
 import { installReadCache } from './read-cache.js';
 import { routeModules } from './routes/index.js';
@@ -33,6 +33,7 @@ export function baseApp(ctx: Ctx, logger: boolean): FastifyInstance {
   const app = Fastify({
     logger: logger ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
+    trustProxy: ctx.config.trustProxy as boolean | string,
     // A client still reading a reply must not keep the server from shutting down.
     forceCloseConnections: true,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
@@ -41,6 +42,7 @@ export function baseApp(ctx: Ctx, logger: boolean): FastifyInstance {
       void (reply as unknown as FastifyReply).status(200).send(fail('请求地址有误', '400'));
     },
   });
+  guardConnections(app.server, ctx);
   app.register(cors, { origin: ctx.config.corsOrigins, credentials: false });
   installEnvelopeErrors(app);
   return app;

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from './context.js';
 import { fail } from './envelope.js';
+import { guardConnections } from './limits.js';
 import { deploymentSettings } from './origins.js';
 
 const NO_BUILD_PAGE = `<!doctype html>
@@ -29,11 +30,13 @@ export async function buildClientServer(ctx: Ctx, logger = false): Promise<Fasti
   const app = Fastify({
     logger: logger ? { level: 'info' } : false,
     forceCloseConnections: true,
+    trustProxy: ctx.config.trustProxy as boolean | string,
     // A badly escaped path is answered like every other error of the server.
     frameworkErrors: (_error, _req, reply) => {
       void (reply as unknown as FastifyReply).status(400).send(fail('请求地址有误', '400'));
     },
   });
+  guardConnections(app.server, ctx);
   const root = ctx.config.clientDir;
   // Error replies keep their HTTP status (browsers and caches go by it) and carry the envelope.
   app.setErrorHandler((error: FastifyError, req, reply) => {

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { installEnvelopeErrors } from '../app.js';
 import { fail } from '../envelope.js';
 import type { WebSocket } from 'ws';
+import { guardConnections } from '../limits.js';
 import { admit, FrameBudget, sendBounded, SENDING_TOO_FAST } from './limits.js';
 import { revokeToken, userIdForToken } from '../auth.js';
 import type { Ctx } from '../context.js';
@@ -22,9 +23,11 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
   // No request logging: the address carries the login token.
   const app = Fastify({
     logger: false,
+    trustProxy: ctx.config.trustProxy as boolean | string,
     frameworkErrors: (_e, _req, reply) => void (reply as unknown as FastifyReply).status(200).send(fail('请求地址有误', '400')),
   });
   installEnvelopeErrors(app);
+  guardConnections(app.server, ctx);
   await app.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
   // A plain HTTP request to the connection address is told what it got wrong, in the envelope.
   app.addHook('onRequest', async (req, reply) => {

@@ -3,7 +3,7 @@ import { issueToken, requireUser, revokeToken, sweepTokens, useSessionRules } fr
 import type { Ctx } from '../context.js';
 import type { Db } from '../db/index.js';
 import { ok, Refusal } from '../envelope.js';
-import { sharedLimit } from '../limits.js';
+import { fromThisMachine, sharedLimit } from '../limits.js';
 import { pictureUrl } from '../origins.js';
 import { isMobile, phoneFromBody, SmsCodes } from '../sms.js';
 import { findGrant, type Grant, spendGrant } from '../wechat/grants.js';
@@ -55,10 +55,6 @@ function wechatId(value: unknown): string | null {
   if (value === null || value === undefined || value === '') return null;
   if (typeof value !== 'string' || !WECHAT_ID.test(value)) throw new Refusal('微信身份信息有误，请重新进行微信授权');
   return value;
-}
-
-function isLoopback(address: string): boolean {
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
 function asText(value: unknown): string {
@@ -116,7 +112,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   if (ctx.config.demo) {
     app.get<{ Params: { phone: string } }>('/demo/sms/outbox/:phone', async (req) => {
       // Whoever reads a code can sign in as its phone: only this machine's own tests may.
-      if (!isLoopback(req.ip)) throw new Refusal('该号码没有待使用的验证码', '404');
+      if (!fromThisMachine(req)) throw new Refusal('该号码没有待使用的验证码', '404');
       const code = isMobile(req.params.phone) ? sms.outbox(req.params.phone) : null;
       if (code === null) throw new Refusal('该号码没有待使用的验证码', '404');
       return ok({ code });
