@@ -46,6 +46,11 @@ export interface ServerConfig {
   /** One start-up line on whether demo mode is on and why. */
   demoNote: string;
   /**
+   * Whether the stand-in for the WeChat app (`/wechat/sim/*`) exists: only in demo mode, and never once a
+   * real merchant key is set, since it lets whoever reaches it mark a payment as made.
+   */
+  simulatedWeChat: boolean;
+  /**
    * Which peers may name the client's address in `X-Forwarded-For` (Fastify's `trustProxy`): false, true,
    * a number of hops, or a list of addresses and ranges.
    */
@@ -169,6 +174,9 @@ export function trustProxy(value: string | undefined): boolean | number | string
   return text;
 }
 
+/** The merchant key of the demo: signing with it proves nothing, so the stand-in for WeChat may use it. */
+const DEMO_MCH_KEY = '7d2f9b4e1a6c3058e9b1d4f7a2c5e803';
+
 /** A host as it goes into an address: IPv6 literals in brackets. */
 export function urlHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
@@ -201,7 +209,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     wechatAppId: env.VOSTRIA_WECHAT_APPID || 'wx5c1e0a7d3b9f2468',
     wechatSecret: env.VOSTRIA_WECHAT_SECRET || '3f9a1c7e5b2d4068a1c3e5f7091b2d4f',
     wechatMchId: env.VOSTRIA_WECHAT_MCH_ID || '1612345678',
-    wechatMchKey: env.VOSTRIA_WECHAT_MCH_KEY || '7d2f9b4e1a6c3058e9b1d4f7a2c5e803',
+    wechatMchKey: env.VOSTRIA_WECHAT_MCH_KEY || DEMO_MCH_KEY,
     publicHost: urlHost(env.VOSTRIA_PUBLIC_HOST || (host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host)),
     iosStoreUrl: env.VOSTRIA_IOS_STORE_URL || 'https://apps.apple.com/cn/app/id1000000001',
     browserPlatform: env.VOSTRIA_BROWSER_PLATFORM || 'Android',
@@ -214,5 +222,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     limits: loadLimits(env),
     demoNote: demo.note,
     trustProxy: trustProxy(env.VOSTRIA_TRUST_PROXY),
+    simulatedWeChat: demo.demo && (env.VOSTRIA_WECHAT_MCH_KEY || DEMO_MCH_KEY) === DEMO_MCH_KEY,
   };
 }

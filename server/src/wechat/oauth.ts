@@ -52,6 +52,7 @@ export async function wechatOAuthRoutes(app: FastifyInstance, ctx: Ctx, opts: { 
     return record;
   });
 
+  if (!ctx.config.simulatedWeChat) return;
   // The browser stand-in for the WeChat app calls this once the user agrees.
   app.post('/wechat/sim/authorize', async (req) => {
     const body = (req.body ?? {}) as Record<string, unknown>;
