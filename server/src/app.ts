@@ -3,10 +3,13 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import zlib from 'node:zlib';
 import type { Ctx } from './context.js';
+import { isBusy, isStorageFull } from './db/index.js';
 import { guardConnections, installRateLimit } from './limits.js';
 import { fail, Refusal } from './envelope.js';
 import { installReadCache } from './read-cache.js';
 import { routeModules } from './routes/index.js';
+
+export const STORAGE_FULL = '服务器存储空间不足';
 
 /** Refusals, schema failures and broken JSON become envelopes; nothing leaks a stack trace. */
 export function installEnvelopeErrors(app: FastifyInstance): void {
@@ -21,6 +24,15 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       const msg = e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? '不支持的请求格式' : e.statusCode === 413 ? '请求内容过大' : '请求格式有误';
       return reply.status(200).send(fail(msg, String(e.statusCode)));
+    }
+    // A full disk is worth saying as it is: nothing the user does differently will help until it is cleared.
+    if (isStorageFull(error) || /^SQLITE_READONLY/.test(String((error as { code?: unknown }).code ?? ''))) {
+      req.log.error(error);
+      return reply.status(200).send(fail(STORAGE_FULL, '507'));
+    }
+    if (isBusy(error)) {
+      req.log.warn(error);
+      return reply.status(200).send(fail('服务器繁忙，请稍后重试', '503'));
     }
     req.log.error(error);
     return reply.status(500).send(fail('内部服务器错误', '500'));

@@ -63,11 +63,19 @@ export function userIdForToken(db: Db, token: unknown): number | null {
   if (!row) return null;
   const { idleMs, now } = rulesOf(db);
   const t = now();
+  // Renewing and clearing are housekeeping: a full or busy disk must not turn a read into a failure.
+  const housekeeping = (sql: string, ...args: unknown[]) => {
+    try {
+      db.prepare(sql).run(...args);
+    } catch {
+      // The next use tries again.
+    }
+  };
   if (t - row.used_at >= idleMs) {
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    housekeeping('DELETE FROM tokens WHERE token_hash = ?', hash);
     return null;
   }
-  if (t - row.used_at >= RENEW_AFTER_MS) db.prepare('UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(t, hash);
+  if (t - row.used_at >= RENEW_AFTER_MS) housekeeping('UPDATE tokens SET used_at = ? WHERE token_hash = ?', t, hash);
   return row.user_id;
 }
 

@@ -50,6 +50,8 @@ export interface ServerConfig {
    * real merchant key is set, since it lets whoever reaches it mark a payment as made.
    */
   simulatedWeChat: boolean;
+  /** Set at start when the disk was full: the database is open for reading only. */
+  readOnly?: boolean;
   /**
    * Which peers may name the client's address in `X-Forwarded-For` (Fastify's `trustProxy`): false, true,
    * a number of hops, or a list of addresses and ranges.

@@ -91,8 +91,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   // Lapsed tokens and expired codes would otherwise stay in the database for good.
   const sweep = () => {
-    sweepTokens(db);
-    sms.sweep();
+    try {
+      sweepTokens(db);
+      sms.sweep();
+    } catch (error) {
+      // A full or read-only disk: the next round tries again.
+      app.log.warn(error);
+    }
   };
   const sweeper = setInterval(sweep, 10 * 60 * 1000);
   sweeper.unref();

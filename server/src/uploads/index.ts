@@ -5,7 +5,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { baseApp } from '../app.js';
+import { baseApp, STORAGE_FULL } from '../app.js';
+import { isStorageFull } from '../db/index.js';
 import { optionalUser } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { pictureDir } from '../db/seed.js';
@@ -89,8 +90,9 @@ export async function preparePicture(dataDir: string, bytes: Buffer): Promise<Pe
       },
       discard,
     };
-  } catch {
+  } catch (error) {
     discard();
+    if (isStorageFull(error) || /ENOSPC|No space left/i.test(String((error as Error)?.message))) throw new Refusal(STORAGE_FULL, '507');
     throw new Refusal('图片无法读取，请换一张再试');
   }
 }
@@ -106,9 +108,12 @@ export async function buildUploadServer(ctx: Ctx, logger = false): Promise<Fasti
   fs.mkdirSync(packages, { recursive: true });
 
   fs.mkdirSync(incomingDir(ctx.config.dataDir), { recursive: true });
-  // What a crash left half done is finished or thrown away before anyone can upload again.
-  recoverUploads(ctx);
-  startUploadSweeper(app, ctx);
+  // What a crash left half done is finished or thrown away before anyone can upload again; on a disk
+  // that was full at start nothing can be.
+  if (!ctx.config.readOnly) {
+    recoverUploads(ctx);
+    startUploadSweeper(app, ctx);
+  }
 
   await installRateLimit(app, ctx, { global: false });
   // A stored file is only ever a picture or a package, whatever a client sent; browsers must not guess otherwise.
@@ -137,6 +142,7 @@ export async function buildUploadServer(ctx: Ctx, logger = false): Promise<Fasti
     },
     async (req) => {
       if (!req.isMultipart()) throw new Refusal('请以表单方式上传图片');
+      if (ctx.config.readOnly) throw new Refusal(STORAGE_FULL, '507');
       // The publish page's uploader may or may not send the token; a picture is kept either way.
       const userId = optionalUser(ctx.db, req);
       let bytes: Buffer | null = null;
