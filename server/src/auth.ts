@@ -34,6 +34,11 @@ function rulesOf(db: Db): SessionRules {
   return rules.get(db) ?? { idleMs: defaults.tokenIdleMs, perUser: defaults.tokensPerUser, now: Date.now };
 }
 
+/** How long a sign-in may go unused before it lapses, under the rules of the server that owns `db`. */
+export function sessionIdleMs(db: Db): number {
+  return rulesOf(db).idleMs;
+}
+
 /** Writing the last use on every request would turn each read into a write; a minute is close enough. */
 const RENEW_AFTER_MS = 60 * 1000;
 

@@ -9,6 +9,7 @@ import { revokeToken, userIdForToken } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { frame, MALFORMED, parseChatMessage, systemMessage, userIdOf } from './chat-message.js';
 import { deliverLine } from './delivery.js';
+import { closeNow, watchTokens } from './token-watch.js';
 
 /** Longest frame that is delivered; longer ones are answered, not passed on. */
 export const MAX_FRAME_BYTES = 64 * 1024;
@@ -55,6 +56,9 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
   heartbeat.unref();
   app.addHook('onClose', async () => clearInterval(heartbeat));
 
+  const tokens = watchTokens(ctx, (socket) => closeNow(socket, UNAUTHORISED, '登录已失效'));
+  app.addHook('onClose', async () => tokens.stop());
+
   function send(socket: WebSocket, text: string): void {
     sendBounded(socket, text, ctx.config.limits);
   }
@@ -70,9 +74,10 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
           ? (ctx.db.prepare('SELECT id, name FROM users WHERE id = ?').get(userId) as { id: number; name: string } | undefined)
           : undefined;
       if (!user) {
-        socket.close(UNAUTHORISED, '未登录或登录已失效');
+        closeNow(socket, UNAUTHORISED, '未登录或登录已失效');
         return;
       }
+      tokens.add(socket, req.query.token as string);
 
       let mine = online.get(user.id);
       if (!mine) online.set(user.id, (mine = new Set()));
