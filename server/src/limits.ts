@@ -44,6 +44,20 @@ export function sharedLimit(app: FastifyInstance, ctx: Ctx, name: string, max: n
   };
 }
 
+/** One address's share of the SMS codes everyone together may have sent per minute: a tenth. */
+export function smsSharePerMinute(perMinute: number): number {
+  return Math.max(1, Math.ceil(perMinute / 10));
+}
+
+/** A limit per client address, checked inside the handler (for a route that already has a limit of its own). */
+export function addressLimit(app: FastifyInstance, ctx: Ctx, name: string, max: number, timeWindow: number): (req: FastifyRequest) => Promise<void> {
+  const check = app.createRateLimit({ keyGenerator: (req) => `${name}:${req.ip}`, max, timeWindow, allowList: spared(ctx) });
+  return async (req) => {
+    const r = await check(req);
+    if (!r.isAllowed && r.isExceeded) throw new Refusal(`${TOO_MANY}（${Math.max(1, r.ttlInSeconds)}秒后）`, '429');
+  };
+}
+
 const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip', 'x-forwarded-host', 'via'];
 
 /**

@@ -3,7 +3,7 @@ import { issueToken, requireUser, revokeToken, sweepTokens, useSessionRules } fr
 import type { Ctx } from '../context.js';
 import type { Db } from '../db/index.js';
 import { ok, Refusal } from '../envelope.js';
-import { fromThisMachine, sharedLimit } from '../limits.js';
+import { addressLimit, fromThisMachine, sharedLimit, smsSharePerMinute } from '../limits.js';
 import { pictureUrl } from '../origins.js';
 import { isMobile, phoneFromBody, SmsCodes } from '../sms.js';
 import { findGrant, type Grant, spendGrant } from '../wechat/grants.js';
@@ -103,14 +103,18 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
 
-  // Every send costs a scrypt on the thread pool, so one client may not flood it, nor all together.
+  // Every send costs a scrypt on the thread pool, so one client may not flood it, nor all together. The
+  // shared allowance protects the gateway; each address's own share of it is checked first, so that a
+  // few addresses cannot use it up for everyone.
   const smsForEveryone = sharedLimit(app, ctx, 'sms-send', limits.smsPerMinute, 60_000);
+  const smsShare = addressLimit(app, ctx, 'sms-share', smsSharePerMinute(limits.smsPerMinute), 60_000);
 
   app.post('/sms/send/LOGIN_VERIFY', { config: { rateLimit: { max: limits.smsPerAddressHour, timeWindow: 3600_000 } } }, async (req) => {
     const phone = phoneFromBody(req.body);
     if (!isMobile(phone)) throw new Refusal(BAD_PHONE);
+    await smsShare(req);
     await smsForEveryone(req);
-    await sms.send(phone);
+    await sms.send(phone, req.ip);
     return ok(null, { msg: '验证码已发送' });
   });
 
