@@ -106,7 +106,7 @@ describe('wrong codes from a stranger', () => {
     expect(owner).toMatchObject({ result: '0', data: { user: { phone: OWNER } } });
   });
 
-  it('still cannot guess a code from many addresses: once all of them together used up its tries it is closed to every address but its owner's', async () => {
+  it('still cannot guess a code from many addresses: once all of them together used up its tries it is closed to every address but its owner\'s', async () => {
     await start();
     await sendCode(OWNER);
     const code = (await outbox(OWNER))!;

@@ -79,6 +79,7 @@ const authSchema = {
       vrcd: { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'null' }] },
       openid: { anyOf: [{ type: 'string' }, { type: 'null' }] },
       unionid: { anyOf: [{ type: 'string' }, { type: 'null' }] },
+      access_token: { anyOf: [{ type: 'string', maxLength: 512 }, { type: 'null' }] },
     },
   },
 };
@@ -129,13 +130,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   }
 
   app.post('/user/auth', { schema: authSchema, config: { rateLimit: { max: limits.authPerTenMinutes, timeWindow: 600_000 } } }, async (req) => {
-    const body = req.body as { phone: unknown; vrcd?: unknown; openid?: unknown; unionid?: unknown };
+    const body = req.body as { phone: unknown; vrcd?: unknown; openid?: unknown; unionid?: unknown; access_token?: unknown };
     const phone = asText(body.phone);
     if (!isMobile(phone)) throw new Refusal(BAD_PHONE);
     const vrcd = asText(body.vrcd);
     const ids = { openid: wechatId(body.openid), unionid: wechatId(body.unionid) };
     const viaWeChat = ids.openid !== null || ids.unionid !== null;
-    const grant = viaWeChat ? findGrant(ctx, ids) : null;
+    const grant = viaWeChat ? findGrant(ctx, ids, body.access_token) : null;
     // A stale WeChat authorisation still lets a user with a valid SMS code in, only without linking.
     if (viaWeChat && !grant && vrcd === '') throw new Refusal('微信授权已失效，请重新进行微信授权');
 
@@ -180,7 +181,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     // Only the WeChat person who has just signed in to WeChat may learn which account is theirs;
     // to anyone else every identifier looks unlinked.
     const ids = kind === 'unionid' ? { openid: null, unionid: value } : { openid: value, unionid: null };
-    if (!findGrant(ctx, ids)) return ok(null);
+    const secret = (req.body as { access_token?: unknown } | null)?.access_token;
+    if (!findGrant(ctx, ids, secret)) return ok(null);
     const column = kind === 'unionid' ? 'unionid' : 'openid';
     const row = db.prepare(`SELECT * FROM users WHERE ${column} = ?`).get(value) as UserRow | undefined;
     return ok(row ? userInfo(row, ctx) : null);

@@ -48,7 +48,9 @@ export async function wechatOAuthRoutes(app: FastifyInstance, ctx: Ctx, opts: { 
       req.log.error(err);
       return { errcode: -1, errmsg: 'system error' };
     }
-    if (!isError(record) && record.openid) recordGrant(ctx, record.openid, record.unionid || null);
+    if (!isError(record) && record.openid && typeof record.access_token === 'string') {
+      recordGrant(ctx, record.openid, record.unionid || null, record.access_token);
+    }
     return record;
   });
 
