@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openPayment, paidNotice, toWxXml } from '../src/wechat/pay.js';
+import { freshBuyer, payThroughStandIn } from './buying-fixtures.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+let t: TestServer | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+/** An UNPAID promotion payment of 5,750 yuan and the app's signed request for it. */
+function bigPayment(server: TestServer) {
+  const { userId } = freshBuyer(server, '13700000077');
+  const ctx = server.servers.ctx;
+  return ctx.db.transaction(() => openPayment(ctx, userId, 'PROMOTION', 575_000))();
+}
+const statusOf = (server: TestServer, id: number) =>
+  server.servers.ctx.db.prepare('SELECT status FROM pay_transactions WHERE id = ?').pluck().get(id);
+
+async function postJson(server: TestServer, path: string, body: unknown) {
+  const res = await fetch(server.urls.api + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return res.json();
+}
+
+describe('the WeChat stand-in', () => {
+  it.each([
+    ['outside demo mode', { demo: false }],
+    ['in demo mode with a real merchant key', { demo: true, env: { VOSTRIA_WECHAT_MCH_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90' } }],
+  ])('does not exist %s: a buyer cannot mark their own order paid', async (_label, opts) => {
+    t = await startTestServer(opts);
+    const { transactionId, request } = bigPayment(t);
+    expect(await postJson(t, '/wechat/sim/pay', request)).toMatchObject({ result: '404', msg: '接口不存在' });
+    expect(await postJson(t, '/wechat/sim/pay/query', { prepayid: request.prepayid })).toMatchObject({ result: '404' });
+    expect(await postJson(t, '/wechat/sim/authorize', { appid: t.config.wechatAppId, scope: 'snsapi_userinfo', state: '' })).toMatchObject({ result: '404' });
+    expect(statusOf(t, transactionId)).toBe('UNPAID');
+    // A notice signed with the merchant key is still what makes it paid.
+    const notice = paidNotice(t.servers.ctx, { id: transactionId, amount: 575_000, prepayid: request.prepayid });
+    const res = await fetch(t.urls.api + '/wechat/pay/notify', { method: 'POST', headers: { 'content-type': 'text/xml' }, body: toWxXml(notice) });
+    expect(await res.text()).toContain('SUCCESS');
+    expect(statusOf(t, transactionId)).toBe('PAID');
+  });
+
+  it('tells only one of several payers confirming one prepay id at once that it is paid', async () => {
+    t = await startTestServer();
+    const { transactionId, request } = bigPayment(t);
+    const server = t;
+    const replies = await Promise.all(Array.from({ length: 6 }, () => payThroughStandIn(server, request as unknown as Record<string, unknown>)));
+    expect(replies.filter((r) => r.errCode === 0)).toHaveLength(1);
+    expect(replies.filter((r) => r.errCode !== 0).every((r) => r.errStr === '订单不存在或已支付')).toBe(true);
+    expect(statusOf(t, transactionId)).toBe('PAID');
+  });
+});
