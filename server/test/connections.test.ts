@@ -13,7 +13,10 @@ import { startTestServer, type TestServer } from './helpers.js';
 let t: TestServer | undefined;
 const open: (WebSocket | net.Socket)[] = [];
 afterEach(async () => {
-  for (const s of open.splice(0)) (s instanceof WebSocket ? s.terminate() : s.destroy());
+  for (const s of open.splice(0)) {
+    if (s instanceof WebSocket) s.terminate();
+    else s.destroy();
+  }
   await t?.close();
   t = undefined;
 });
