@@ -132,7 +132,7 @@ export function loadLimits(env: NodeJS.ProcessEnv = process.env): LimitSettings 
     tokensPerUser: Math.max(1, c('VOSTRIA_TOKENS_PER_USER', 10)),
     connectionsPerAddress: Math.max(1, c('VOSTRIA_CONNECTIONS_PER_ADDRESS', 256)),
     handshakeMs: Math.max(0.05, c('VOSTRIA_HANDSHAKE_SECONDS', 5)) * 1000,
-    uploadBytesPerMinute: c('VOSTRIA_UPLOAD_MB_PER_MINUTE', 20) * 1024 * 1024,
+    uploadBytesPerMinute: c('VOSTRIA_UPLOAD_MB_PER_MINUTE', 10) * 1024 * 1024,
     uploadBytesPerHour: c('VOSTRIA_UPLOAD_MB_PER_HOUR', 500) * 1024 * 1024,
   };
 }
