@@ -65,10 +65,11 @@ describe('a connection ends with its sign-in', () => {
     expect(await within(closed, 3000)).toBe(UNAUTHORISED);
   });
 
-  it('closes the socket of a token that lapsed while it was open', async () => {
-    // Three seconds of idleness end a sign-in here.
-    t = await startTestServer({ env: { VOSTRIA_TOKEN_IDLE_DAYS: String(3 / 86400) } });
-    const { token, userId } = t.signIn();
+  it('closes the socket of a token that lapsed while it was open', { timeout: 40_000 }, async () => {
+    // Three seconds of idleness end a sign-in here; an empty server starts fast enough for that.
+    t = await startTestServer({ demo: false, env: { VOSTRIA_TOKEN_IDLE_DAYS: String(3 / 86400) } });
+    t.servers.ctx.db.prepare("INSERT INTO users (phone, name) VALUES ('13800000001', '张三')").run();
+    const { token, userId } = t.signIn('13800000001');
     const { closed } = await connect(socketUrl(t, userId, token));
     expect(await within(closed, 6000)).toBe(UNAUTHORISED);
   });
