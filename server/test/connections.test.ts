@@ -21,6 +21,14 @@ afterEach(async () => {
   t = undefined;
 });
 
+const PHONE = '13800000001';
+/** A server without the demo shop (quick to start) and one user. */
+async function emptyServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const server = await startTestServer({ demo: false, env });
+  server.servers.ctx.db.prepare("INSERT INTO users (phone, name) VALUES (?, '张三')").run(PHONE);
+  return server;
+}
+
 function socketUrl(server: TestServer, userId: number, token: string): string {
   return `${server.urls.ws}${server.config.appid}/${userId}?token=${token}`;
 }
@@ -58,8 +66,8 @@ describe('a connection ends with its sign-in', () => {
     ['signed out over HTTP', async (server: TestServer, token: string) => void (await server.post('/user/logout', {}, token))],
     ['pushed out by a newer sign-in', async (server: TestServer, _token: string, userId: number) => void issueToken(server.servers.ctx.db, userId)],
   ])('closes the socket of a token %s', async (_label, end) => {
-    t = await startTestServer({ env: { VOSTRIA_TOKENS_PER_USER: '1' } });
-    const { token, userId } = t.signIn();
+    t = await emptyServer({ VOSTRIA_TOKENS_PER_USER: '1' });
+    const { token, userId } = t.signIn(PHONE);
     const { closed } = await connect(socketUrl(t, userId, token));
     await end(t, token, userId);
     expect(await within(closed, 3000)).toBe(UNAUTHORISED);
@@ -67,18 +75,17 @@ describe('a connection ends with its sign-in', () => {
 
   it('closes the socket of a token that lapsed while it was open', { timeout: 40_000 }, async () => {
     // Three seconds of idleness end a sign-in here; an empty server starts fast enough for that.
-    t = await startTestServer({ demo: false, env: { VOSTRIA_TOKEN_IDLE_DAYS: String(3 / 86400) } });
-    t.servers.ctx.db.prepare("INSERT INTO users (phone, name) VALUES ('13800000001', '张三')").run();
-    const { token, userId } = t.signIn('13800000001');
+    t = await emptyServer({ VOSTRIA_TOKEN_IDLE_DAYS: String(3 / 86400) });
+    const { token, userId } = t.signIn(PHONE);
     const { closed } = await connect(socketUrl(t, userId, token));
     expect(await within(closed, 6000)).toBe(UNAUTHORISED);
   });
 
   it('keeps the socket of a live token open', async () => {
-    t = await startTestServer();
-    const { token, userId } = t.signIn();
+    t = await emptyServer();
+    const { token, userId } = t.signIn(PHONE);
     const { closed } = await connect(socketUrl(t, userId, token));
-    await t.post('/user/logout', {}, t.signIn().token);
+    await t.post('/user/logout', {}, t.signIn(PHONE).token);
     expect(await within(closed, 2500)).toBe('still open');
   });
 });
@@ -88,20 +95,20 @@ describe('connections that hold descriptors', () => {
     `GET ${pathname} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`;
 
   it('cuts off a refused upgrade at once, even when the peer never answers the close', async () => {
-    t = await startTestServer();
+    t = await emptyServer();
     const pathname = new URL(socketUrl(t, 1, 'not-a-token')).pathname + '?token=not-a-token';
     const { closedAfter } = rawConnection(t.urls.ws, upgrade(t, pathname));
     expect(await within(closedAfter, 3000)).toBeLessThan(3000);
   });
 
   it.each(['client', 'api', 'upload', 'ws'] as const)('drops a connection to the %s listener that never sends its request', async (listener) => {
-    t = await startTestServer({ env: { VOSTRIA_HANDSHAKE_SECONDS: '0.3' } });
+    t = await emptyServer({ VOSTRIA_HANDSHAKE_SECONDS: '0.3' });
     const { closedAfter } = rawConnection(t.urls[listener]);
     expect(await within(closedAfter, 3000)).toBeLessThan(3000);
   });
 
   it('drops a connection whose headers trickle in too slowly', async () => {
-    t = await startTestServer({ env: { VOSTRIA_HANDSHAKE_SECONDS: '0.5' } });
+    t = await emptyServer({ VOSTRIA_HANDSHAKE_SECONDS: '0.5' });
     const { socket, closedAfter } = rawConnection(t.urls.api, 'POST /good/list HTTP/1.1\r\n');
     const drip = setInterval(() => socket.write('X-Slow: 1\r\n'), 100);
     const after = await within(closedAfter, 3000);
@@ -110,7 +117,7 @@ describe('connections that hold descriptors', () => {
   });
 
   it.each(['client', 'api', 'upload', 'ws'] as const)('caps the connections one address holds on the %s listener', async (listener) => {
-    t = await startTestServer({ env: { VOSTRIA_LIMIT_LOOPBACK: '1', VOSTRIA_CONNECTIONS_PER_ADDRESS: '3' } });
+    t = await emptyServer({ VOSTRIA_LIMIT_LOOPBACK: '1', VOSTRIA_CONNECTIONS_PER_ADDRESS: '3' });
     const first = Array.from({ length: 3 }, () => rawConnection(t!.urls[listener]));
     const extra = rawConnection(t.urls[listener]);
     expect(await within(extra.closedAfter, 2000)).toBeLessThan(2000);

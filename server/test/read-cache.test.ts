@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok, fail } from '../src/envelope.js';
 import { issueToken } from '../src/auth.js';
 import { openDatabase } from '../src/db/index.js';
@@ -106,8 +106,15 @@ describe('read cache against a flood of distinct bodies', () => {
 });
 
 describe('read cache on the real server', () => {
-  it('answers a cached read whose body nests thousands of levels deep', async () => {
+  let server: TestServer;
+  beforeAll(async () => {
     server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('answers a cached read whose body nests thousands of levels deep', async () => {
     const deep = '['.repeat(5000) + ']'.repeat(5000);
     const res = await fetch(server.urls.api + '/good/class/list', {
       method: 'POST',
@@ -119,19 +126,11 @@ describe('read cache on the real server', () => {
   });
 
   it('refuses a megabyte body on a cached read with the envelope', async () => {
-    server = await startTestServer();
     const reply = await server.post('/good/list', { junk: 'x'.repeat(1024 * 1024 - 100) });
     expect(reply).toMatchObject({ result: '413', msg: '请求内容过大' });
   });
 
-  let server: TestServer | undefined;
-  afterEach(async () => {
-    await server?.close();
-    server = undefined;
-  });
-
   it('shows a new banner at once', async () => {
-    server = await startTestServer();
     const path = '/portal/carousel/list/APP_PORTAL_PRODUCT';
     const before = await server.post(path, { city: 'default' });
     const db = server.servers.ctx.db;

@@ -1,18 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, trustProxy } from '../src/config.js';
 import { startServers, type Servers } from '../src/server.js';
 import { DEMO_PHONES, startTestServer, type TestServer } from './helpers.js';
 
-let t: TestServer | undefined;
 let raw: Servers | undefined;
 const dirs: string[] = [];
 afterEach(async () => {
-  await t?.close();
   await raw?.close();
-  t = raw = undefined;
+  raw = undefined;
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
@@ -66,16 +64,28 @@ describe('an IPv6 host', () => {
 
 describe('behind a reverse proxy on this machine', () => {
   const forwarded = (who: string) => ({ 'content-type': 'application/json', 'x-forwarded-for': who });
+  const servers: Record<string, TestServer> = {};
+  const envs: Record<string, Record<string, string>> = {
+    trusted: { VOSTRIA_TRUST_PROXY: 'loopback' },
+    untrusted: {},
+    limited: { VOSTRIA_TRUST_PROXY: 'loopback', VOSTRIA_API_PER_MINUTE: '3' },
+  };
+  beforeAll(async () => {
+    await Promise.all(Object.entries(envs).map(async ([name, env]) => (servers[name] = await startTestServer({ env }))));
+  });
+  afterAll(async () => {
+    await Promise.all(Object.values(servers).map((s) => s.close()));
+  });
 
   it.each([
-    ['with VOSTRIA_TRUST_PROXY', { VOSTRIA_TRUST_PROXY: 'loopback' }],
-    ['without it', {}],
-  ])('refuses the demo routes to a request that came through the proxy, %s', async (_label, env) => {
-    t = await startTestServer({ env });
+    ['with VOSTRIA_TRUST_PROXY', 'trusted'],
+    ['without it', 'untrusted'],
+  ])('refuses the demo routes to a request that came through the proxy, %s', async (_label, name) => {
+    const t = servers[name];
     await t.post('/sms/send/LOGIN_VERIFY', DEMO_PHONES[0]);
-    const outbox = (headers: Record<string, string>) => fetch(`${t!.urls.api}/demo/sms/outbox/${DEMO_PHONES[0]}`, { headers }).then((r) => r.json());
+    const outbox = (headers: Record<string, string>) => fetch(`${t.urls.api}/demo/sms/outbox/${DEMO_PHONES[0]}`, { headers }).then((r) => r.json());
     const deliver = (headers: Record<string, string>) =>
-      fetch(`${t!.urls.api}/demo/orders/deliver`, { method: 'POST', headers, body: JSON.stringify({ phone: DEMO_PHONES[0] }) }).then((r) => r.json());
+      fetch(`${t.urls.api}/demo/orders/deliver`, { method: 'POST', headers, body: JSON.stringify({ phone: DEMO_PHONES[0] }) }).then((r) => r.json());
     for (const who of ['203.0.113.5', '127.0.0.1']) {
       expect(await outbox(forwarded(who))).toMatchObject({ result: '404', data: null });
       expect(await deliver(forwarded(who))).toMatchObject({ result: '404' });
@@ -87,9 +97,9 @@ describe('behind a reverse proxy on this machine', () => {
   });
 
   it('counts each client of the proxy under its own address when the proxy is trusted', async () => {
-    t = await startTestServer({ env: { VOSTRIA_TRUST_PROXY: 'loopback', VOSTRIA_API_PER_MINUTE: '3' } });
+    const t = servers.limited;
     const read = (who: string) =>
-      fetch(`${t!.urls.api}/good/class/list`, { method: 'POST', headers: forwarded(who), body: '{}' }).then((r) => r.json() as Promise<{ result: string }>);
+      fetch(`${t.urls.api}/good/class/list`, { method: 'POST', headers: forwarded(who), body: '{}' }).then((r) => r.json() as Promise<{ result: string }>);
     const first = [];
     for (let i = 0; i < 4; i++) first.push((await read('203.0.113.5')).result);
     expect(first).toEqual(['0', '0', '0', '429']);

@@ -40,13 +40,15 @@ async function postTo(api: string, pathname: string, body: string, token?: strin
 
 describe('a full disk', () => {
   it('answers a write that no longer fits with 服务器存储空间不足, never a bare 500', async () => {
-    const t = await startTestServer();
+    const t = await startTestServer({ demo: false });
     server = t;
-    const { token } = t.signIn();
     const db = t.servers.ctx.db;
+    db.prepare("INSERT INTO users (phone, name) VALUES ('13800000001', '张三')").run();
+    db.prepare("INSERT INTO sections (id, section_name, rank, pay_for_top, pay_for_banner) VALUES (1, '行业资讯', 0, 0, 0)").run();
+    const { token } = t.signIn('13800000001');
     // The database may not grow past its present size: exactly what a full disk does to it.
     db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
-    const post = JSON.stringify({ section_id: 11, adOption: 'LIST_TOP', timeRange: 'oneWeek', content: '库存清仓'.repeat(500) });
+    const post = JSON.stringify({ section_id: 1, adOption: 'LIST_TOP', timeRange: 'oneWeek', content: '库存清仓'.repeat(500) });
     let last;
     for (let i = 0; i < 40; i++) {
       last = await postTo(t.urls.api, '/article/mergeArticle', post, token);

@@ -1,12 +1,23 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openPayment, paidNotice, toWxXml } from '../src/wechat/pay.js';
 import { freshBuyer, payThroughStandIn } from './buying-fixtures.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
-let t: TestServer | undefined;
+let server: TestServer | undefined;
 afterEach(async () => {
-  await t?.close();
-  t = undefined;
+  await server?.close();
+  server = undefined;
+});
+// Demo servers seed their shop first, which a busy machine makes slow: started before the tests.
+const demo: { realKey?: TestServer; plain?: TestServer } = {};
+beforeAll(async () => {
+  [demo.realKey, demo.plain] = await Promise.all([
+    startTestServer({ env: { VOSTRIA_WECHAT_MCH_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90' } }),
+    startTestServer(),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([demo.realKey?.close(), demo.plain?.close()]);
 });
 
 /** An UNPAID promotion payment of 5,750 yuan and the app's signed request for it. */
@@ -25,10 +36,11 @@ async function postJson(server: TestServer, path: string, body: unknown) {
 
 describe('the WeChat stand-in', () => {
   it.each([
-    ['outside demo mode', { demo: false }],
-    ['in demo mode with a real merchant key', { demo: true, env: { VOSTRIA_WECHAT_MCH_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90' } }],
-  ])('does not exist %s: a buyer cannot mark their own order paid', async (_label, opts) => {
-    t = await startTestServer(opts);
+    ['outside demo mode', false],
+    ['in demo mode with a real merchant key', true],
+  ])('does not exist %s: a buyer cannot mark their own order paid', async (_label, realKey) => {
+    const t = realKey ? demo.realKey! : await startTestServer({ demo: false });
+    if (!realKey) server = t;
     const { transactionId, request } = bigPayment(t);
     expect(await postJson(t, '/wechat/sim/pay', request)).toMatchObject({ result: '404', msg: '接口不存在' });
     expect(await postJson(t, '/wechat/sim/pay/query', { prepayid: request.prepayid })).toMatchObject({ result: '404' });
@@ -42,10 +54,9 @@ describe('the WeChat stand-in', () => {
   });
 
   it('tells only one of several payers confirming one prepay id at once that it is paid', async () => {
-    t = await startTestServer();
+    const t = demo.plain!;
     const { transactionId, request } = bigPayment(t);
-    const server = t;
-    const replies = await Promise.all(Array.from({ length: 6 }, () => payThroughStandIn(server, request as unknown as Record<string, unknown>)));
+    const replies = await Promise.all(Array.from({ length: 6 }, () => payThroughStandIn(t, request as unknown as Record<string, unknown>)));
     expect(replies.filter((r) => r.errCode === 0)).toHaveLength(1);
     expect(replies.filter((r) => r.errCode !== 0).every((r) => r.errStr === '订单不存在或已支付')).toBe(true);
     expect(statusOf(t, transactionId)).toBe('PAID');
