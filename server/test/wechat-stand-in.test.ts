@@ -1,6 +1,7 @@
+import http from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openPayment, paidNotice, toWxXml } from '../src/wechat/pay.js';
-import { freshBuyer, payThroughStandIn } from './buying-fixtures.js';
+import { freshBuyer } from './buying-fixtures.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let server: TestServer | undefined;
@@ -13,7 +14,8 @@ const demo: { realKey?: TestServer; plain?: TestServer } = {};
 beforeAll(async () => {
   [demo.realKey, demo.plain] = await Promise.all([
     startTestServer({ env: { VOSTRIA_WECHAT_MCH_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90' } }),
-    startTestServer(),
+    // Payers reach different processes, as they would on a busy server.
+    startTestServer({ env: { VOSTRIA_API_PROCESSES: '4' } }),
   ]);
 });
 afterAll(async () => {
@@ -32,6 +34,19 @@ const statusOf = (server: TestServer, id: number) =>
 async function postJson(server: TestServer, path: string, body: unknown) {
   const res = await fetch(server.urls.api + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return res.json();
+}
+
+/** The pay sheet's confirm, each on a connection of its own so that the processes take turns. */
+function payAlone(server: TestServer, request: object): Promise<{ errCode: number; errStr?: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${server.urls.api}/wechat/sim/pay`, { method: 'POST', agent: false, headers: { 'content-type': 'application/json', connection: 'close' } }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve(JSON.parse(text)));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(request));
+  });
 }
 
 describe('the WeChat stand-in', () => {
@@ -55,10 +70,12 @@ describe('the WeChat stand-in', () => {
 
   it('tells only one of several payers confirming one prepay id at once that it is paid', async () => {
     const t = demo.plain!;
-    const { transactionId, request } = bigPayment(t);
-    const replies = await Promise.all(Array.from({ length: 6 }, () => payThroughStandIn(t, request as unknown as Record<string, unknown>)));
-    expect(replies.filter((r) => r.errCode === 0)).toHaveLength(1);
-    expect(replies.filter((r) => r.errCode !== 0).every((r) => r.errStr === '订单不存在或已支付')).toBe(true);
-    expect(statusOf(t, transactionId)).toBe('PAID');
+    for (let round = 0; round < 10; round++) {
+      const { transactionId, request } = bigPayment(t);
+      const replies = await Promise.all(Array.from({ length: 8 }, () => payAlone(t, request)));
+      expect(replies.filter((r) => r.errCode === 0)).toHaveLength(1);
+      expect(replies.filter((r) => r.errCode !== 0).every((r) => r.errStr === '订单不存在或已支付')).toBe(true);
+      expect(statusOf(t, transactionId)).toBe('PAID');
+    }
   });
 });
