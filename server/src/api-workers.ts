@@ -151,7 +151,7 @@ export async function startApiWorkers(cfg: ServerConfig, count: number, logger: 
 /** The body of a worker process: its own database connection and one application server. */
 export async function runApiWorker(): Promise<void> {
   const cfg = JSON.parse(process.env[SETTINGS] ?? '{}') as ServerConfig;
-  const db = openDatabase(cfg.dataDir);
+  const db = openDatabase(cfg.dataDir, { readonly: !!cfg.readOnly });
   const api = await buildApiServer({ db, config: cfg }, parseLogging(process.env.VOSTRIA_LOG));
   try {
     await api.listen({ host: cfg.host, port: cfg.apiPort });

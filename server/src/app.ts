@@ -3,13 +3,16 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import zlib from 'node:zlib';
 import type { Ctx } from './context.js';
-import { installRateLimit } from './limits.js';
+import { isBusy, isStorageFull } from './db/index.js';
+import { guardConnections, installRateLimit } from './limits.js';
 import { installRequestId, loggingOptions, type Logging } from './logging.js';
 import { fail, Refusal } from './envelope.js';
 import { installHealth } from './health.js';
 import { installRequestMetrics } from './metrics.js';
 import { installReadCache } from './read-cache.js';
 import { routeModules } from './routes/index.js';
+
+export const STORAGE_FULL = '服务器存储空间不足';
 
 /** Refusals, schema failures and broken JSON become envelopes; nothing leaks a stack trace. */
 export function installEnvelopeErrors(app: FastifyInstance): void {
@@ -25,6 +28,15 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
       const msg = e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? '不支持的请求格式' : e.statusCode === 413 ? '请求内容过大' : '请求格式有误';
       return reply.status(200).send(fail(msg, String(e.statusCode)));
     }
+    // A full disk is worth saying as it is: nothing the user does differently will help until it is cleared.
+    if (isStorageFull(error) || /^SQLITE_READONLY/.test(String((error as { code?: unknown }).code ?? ''))) {
+      req.log.error(error);
+      return reply.status(200).send(fail(STORAGE_FULL, '507'));
+    }
+    if (isBusy(error)) {
+      req.log.warn(error);
+      return reply.status(200).send(fail('服务器繁忙，请稍后重试', '503'));
+    }
     req.log.error(error);
     return reply.status(500).send(fail('内部服务器错误', '500'));
   });
@@ -36,6 +48,7 @@ export function baseApp(ctx: Ctx, logger: Logging): FastifyInstance {
   const app = Fastify({
     ...loggingOptions(logger),
     bodyLimit: 1024 * 1024,
+    trustProxy: ctx.config.trustProxy as boolean | string,
     // A client still reading a reply must not keep the server from shutting down.
     forceCloseConnections: true,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
@@ -44,6 +57,7 @@ export function baseApp(ctx: Ctx, logger: Logging): FastifyInstance {
       void (reply as unknown as FastifyReply).status(200).send(fail('请求地址有误', '400'));
     },
   });
+  guardConnections(app.server, ctx);
   app.register(cors, { origin: ctx.config.corsOrigins, credentials: false });
   installEnvelopeErrors(app);
   installRequestId(app);

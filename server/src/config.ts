@@ -45,6 +45,18 @@ export interface ServerConfig {
   limits: LimitSettings;
   /** One start-up line on whether demo mode is on and why. */
   demoNote: string;
+  /**
+   * Whether the stand-in for the WeChat app (`/wechat/sim/*`) exists: only in demo mode, and never once a
+   * real merchant key is set, since it lets whoever reaches it mark a payment as made.
+   */
+  simulatedWeChat: boolean;
+  /** Set at start when the disk was full: the database is open for reading only. */
+  readOnly?: boolean;
+  /**
+   * Which peers may name the client's address in `X-Forwarded-For` (Fastify's `trustProxy`): false, true,
+   * a number of hops, or a list of addresses and ranges.
+   */
+  trustProxy: boolean | number | string;
   /** The one HTTPS origin a proxy serves everything under (`/api/`, `/upload/`, `/ws/`); null: each listener on its own port. */
   publicOrigin: string | null;
   /** Level of the JSON request log (`info` unless set); `silent` turns it off. */
@@ -103,6 +115,13 @@ export interface LimitSettings {
   tokenIdleMs: number;
   /** Sign-ins kept per user; the least recently used go first. */
   tokensPerUser: number;
+  /** Open connections one address may hold on each listener. */
+  connectionsPerAddress: number;
+  /** A connection that has not finished its request headers (or its upgrade) by then is dropped. */
+  handshakeMs: number;
+  /** Bytes of pictures one address may store per minute, and everyone together per hour. */
+  uploadBytesPerMinute: number;
+  uploadBytesPerHour: number;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -144,6 +163,10 @@ export function loadLimits(env: NodeJS.ProcessEnv = process.env): LimitSettings 
     socketBufferBytes: c('VOSTRIA_SOCKET_BUFFER_KB', 1024) * 1024,
     tokenIdleMs: c('VOSTRIA_TOKEN_IDLE_DAYS', 30) * 24 * 3600 * 1000,
     tokensPerUser: Math.max(1, c('VOSTRIA_TOKENS_PER_USER', 10)),
+    connectionsPerAddress: Math.max(1, c('VOSTRIA_CONNECTIONS_PER_ADDRESS', 256)),
+    handshakeMs: Math.max(0.05, c('VOSTRIA_HANDSHAKE_SECONDS', 5)) * 1000,
+    uploadBytesPerMinute: c('VOSTRIA_UPLOAD_MB_PER_MINUTE', 10) * 1024 * 1024,
+    uploadBytesPerHour: c('VOSTRIA_UPLOAD_MB_PER_HOUR', 500) * 1024 * 1024,
   };
 }
 
@@ -153,7 +176,9 @@ export function loadLimits(env: NodeJS.ProcessEnv = process.env): LimitSettings 
  */
 export function demoMode(env: NodeJS.ProcessEnv, host: string): { demo: boolean; note: string } {
   const asked = env.VOSTRIA_DEMO?.trim() ?? '';
-  if (['0', 'false', 'no', 'off'].includes(asked.toLowerCase())) return { demo: false, note: '演示模式: 关闭' };
+  // Anything but a plain 1 or 0 is a typo, and a typo must never be what opens the demo routes.
+  if (asked !== '' && asked !== '0' && asked !== '1') throw new Error(`VOSTRIA_DEMO 应为 0 或 1，而不是 "${asked}"`);
+  if (asked === '0') return { demo: false, note: '演示模式: 关闭' };
   if (isLoopbackHost(host)) return { demo: true, note: `演示模式: 开启（仅监听本机地址 ${host}）` };
   if (asked === '') {
     return { demo: false, note: `演示模式: 关闭，因为监听地址 ${host} 不是本机地址；确需开启请设置 VOSTRIA_DEMO=1` };
@@ -171,8 +196,29 @@ function apiProcesses(value: string | undefined): number {
   return n;
 }
 
+/**
+ * `VOSTRIA_TRUST_PROXY`: empty or 0 trusts nobody; `true` every peer; a number that many hops; anything
+ * else a comma-separated list of addresses, ranges or proxy-addr's names (`loopback`, `uniquelocal`).
+ */
+export function trustProxy(value: string | undefined): boolean | number | string {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '0' || text.toLowerCase() === 'false') return false;
+  if (text.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  if (!/^[0-9A-Za-z.:/,\s]+$/.test(text)) throw new Error(`VOSTRIA_TRUST_PROXY 应为 0、true、跳数或地址列表，而不是 "${text}"`);
+  return text;
+}
+
+/** The merchant key of the demo: signing with it proves nothing, so the stand-in for WeChat may use it. */
+const DEMO_MCH_KEY = '7d2f9b4e1a6c3058e9b1d4f7a2c5e803';
+
+/** A host as it goes into an address: IPv6 literals in brackets. */
+export function urlHost(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const host = env.VOSTRIA_HOST || '127.0.0.1';
+  const host = (env.VOSTRIA_HOST || '127.0.0.1').trim().replace(/^\[(.*)\]$/, '$1');
   const clientPort = num(env.VOSTRIA_CLIENT_PORT, 8100);
   const defaults = [
     `http://127.0.0.1:${clientPort}`,
@@ -198,8 +244,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     wechatAppId: env.VOSTRIA_WECHAT_APPID || 'wx5c1e0a7d3b9f2468',
     wechatSecret: env.VOSTRIA_WECHAT_SECRET || '3f9a1c7e5b2d4068a1c3e5f7091b2d4f',
     wechatMchId: env.VOSTRIA_WECHAT_MCH_ID || '1612345678',
-    wechatMchKey: env.VOSTRIA_WECHAT_MCH_KEY || '7d2f9b4e1a6c3058e9b1d4f7a2c5e803',
-    publicHost: env.VOSTRIA_PUBLIC_HOST || (host === '0.0.0.0' ? '127.0.0.1' : host),
+    wechatMchKey: env.VOSTRIA_WECHAT_MCH_KEY || DEMO_MCH_KEY,
+    publicHost: urlHost(env.VOSTRIA_PUBLIC_HOST || (host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host)),
     iosStoreUrl: env.VOSTRIA_IOS_STORE_URL || 'https://apps.apple.com/cn/app/id1000000001',
     browserPlatform: env.VOSTRIA_BROWSER_PLATFORM || 'Android',
     browserVersion: env.VOSTRIA_BROWSER_VERSION || '1.0.0',
@@ -214,5 +260,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: logLevel(env.VOSTRIA_LOG_LEVEL),
     metricsHost: env.VOSTRIA_METRICS_HOST || '127.0.0.1',
     metricsPort: env.VOSTRIA_METRICS_PORT?.trim() ? num(env.VOSTRIA_METRICS_PORT, 0) : null,
+    trustProxy: trustProxy(env.VOSTRIA_TRUST_PROXY),
+    simulatedWeChat: demo.demo && (env.VOSTRIA_WECHAT_MCH_KEY || DEMO_MCH_KEY) === DEMO_MCH_KEY,
   };
 }

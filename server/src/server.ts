@@ -5,7 +5,7 @@ import { buildApiServer } from './app.js';
 import { buildClientServer } from './client-server.js';
 import type { ServerConfig } from './config.js';
 import type { Ctx } from './context.js';
-import { openDatabase, type Db } from './db/index.js';
+import { isStorageFull, openDatabase, type Db } from './db/index.js';
 import type { Logging } from './logging.js';
 import { seedDemo } from './db/seed.js';
 import { clearDemoOutbox } from './sms.js';
@@ -29,6 +29,8 @@ export interface Servers {
   metrics: FastifyInstance | null;
   /** Public addresses of the four listeners, with the ports they really got. */
   urls: { client: string; api: string; upload: string; ws: string; metrics: string | null };
+  /** The disk was full at start: the database is open for reading only. */
+  readOnly: boolean;
   close(): Promise<void>;
 }
 
@@ -75,17 +77,34 @@ async function listen(app: FastifyInstance, host: string, port: number, variable
  * Opens the database in the data folder (seeding an empty one in demo mode) and starts the four
  * listeners. Ports of 0 get free ones; the returned config carries the real ones.
  */
-export async function startServers(config: ServerConfig, opts: { logger?: Logging } = {}): Promise<Servers> {
-  const cfg: ServerConfig = { ...config, corsOrigins: [...config.corsOrigins] };
-  const db = openDatabase(cfg.dataDir);
-  const started: FastifyInstance[] = [];
-  let apiWorkers: ApiWorkers | null = null;
-  const unmark = markRunning(cfg.dataDir);
+/**
+ * The database with everything a start writes done, or, when the disk is too full for that, the same
+ * database opened for reading only: the shop stays readable and every write is told why it cannot be.
+ */
+async function openForServing(cfg: ServerConfig): Promise<{ db: Db; readOnly: boolean }> {
+  let db: Db | null = null;
   try {
+    db = openDatabase(cfg.dataDir);
     if (cfg.demo && isEmpty(db)) await seedDemo(db, cfg.dataDir);
     if (!cfg.demo) clearDemoOutbox(db);
     ensureAndroidPackage(cfg.dataDir, cfg.androidVersion);
     writeVersions(db, cfg);
+    return { db, readOnly: false };
+  } catch (error) {
+    db?.close();
+    if (!isStorageFull(error)) throw error;
+    return { db: openDatabase(cfg.dataDir, { readonly: true }), readOnly: true };
+  }
+}
+
+export async function startServers(config: ServerConfig, opts: { logger?: Logging } = {}): Promise<Servers> {
+  const cfg: ServerConfig = { ...config, corsOrigins: [...config.corsOrigins] };
+  const { db, readOnly } = await openForServing(cfg);
+  cfg.readOnly = readOnly;
+  const started: FastifyInstance[] = [];
+  let apiWorkers: ApiWorkers | null = null;
+  const unmark = markRunning(cfg.dataDir);
+  try {
     const ctx: Ctx = { db, config: cfg };
     const logger = opts.logger ?? false;
 
@@ -93,7 +112,7 @@ export async function startServers(config: ServerConfig, opts: { logger?: Loggin
     const client = await buildClientServer(ctx, logger);
     started.push(client);
     cfg.clientPort = await listen(client, cfg.host, cfg.clientPort, 'VOSTRIA_CLIENT_PORT');
-    for (const h of new Set([cfg.publicHost, '127.0.0.1', 'localhost'])) {
+    for (const h of new Set([cfg.publicHost, '127.0.0.1', 'localhost', '[::1]'])) {
       const origin = `http://${h}:${cfg.clientPort}`;
       if (!cfg.corsOrigins.includes(origin)) cfg.corsOrigins.push(origin);
     }
@@ -143,6 +162,7 @@ export async function startServers(config: ServerConfig, opts: { logger?: Loggin
       messages,
       metrics,
       urls,
+      readOnly,
       async close() {
         if (closed) return;
         closed = true;

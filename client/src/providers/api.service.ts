@@ -22,12 +22,21 @@ export class ApiService {
   getVerifyCode<T = any>(phone: string): Promise<ResponseEnvelope<T>> {
     return this.send<T>('/sms/send/LOGIN_VERIFY', phone);
   }
-  doLogin<T = any>(phone: string, vrcd: string, openid?: string | null, unionid?: string | null): Promise<ResponseEnvelope<T>> {
-    // Outside WeChat sign-in the two identifiers still travel, as null.
-    return this.send<T>('/user/auth', { phone, vrcd, openid: openid ?? null, unionid: unionid ?? null });
+  doLogin<T = any>(
+    phone: string,
+    vrcd: string,
+    openid?: string | null,
+    unionid?: string | null,
+    accessToken?: string | null,
+  ): Promise<ResponseEnvelope<T>> {
+    // Outside WeChat sign-in the two identifiers still travel, as null. The WeChat reply's access token
+    // goes along with them: the server honours them only for the client that reply went to.
+    const body: Body = { phone, vrcd, openid: openid ?? null, unionid: unionid ?? null };
+    if (accessToken) body['access_token'] = accessToken;
+    return this.send<T>('/user/auth', body);
   }
-  getUserInfoByAuthCode<T = any>(kind: string, value: string): Promise<ResponseEnvelope<T>> {
-    return this.send<T>(`/user/get/${kind}/${value}`, {});
+  getUserInfoByAuthCode<T = any>(kind: string, value: string, accessToken?: string | null): Promise<ResponseEnvelope<T>> {
+    return this.send<T>(`/user/get/${kind}/${value}`, accessToken ? { access_token: accessToken } : {});
   }
   /** Ends the sign-in of the cached token on the server. */
   logout<T = any>(): Promise<ResponseEnvelope<T>> {
