@@ -191,6 +191,16 @@ describe('IonicNavService', () => {
     expect(await nav.isOpen('LoginPage')).toBe(true);
   });
 
+  it('tells whether the selected tab shows a kind of page on top', async () => {
+    nav.selectTab(1);
+    await nav.pushTab('LoginPage');
+    expect(await nav.activeTopIs('LoginPage')).toBe(true);
+    await nav.pushTab(OtherPage);
+    expect(await nav.activeTopIs('LoginPage')).toBe(false);
+    nav.selectTab(0);
+    expect(await nav.activeTopIs(OtherPage)).toBe(false);
+  });
+
   it('pops a tab back to its root', async () => {
     nav.selectTab(1);
     await nav.pushTab(OtherPage);

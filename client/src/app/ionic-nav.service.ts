@@ -138,6 +138,14 @@ export class IonicNavService extends NavService {
     }
   }
 
+  override async activeTopIs(page: PageTarget): Promise<boolean> {
+    const tab = this.currentTab();
+    if (!tab) return false;
+    const views = await this.viewsOf(tab.nav);
+    const top = views.at(-1);
+    return !!top && top.component === (await resolvePage(page));
+  }
+
   override async isOpen(page: PageTarget): Promise<boolean> {
     const component = await resolvePage(page);
     for (const stack of this.allStacks()) {

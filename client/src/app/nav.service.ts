@@ -38,6 +38,12 @@ export abstract class NavService {
     return this.pop();
   }
 
+  /** Whether the top page of the selected tab's stack is of this kind. */
+  async activeTopIs(page: PageTarget): Promise<boolean> {
+    void page;
+    return false;
+  }
+
   /** Whether a page of this kind is open on any stack, in front or not. */
   async isOpen(page: PageTarget): Promise<boolean> {
     void page;

@@ -187,6 +187,9 @@ export class FakeNav extends NavService {
   override async isOpen(page: PageTarget): Promise<boolean> {
     return [...this.main, ...this.tab].some((entry) => entry.page === page);
   }
+  override async activeTopIs(page: PageTarget): Promise<boolean> {
+    return this.tab.at(-1)?.page === page;
+  }
 }
 
 /** WeChat app stand-in: answers from `authorization` / `shareFailure` / `payFailure`, records every call. */
