@@ -34,6 +34,12 @@ describe('PayPage', () => {
     expect(rig.screen().querySelector('.pay-button')!.textContent).toBe('使用微信支付￥38.4');
   });
 
+  it('a first payment shows the committed amount the confirmation passes, not the one stored at settle', async () => {
+    await open({ orderIds: '31', amount: 5.2 });
+    pick('微信支付');
+    expect(rig.screen().querySelector('.pay-button')!.textContent).toBe('使用微信支付￥5.2');
+  });
+
   it('Alipay is listed but refused without a request', async () => {
     await open({ orderIds: '31' });
     pick('支付宝支付');
