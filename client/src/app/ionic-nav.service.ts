@@ -138,6 +138,16 @@ export class IonicNavService extends NavService {
     }
   }
 
+  override async showHomeTab(): Promise<void> {
+    const main = this.requireMain();
+    if ((await main.nav.getLength()) > 1) {
+      await main.nav.popToRoot();
+      await this.refresh(main);
+    }
+    await this.selectTab(0);
+    await this.popTabToRoot(0);
+  }
+
   override async activeTopIs(page: PageTarget): Promise<boolean> {
     const tab = this.currentTab();
     if (!tab) return false;
