@@ -37,8 +37,9 @@ test('double taps on the way to paying add once and open each page once; 返回�
   const plusOne = detail.locator('.plus-one');
   await expect(plusOne).toBeVisible();
   expect(await plusOne.evaluate((mark) => {
+    // its upper edge too, which stands out above the bottom bar
     const box = mark.getBoundingClientRect();
-    return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('.plus-one') === mark;
+    return [0.2, 0.5].every((at) => document.elementFromPoint(box.left + box.width / 2, box.top + box.height * at)?.closest('.plus-one') === mark);
   })).toBe(true);
   await expect(detail.locator('.badge')).toHaveText('1');
 
