@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { api, apiOrigin, freshPhone, shown, signIn, tab } from '../support/app';
+import { api, apiOrigin, freshPhone, shown, signIn, signInOnLoginPage, tab } from '../support/app';
 
 /** Scrolling the list to its end, as a thumb would. */
 async function toEnd(list: Locator): Promise<void> {
@@ -145,10 +145,15 @@ test('the order centre reaches its third page, and a lost one is asked again on 
   await expect(cards).toHaveCount(25);
 });
 
-test('我的文章 shows all 45 articles, asking a refused page again on a later scroll', async ({ page, baseURL }) => {
-  test.setTimeout(120_000);
-  const origin = await apiOrigin(page, baseURL!);
-  await signIn(page, baseURL!, freshPhone('136'));
+test('我的文章 shows all 45 articles, asking a refused page again on a later scroll', async ({ page, startServer }) => {
+  test.setTimeout(180_000);
+  // 45 new posts would crowd the board other flows read, so they go to a server of their own.
+  const server = await startServer();
+  const origin = await apiOrigin(page, server.baseURL);
+  await page.goto(server.baseURL + '?e2e');
+  await tab(page, '我的').click();
+  await signInOnLoginPage(page, server.baseURL, freshPhone('136'));
+  await expect(shown(page, 'page-personal')).toBeVisible();
   for (let i = 1; i <= 45; i++) {
     const published = await api(page, origin, '/article/mergeArticle', {
       section_id: 13, content: `第${i}条行业短讯`, pics: [], adOption: 'LIST_TOP', timeRange: 'oneWeek',
