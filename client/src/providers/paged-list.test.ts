@@ -142,6 +142,18 @@ describe('LoadMore', () => {
     expect(more.off()).toBe(false);
   });
 
+  it('fired again before the control is switched off, it asks nothing', async () => {
+    for (const outcome of ['failed', 'end'] as const) {
+      const more = new LoadMore();
+      await more.fire({ target: { complete: vi.fn() } }, async () => outcome);
+      const load = vi.fn(async () => 'more' as const);
+      const control = { complete: vi.fn() };
+      await more.fire({ target: control }, load);
+      expect(load).not.toHaveBeenCalled();
+      expect(control.complete).toHaveBeenCalled();
+    }
+  });
+
   it('a page that answers after the list started over leaves the new list alone', async () => {
     const more = new LoadMore();
     let answer!: (o: PageOutcome) => void;

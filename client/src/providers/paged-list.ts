@@ -124,6 +124,12 @@ export class LoadMore {
   /** Runs one page for the control's `ionInfinite`; `load` fetches it and tells how it went. */
   async fire(event: Event | { target: unknown }, load: () => Promise<PageOutcome>): Promise<PageOutcome> {
     const control = (event?.target ?? null) as MoreControl | null;
+    // Switched off, but the control has not been told yet (its [disabled] follows at the next change
+    // detection) and a scroll in between fired it: nothing is asked.
+    if (this.off()) {
+      await control?.complete();
+      return this.ended() ? 'end' : 'failed';
+    }
     const generation = this.generation;
     let outcome: PageOutcome;
     try {
