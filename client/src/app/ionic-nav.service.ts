@@ -138,6 +138,24 @@ export class IonicNavService extends NavService {
     }
   }
 
+  override async showHomeTab(): Promise<void> {
+    const main = this.requireMain();
+    if ((await main.nav.getLength()) > 1) {
+      await main.nav.popToRoot();
+      await this.refresh(main);
+    }
+    await this.selectTab(0);
+    await this.popTabToRoot(0);
+  }
+
+  override async activeTopIs(page: PageTarget): Promise<boolean> {
+    const tab = this.currentTab();
+    if (!tab) return false;
+    const views = await this.viewsOf(tab.nav);
+    const top = views.at(-1);
+    return !!top && top.component === (await resolvePage(page));
+  }
+
   override async isOpen(page: PageTarget): Promise<boolean> {
     const component = await resolvePage(page);
     for (const stack of this.allStacks()) {

@@ -25,6 +25,8 @@ interface OrderLine {
   goodId: number | string;
   goodNum: number;
   cartId?: number | string | null;
+  /** The buy-again this line comes from, as `/shopcart/buyDirect` answered it. */
+  buyId?: number | string | null;
   expressId?: number | string | null;
   shopId?: unknown;
   shopName?: unknown;
@@ -39,6 +41,7 @@ const orderLine = bodyOf(
     goodId: idValue,
     goodNum: { type: 'integer', minimum: 1, maximum: MAX_PIECES },
     cartId: nullable(idValue),
+    buyId: nullable(idValue),
     expressId: nullable(idValue),
     type: { type: 'string', enum: ['ONCE_ORDER'] },
   },
@@ -98,13 +101,14 @@ function orderGoodRecord(ctx: Ctx, g: OrderGoodRow, order: { shop_id: number; sh
 }
 
 /** A sub-order's good as a one-row cart selection, so that "buy again" can go through the confirmation. */
-function purchaseLine(ctx: Ctx, userId: number, good: BuyableGood, color: string, size: string, goodNum: number) {
+function purchaseLine(ctx: Ctx, userId: number, good: BuyableGood, color: string, size: string, goodNum: number, buyId: number) {
   const unit = unitPriceFen(ctx, good, color, size);
   const img = picturesOfGoods(ctx, [good.id]).get(good.id) ?? [];
   const shopInfo = { id: good.shop_id, shop_id: good.shop_id, shopName: good.shop_name };
   const row = {
-    // Not a cart row: the commit leaves the cart alone for it.
+    // Not a cart row: the commit leaves the cart alone for it, and orders the buy-again once.
     id: null,
+    buyId,
     good_id: good.id,
     user_id: userId,
     goodName: good.name,
@@ -130,8 +134,13 @@ function purchaseLine(ctx: Ctx, userId: number, good: BuyableGood, color: string
     goodList: [row],
     shopInfo,
     sumPrice: yuanOf(unit * goodNum),
+    buyId,
   };
 }
+
+/** The refusal of a commit whose lines were ordered already: the app offers the way to those orders. */
+export const ALREADY_ORDERED = '409';
+const alreadyOrdered = () => new Refusal('这些商品已经下单，请到订单中心的"待付款"里支付', ALREADY_ORDERED);
 
 /** Orders, their payment, receipt and the received goods, for the token's owner only. */
 export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -155,6 +164,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     'SELECT id, contacts, phone, province_name, city_name, town_name, street FROM addresses WHERE id = ? AND user_id = ?',
   );
   const cartRow = db.prepare('SELECT id, good_id, color, size FROM cart_items WHERE id = ? AND user_id = ?');
+  const orderedCartRow = db.prepare(
+    'SELECT 1 FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE g.cart_id = ? AND o.user_id = ? LIMIT 1',
+  );
+  const directBuy = db.prepare('SELECT id, good_id, color, size, transaction_id FROM direct_buys WHERE id = ? AND user_id = ?');
+  const markBought = db.prepare('UPDATE direct_buys SET transaction_id = ? WHERE id = ?');
   const deleteCartRow = db.prepare('DELETE FROM cart_items WHERE id = ?');
   const expressExists = db.prepare('SELECT id FROM express_methods WHERE id = ?');
   const firstPicture = db.prepare('SELECT path FROM good_pictures WHERE good_id = ? ORDER BY position LIMIT 1');
@@ -186,6 +200,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
         // Prices come from the server's own goods, never from the app.
         const seenCart = new Set<number>();
+        const seenBuys = new Set<number>();
         const priced = lines.map((l) => {
           const good = goodForSale(ctx, toId(l.goodId)!);
           const unit = unitPriceFen(ctx, good, l.color, l.size);
@@ -193,10 +208,21 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (cartId !== null) {
             const row = cartRow.get(cartId, uid) as { id: number; good_id: number; color: string; size: string } | undefined;
             // A cart row already ordered (a second tap, a retry) must not become a second order.
+            // The rows are gone because they were ordered: a retry after a lost reply. Those orders wait unpaid.
+            if (!row && orderedCartRow.get(cartId, uid)) throw alreadyOrdered();
             if (!row || seenCart.has(cartId) || row.good_id !== good.id || row.color !== l.color || row.size !== l.size) {
               throw new Refusal('购物车已变化，请返回购物车刷新后重试');
             }
             seenCart.add(cartId);
+          }
+          const buyId = toId(l.buyId);
+          if (buyId !== null) {
+            const buy = directBuy.get(buyId, uid) as { good_id: number; color: string; size: string; transaction_id: number | null } | undefined;
+            if (!buy || seenBuys.has(buyId) || buy.good_id !== good.id || buy.color !== l.color || buy.size !== l.size) {
+              throw new Refusal('订单信息已变化，请返回订单中心重新购买');
+            }
+            if (buy.transaction_id !== null) throw alreadyOrdered();
+            seenBuys.add(buyId);
           }
           const expressId = toId(l.expressId);
           const express = expressId !== null && expressExists.get(expressId) ? expressId : defaultExpress;
@@ -226,9 +252,17 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
           }
           orderIds.push(orderId);
         }
-        return { orderIds, transactionId, total };
+        for (const buyId of seenBuys) markBought.run(transactionId, buyId);
+        // What each line was ordered at, in the order sent: the app shows these prices, not the ones it loaded earlier.
+        const prices = priced.map((p) => ({ goodId: p.good.id, color: p.line.color, size: p.line.size, unitPrice: yuanOf(p.unit) }));
+        return { orderIds, transactionId, total, prices };
       })();
-      return { ...ok(created.orderIds, { msg: '下单成功' }), id: created.transactionId, amount: yuanOf(created.total) };
+      return {
+        ...ok(created.orderIds, { msg: '下单成功' }),
+        id: created.transactionId,
+        amount: yuanOf(created.total),
+        prices: created.prices,
+      };
     },
   );
 
@@ -408,6 +442,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   // ---- buy again: the sub-order's good at today's price, as a one-row selection ----
+  const insertDirectBuy = db.prepare('INSERT INTO direct_buys (user_id, good_id, color, size) VALUES (?, ?, ?, ?)');
   const ownSubOrder = db.prepare(
     'SELECT g.good_id, g.color, g.size, g.good_num FROM order_goods g JOIN orders o ON o.id = g.order_id WHERE g.id = ? AND o.user_id = ?',
   );
@@ -420,7 +455,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!sub) throw new Refusal('订单不存在');
       if (sub.good_id === null) throw new Refusal('该商品已下架');
       const good = goodForSale(ctx, sub.good_id);
-      return ok(purchaseLine(ctx, uid, good, sub.color, sub.size, sub.good_num));
+      const buyId = Number(insertDirectBuy.run(uid, good.id, sub.color, sub.size).lastInsertRowid);
+      return ok(purchaseLine(ctx, uid, good, sub.color, sub.size, sub.good_num, buyId));
     },
   );
 }

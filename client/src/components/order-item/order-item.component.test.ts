@@ -95,20 +95,48 @@ describe('OrderItemComponent', () => {
     expect(rig.text()).toContain('已评价');
   });
 
-  it('确认收货 confirms the sub-order and tells the page; a refusal says so and tells nothing', async () => {
+  it('确认收货 confirms the sub-order, tells the page and shows it received; a double tap sends one request', async () => {
     show(order('PAID', good('DELIVERED')));
     const told: string[] = [];
     rig.page.gotohome.subscribe((v) => told.push(v));
     rig.tap('确认收货');
+    rig.tap('确认收货');
     await vi.advanceTimersByTimeAsync(0);
+    expect(rig.api['upOrderStatus']).toHaveBeenCalledTimes(1);
     expect(rig.api['upOrderStatus']).toHaveBeenCalledWith(501, 'RECED_CONFIRMATION');
     expect(told).toEqual(['ok']);
+    expect(rig.overlays.toastTexts()).toEqual([]);
+    expect(buttons()).toEqual(['再次购买']);
+    expect(rig.text()).toContain('已签收');
+  });
+
+  it('确认收货 refused says so, tells nothing and leaves the card as it was', async () => {
+    show(order('PAID', good('DELIVERED')));
+    const told: string[] = [];
+    rig.page.gotohome.subscribe((v) => told.push(v));
     rig.api['upOrderStatus'].mockImplementation(() => refused());
     rig.tap('确认收货');
     await vi.advanceTimersByTimeAsync(0);
-    expect(told).toEqual(['ok']);
+    expect(told).toEqual([]);
     expect(rig.overlays.toastTexts()).toEqual(['确认收货失败！']);
     expect(rig.text()).toContain('已发货');
+    expect(buttons()).toEqual(['确认收货', '再次购买']);
+  });
+
+  it('a double tap on 去支付 opens one cashier', () => {
+    show(order('UNPAID', good('PAYMENT_SUCCESS')));
+    rig.tap('去支付');
+    rig.tap('去支付');
+    expect(rig.nav.log.filter((e) => e.page === 'PayPage')).toHaveLength(1);
+  });
+
+  it('a double tap on 再次购买 asks once and opens one confirmation', async () => {
+    show(order('PAID', good('RECED_CONFIRMATION')));
+    rig.tap('再次购买');
+    rig.tap('再次购买');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.api['buyDirect']).toHaveBeenCalledTimes(1);
+    expect(rig.nav.log.filter((e) => e.page === 'BalancePage')).toHaveLength(1);
   });
 
   it('再次购买 sends the sub-order and opens the order confirmation with a one-shop selection', async () => {

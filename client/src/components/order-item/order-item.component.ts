@@ -1,5 +1,6 @@
 import { Component, inject, input, output, signal } from '@angular/core';
 import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../app/open-once';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import {
@@ -45,7 +46,7 @@ export const ORDER_GOOD_STATES: Readonly<Record<string, string>> = {
             @if (order.orderShopInfo?.status !== 'UNPAID') {
               <div class="sub-head">
                 <span>子订单号:{{ good.id }}</span>
-                <span>订单状态:<em>{{ stateOf(good) }}</em></span>
+                <span>订单状态:<em>{{ received().has(good.id) ? '已签收' : stateOf(good) }}</em></span>
               </div>
             }
             <div class="good-body">
@@ -60,7 +61,7 @@ export const ORDER_GOOD_STATES: Readonly<Record<string, string>> = {
               <div class="good-foot">
                 <span class="paid">实付款:￥{{ good.sumPrice }}</span>
                 <span class="acts">
-                  @if (good.status === 'DELIVERED') {
+                  @if (good.status === 'DELIVERED' && !received().has(good.id)) {
                     <button type="button" class="act primary" (click)="recieve(good.id)">确认收货</button>
                   }
                   @if (good.status === 'RECED_CONFIRMATION') {
@@ -114,6 +115,12 @@ export class OrderItemComponent {
   readonly gotohome = output<string>();
 
   readonly onPictureError = onPictureError;
+  /** A double tap opens one cashier or one confirmation. */
+  private readonly opener = new OpenOnce();
+  /** Sub-orders whose receipt is being confirmed, or whose buy-again is being asked: a second tap sends nothing. */
+  private readonly busy = new Set<string>();
+  /** Sub-orders confirmed received since this card was drawn: they show as received, as the reloaded list will. */
+  readonly received = signal<ReadonlySet<OrderGood['id']>>(new Set());
 
   stateOf(good: OrderGood): string {
     return ORDER_GOOD_STATES[good.status ?? ''] ?? '';
@@ -129,19 +136,21 @@ export class OrderItemComponent {
     const amount = head?.['transactionAmount'] ?? head?.amount;
     const params: Record<string, unknown> = { transcationId: transactionOrderId };
     if (typeof amount === 'number') params['amount'] = amount;
-    void this.nav.pushMain('PayPage', params);
+    void this.opener.run('pay', () => this.nav.pushMain('PayPage', params));
   }
 
   async recieve(id: OrderGood['id']): Promise<void> {
-    const reply = await quietly(() => this.api.upOrderStatus(id, 'RECED_CONFIRMATION'));
+    const reply = await this.once(`receive ${id}`, () => quietly(() => this.api.upOrderStatus(id, 'RECED_CONFIRMATION')));
     if (!reply) return;
-    if (reply.result === '0') this.gotohome.emit('ok');
-    else this.toast('确认收货失败！');
+    if (reply.result === '0') {
+      this.received.update((ids) => new Set(ids).add(id));
+      this.gotohome.emit('ok');
+    } else this.toast('确认收货失败！');
   }
 
   /** Buying again goes through the order confirmation with this good alone, at today's price. */
   async buyAgain(good: OrderGood): Promise<void> {
-    const reply = await quietly(() => this.api.buyDirect<BuyDirectLine>({ ...good }));
+    const reply = await this.once(`again ${good.id}`, () => quietly(() => this.api.buyDirect<BuyDirectLine>({ ...good })));
     if (!reply) return;
     const line = reply.data;
     if (!hasData(line) || !line) {
@@ -163,12 +172,13 @@ export class OrderItemComponent {
               sale_price: line.unitPrice,
               goodName: line.goodName,
               img: line.img ? [line.img] : [],
+              buyId: line.buyId,
             },
           ],
     };
     this.runStore.setJson(RUN_CART, [group]);
     this.runStore.set(RUN_SUM_PRICE, String(line.sumPrice ?? 0));
-    void this.nav.pushMain('BalancePage');
+    void this.opener.run('balance', () => this.nav.pushMain('BalancePage'));
   }
 
   /** Sub-orders reviewed since this card was drawn: the list is not reloaded for it. */
@@ -183,6 +193,17 @@ export class OrderItemComponent {
 
   service(): void {
     void this.nav.pushMain('OrderServicePage');
+  }
+
+  /** Runs `send` unless the same one is still under way; answers null for a tap that sent nothing. */
+  private async once<T>(key: string, send: () => Promise<T | null>): Promise<T | null> {
+    if (this.busy.has(key)) return null;
+    this.busy.add(key);
+    try {
+      return await send();
+    } finally {
+      this.busy.delete(key);
+    }
   }
 
   private toast(message: string): void {
@@ -205,4 +226,6 @@ export interface BuyDirectLine {
   goodList?: CartShopGroup['goodList'];
   shopInfo?: CartShopGroup['shopInfo'];
   sumPrice?: number;
+  /** Names this buy-again to the commit, which orders it once. */
+  buyId?: number | string;
 }

@@ -95,6 +95,50 @@ describe('BalancePage', () => {
     expect(rig.api['commitOrder']).toHaveBeenCalledTimes(3);
   });
 
+  it('a price changed since the cart was loaded: the rows and amount take the committed prices, and the cashier the committed amount', async () => {
+    await open({ cart: CART, sum: '76.8', add: HOME });
+    const prices = [{ unitPrice: 12.8 }, { unitPrice: 14.8 }, { unitPrice: 12.8 }];
+    rig.api['commitOrder'].mockImplementationOnce(() => ok([31], { id: 9, amount: 82.8, prices }));
+    rig.tap('去支付');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.nav.log.at(-1)).toEqual({ stack: 'main', op: 'push', page: 'PayPage', params: { orderIds: '31', amount: 82.8 } });
+    expect(rig.overlays.toastTexts()).toEqual(['商品价格有变动，已按最新价格下单']);
+    const text = rig.text();
+    expect(text).toContain('￥14.8');
+    expect(text).toContain('82.8￥');
+  });
+
+  it('unchanged prices open the cashier with the committed amount and say nothing', async () => {
+    await open({ cart: CART, sum: '76.8', add: HOME });
+    rig.api['commitOrder'].mockImplementationOnce(() => ok([31], { amount: 76.8, prices: [{ unitPrice: 12.8 }, { unitPrice: 12.8 }, { unitPrice: 12.8 }] }));
+    rig.tap('去支付');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.nav.log.at(-1)).toMatchObject({ page: 'PayPage', params: { orderIds: '31', amount: 76.8 } });
+    expect(rig.overlays.toastTexts()).toEqual([]);
+  });
+
+  it('lines already ordered (a retry after a lost reply) are said so, with the way to the unpaid orders', async () => {
+    await open({ cart: CART, sum: '76.8', add: HOME });
+    rig.api['commitOrder'].mockImplementationOnce(() => Promise.resolve({ result: '409', msg: '这些商品已经下单', data: null }));
+    rig.tap('去支付');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.overlays.toastTexts()).toEqual([]);
+    const alert = rig.overlays.alerts.at(-1)!;
+    expect(alert.options.message).toBe('这些商品已经下单');
+    await alert.press('去订单中心');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.nav.log.at(-1)).toEqual({ stack: 'main', op: 'push', page: 'OrderCenterPage', params: { orderStatus: 'UNPAID' } });
+  });
+
+  it('a line bought again names its buy-again; rows show their pictures at their own address', async () => {
+    const again = { ...line(1, 9), id: null, buyId: 55, img: ['http://h/pictures/a.jpg'] };
+    await open({ cart: [{ shopInfo: { shopName: '甲店' }, goodList: [again] }], sum: '12.8', add: HOME });
+    expect(rig.screen().querySelector<HTMLImageElement>('.picture')!.getAttribute('src')).toBe('http://h/pictures/a.jpg');
+    rig.tap('去支付');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.api['commitOrder'].mock.calls[0][0][0]).toMatchObject({ cartId: null, buyId: 55 });
+  });
+
   it('without an address asks for one and sends nothing', async () => {
     await open({ cart: CART, sum: '76.8' });
     expect(rig.text()).toContain('请选择收货地址');

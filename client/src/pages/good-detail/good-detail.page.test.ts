@@ -257,6 +257,9 @@ describe('good detail page', () => {
     ['0', '数量最少为：1'],
     ['', '数量最少为：1'],
     ['12000', '数量最多为：9999'],
+    ['2.5', '数量最少为：1'],
+    ['-5', '数量最少为：1'],
+    ['3a', '数量最少为：1'],
   ])('a typed quantity "%s" is refused with "%s" before sending', async (typed, message) => {
     signIn();
     await open(GOOD);
@@ -270,11 +273,41 @@ describe('good detail page', () => {
     expect(api.addCart).not.toHaveBeenCalled();
   });
 
-  it('letters typed into the quantity never reach it', async () => {
+  it('a typed quantity stays as typed, not rewritten into another number; full-width digits count', async () => {
     await open(GOOD);
     tap('.add-cart');
-    type('3a');
-    expect(page.buynum()).toBe(3);
+    type('2.5');
+    expect(view().querySelector<HTMLInputElement>('.buynum')!.value).toBe('2.5');
+    expect(page.buynum()).toBe(2.5);
+    type('-5');
+    expect(view().querySelector<HTMLInputElement>('.buynum')!.value).toBe('-5');
+    type('１２');
+    expect(page.buynum()).toBe(12);
+  });
+
+  it('立即购买 tapped twice adds once and opens one cart', async () => {
+    signIn();
+    let answer!: (reply: unknown) => void;
+    api.addCart.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await open(GOOD);
+    tap('.add-cart');
+    tap('.colors .chip');
+    tap('.sizes .chip');
+    tap('.buy');
+    tap('.buy');
+    await vi.advanceTimersByTimeAsync(0);
+    answer({ result: '0' });
+    await vi.advanceTimersByTimeAsync(500);
+    tap('.buy');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.addCart).toHaveBeenCalledTimes(1);
+    expect(view().querySelector('.badge')!.textContent).toBe('1');
+    expect(nav.log.filter((r) => r.page === 'CartPage')).toHaveLength(1);
+    // back from the cart, the good can be added again
+    tap('.add-cart');
+    tap('.buy');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.addCart).toHaveBeenCalledTimes(2);
   });
 
   it('a refused add toasts, keeps the panel open and changes nothing', async () => {

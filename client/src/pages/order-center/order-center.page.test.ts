@@ -62,13 +62,12 @@ describe('OrderCenterPage', () => {
     expect(page.currentPage()).toBe(2);
   });
 
-  it('load-more of a full page stays on; a short one ends the list for good, even after a refresh', async () => {
+  it('load-more of a full page stays on; a short one ends the list, which a refresh starts afresh', async () => {
     await open({}, orders(3));
     expect(page.moreOff()).toBe(false);
     rig.api['getOrderList'].mockImplementation(() => ok(orders(10, 11)));
     const first = control();
     page.doInFinite(first);
-    expect(page.moreOff()).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(first.target.complete).toHaveBeenCalled();
     expect(page.moreOff()).toBe(false);
@@ -82,21 +81,27 @@ describe('OrderCenterPage', () => {
 
     page.onRefresh(control());
     await vi.advanceTimersByTimeAsync(1000);
-    expect(page.moreOff()).toBe(true);
+    expect(page.moreOff()).toBe(false);
   });
 
-  it('a reply without data says so and turns load-more back on; no reply leaves it off', async () => {
+  it.each([
+    ['a reply without data', () => refused(), ['获取订单列表失败']],
+    ['no reply', () => Promise.reject(new Error('offline')), []],
+  ])('%s rests the load-more until a later scroll, which asks for the same page', async (_, fail, toasts) => {
     await open();
-    rig.api['getOrderList'].mockImplementation(() => refused());
-    page.doInFinite(control());
-    await vi.advanceTimersByTimeAsync(0);
-    expect(rig.overlays.toastTexts()).toEqual(['获取订单列表失败']);
-    expect(page.moreOff()).toBe(false);
-    rig.api['getOrderList'].mockImplementation(() => Promise.reject(new Error('offline')));
-    page.doInFinite(control());
-    await vi.advanceTimersByTimeAsync(0);
+    rig.api['getOrderList'].mockImplementation(fail as never);
+    const more = control();
+    await page.doInFinite(more);
+    expect(more.target.complete).toHaveBeenCalled();
+    expect(rig.overlays.toastTexts()).toEqual(toasts);
     expect(page.moreOff()).toBe(true);
     expect(page.orderList()).toHaveLength(10);
+    page.more.rearm();
+    rig.api['getOrderList'].mockImplementation(() => ok(orders(10, 11)));
+    await page.doInFinite(control());
+    expect(calls().at(-1)).toEqual([2, 10, null]);
+    expect(page.orderList()).toHaveLength(20);
+    expect(page.moreOff()).toBe(false);
   });
 
   it('pull-to-refresh reloads from page 1 and closes the indicator after one second', async () => {

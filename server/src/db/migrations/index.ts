@@ -10,6 +10,7 @@ import * as demoOutbox from './011-demo-outbox.js';
 import * as goodSkus from './012-good-skus.js';
 import * as boundSecrets from './015-bound-secrets.js';
 import * as healthChecks from './018-health-checks.js';
+import * as directBuys from './013-direct-buys.js';
 
 /** Applied in order, each once; never edit one that has shipped, add the next. */
 export const migrations: { id: string; sql: string }[] = [
@@ -25,4 +26,5 @@ export const migrations: { id: string; sql: string }[] = [
   { id: '012-good-skus', sql: goodSkus.sql },
   { id: '015-bound-secrets', sql: boundSecrets.sql },
   { id: '018-health-checks', sql: healthChecks.sql },
+  { id: '013-direct-buys', sql: directBuys.sql },
 ];
