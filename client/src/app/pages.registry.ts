@@ -48,6 +48,7 @@ export const PAGE_REGISTRY: Readonly<Record<string, RegisteredPage>> = Object.fr
   GoodReviewsPage: page('good-reviews', () => import('../pages/good-reviews/good-reviews.page').then((m) => m.GoodReviewsPage)),
   FavouriteListPage: page('favourite-list', () => import('../pages/favourite-list/favourite-list.page').then((m) => m.FavouriteListPage)),
   BrowseHistoryPage: page('browse-history', () => import('../pages/browse-history/browse-history.page').then((m) => m.BrowseHistoryPage)),
+  SellerCenterPage: page('seller-center', () => import('../pages/seller-center/seller-center.page').then((m) => m.SellerCenterPage)),
 });
 
 const loaded = new Map<string, Promise<Type<unknown>>>();

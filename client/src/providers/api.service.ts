@@ -210,6 +210,11 @@ export class ApiService {
     return this.send<T>('/user/counts', {});
   }
 
+  // Seller
+  getSellerCenter<T = any>(): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/seller/center', {});
+  }
+
   // Application
   getAppUpdateInfo<T = any>(platform: string): Promise<ResponseEnvelope<T>> {
     return this.send<T>(`/appUpdate/get/${platform}`, {});

@@ -14,6 +14,7 @@ import { demoOrderRoutes } from './demo-orders.js';
 import { goodsRoutes } from './goods.js';
 import { infoRoutes } from './info.js';
 import { orderRoutes } from './orders.js';
+import { sellerRoutes } from './seller.js';
 import { shopRoutes } from './shops.js';
 import { storefrontRoutes } from './storefront.js';
 
@@ -37,4 +38,5 @@ export const routeModules: RouteModule[] = [
   afterSalesRoutes,
   chatRoutes,
   buyerExtrasRoutes,
+  sellerRoutes,
 ];
