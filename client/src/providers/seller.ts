@@ -64,7 +64,6 @@ export const CASE_KINDS: Readonly<Record<string, string>> = {
 export function caseOutcomeText(c: { status?: string; outcome?: string | null; refuseReason?: string; refundStatus?: string | null }): string {
   if (c.outcome === 'REFUSED') return `已拒绝：${c.refuseReason ?? ''}`;
   if (c.status === 'ORDER_REFUNDED') return '退款成功';
-  if (c.status === 'ORDER_CHANGED') return '已同意换新';
-  if (c.outcome === 'AGREED') return '已同意，退款处理中';
+  if (c.outcome === 'AGREED') return c.status === 'ORDER_CHANGED' ? '已同意换新' : '已同意，退款处理中';
   return '';
 }
