@@ -77,6 +77,7 @@ describe('OrderItemComponent', () => {
   it('取消订单 asks first, then closes the order once and tells the page; 再想想 sends nothing', async () => {
     show({ ...order('UNPAID', good('UNPAID')), orderShopInfo: { ...order('UNPAID').orderShopInfo, orderId: 70, transactionAmount: 38.4 } });
     rig.api['cancelOrder'] = vi.fn(() => ok(null, { msg: '订单已取消' }));
+    rig.api['getOrderDetail'] = vi.fn(() => ok({ ...order('CLOSED', good('UNPAID')), orderShopInfo: { ...order('CLOSED').orderShopInfo, orderId: 70 } }));
     const told: string[] = [];
     rig.page.gotohome.subscribe((v) => told.push(v));
     rig.tap('取消订单');
@@ -93,6 +94,10 @@ describe('OrderItemComponent', () => {
     expect(rig.api['cancelOrder']).toHaveBeenCalledWith(70);
     expect(told).toEqual(['ok']);
     expect(rig.overlays.toastTexts()).toEqual(['订单已取消']);
+    // The card shows the order as it now is.
+    expect(rig.api['getOrderDetail']).toHaveBeenCalledWith(70);
+    expect(rig.text()).toContain('已取消');
+    expect(buttons()).toEqual(['订单详情']);
   });
 
   it('an order paid together with another shop\'s says the cancel takes both', async () => {

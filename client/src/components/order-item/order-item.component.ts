@@ -1,4 +1,4 @@
-import { Component, inject, input, output, signal } from '@angular/core';
+import { Component, computed, inject, input, output, signal } from '@angular/core';
 import { NavService } from '../../app/nav.service';
 import { OpenOnce } from '../../app/open-once';
 import { copyText } from '../../providers/copy-text';
@@ -29,7 +29,7 @@ export const ORDER_GOOD_STATES: Readonly<Record<string, string>> = {
 @Component({
   selector: 'order-item',
   template: `
-    @if (orderItem(); as order) {
+    @if (current(); as order) {
       <article class="order-card">
         @if (order.orderShopInfo; as head) {
           @if (head.status !== 'PAID') {
@@ -137,6 +137,9 @@ export class OrderItemComponent {
   readonly detailLink = input(true);
   readonly gotohome = output<string>();
   readonly cancelling = signal(false);
+  /** The order as the server reports it after a change made from this card or its detail page. */
+  private readonly refreshed = signal<Order | null>(null);
+  readonly current = computed(() => this.refreshed() ?? this.orderItem());
   private readonly opening = new OpenOnce();
 
   readonly onPictureError = onPictureError;
@@ -148,9 +151,9 @@ export class OrderItemComponent {
   }
 
   openDetail(): void {
-    const id = this.orderItem()?.orderShopInfo?.['orderId'];
+    const id = this.current()?.orderShopInfo?.['orderId'];
     if (id === undefined || id === null) return;
-    void this.opening.run('detail', () => this.nav.pushMain('OrderDetailPage', { orderId: id, changed: () => this.gotohome.emit('ok') }));
+    void this.opening.run('detail', () => this.nav.pushMain('OrderDetailPage', { orderId: id, changed: () => void this.refresh() }));
   }
 
   copy(text: unknown): void {
@@ -159,7 +162,7 @@ export class OrderItemComponent {
 
   /** 取消订单: closes the unpaid order (and the others paid with it) once the buyer confirms. */
   async cancel(): Promise<void> {
-    const head = this.orderItem()?.orderShopInfo;
+    const head = this.current()?.orderShopInfo;
     const id = head?.['orderId'];
     if (id === undefined || id === null || this.cancelling()) return;
     const shared = typeof head?.['transactionAmount'] === 'number' && head['transactionAmount'] !== head.amount;
@@ -183,7 +186,17 @@ export class OrderItemComponent {
       return;
     }
     this.toast(reply.msg || (reply.result === '0' ? '订单已取消' : '取消订单失败'));
-    if (reply.result === '0') this.gotohome.emit('ok');
+    if (reply.result === '0') await this.refresh();
+  }
+
+  /** Reads this card's order again and tells the page. */
+  private async refresh(): Promise<void> {
+    const id = this.current()?.orderShopInfo?.['orderId'];
+    if (id !== undefined && id !== null) {
+      const reply = await quietly(() => this.api.getOrderDetail<Order>(id as number | string));
+      if (reply?.result === '0' && reply.data) this.refreshed.set(reply.data);
+    }
+    this.gotohome.emit('ok');
   }
 
   stateOf(good: OrderGood): string {
@@ -195,7 +208,7 @@ export class OrderItemComponent {
   }
 
   repay(transactionOrderId: unknown): void {
-    const head = this.orderItem()?.orderShopInfo;
+    const head = this.current()?.orderShopInfo;
     // One payment may cover several shops' orders: the cashier shows what paying it really charges.
     const amount = head?.['transactionAmount'] ?? head?.amount;
     const params: Record<string, unknown> = { transcationId: transactionOrderId };
