@@ -64,6 +64,8 @@ export interface ServerConfig {
   /** The Prometheus listener; only started when a port is set, and never meant to be public. */
   metricsHost: string;
   metricsPort: number | null;
+  /** Minutes an unpaid order waits for its payment before it closes by itself. */
+  unpaidMinutes: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -262,5 +264,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     metricsPort: env.VOSTRIA_METRICS_PORT?.trim() ? num(env.VOSTRIA_METRICS_PORT, 0) : null,
     trustProxy: trustProxy(env.VOSTRIA_TRUST_PROXY),
     simulatedWeChat: demo.demo && (env.VOSTRIA_WECHAT_MCH_KEY || DEMO_MCH_KEY) === DEMO_MCH_KEY,
+    unpaidMinutes: count('VOSTRIA_UNPAID_MINUTES', env.VOSTRIA_UNPAID_MINUTES, 30),
   };
 }

@@ -3,6 +3,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { CacheService } from './cache.service';
 import { MessageClient } from './message-client';
+import { SellerNotices } from './seller-notices';
 import { UnreadService } from './unread.service';
 
 /**
@@ -14,6 +15,7 @@ export function provideChatStartup(): EnvironmentProviders {
     const cache = inject(CacheService);
     const unread = inject(UnreadService);
     unread.start();
+    inject(SellerNotices).start();
     watchForeground();
     void connectSignedInUser(cache);
   });

@@ -11,6 +11,7 @@ import { frame, MALFORMED, parseChatMessage, systemMessage, userIdOf } from './c
 import { deliverLine } from './delivery.js';
 import { openSockets } from '../metrics.js';
 import { closeNow, watchTokens } from './token-watch.js';
+import { relaySellerNotices } from './seller-notices.js';
 
 /** Longest frame that is delivered; longer ones are answered, not passed on. */
 export const MAX_FRAME_BYTES = 64 * 1024;
@@ -63,6 +64,9 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
   function send(socket: WebSocket, text: string): void {
     sendBounded(socket, text, ctx.config.limits);
   }
+
+  const stopNotices = relaySellerNotices(ctx.db, online, send);
+  app.addHook('onClose', async () => stopNotices());
 
   app.get<{ Params: { appid: string; userId: string }; Querystring: { token?: unknown } }>(
     '/ws/manage/:appid/:userId',
