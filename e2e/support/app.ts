@@ -37,14 +37,24 @@ export async function openApp(page: Page, find: PageFinder = shown): Promise<voi
   await expect(find(page, 'page-home')).toBeVisible();
 }
 
-/** No SMS leaves a test run, so the code is read back from the demo outbox as a phone would receive it. */
-export async function signInOnLoginPage(page: Page, baseURL: string, phone: string, find: PageFinder = shown): Promise<void> {
+/**
+ * No SMS leaves a test run, so the code is read back from the demo outbox as a phone would receive it.
+ * The outbox answers this machine only, never through a proxy: behind one, `outboxOrigin` names the API
+ * listener itself.
+ */
+export async function signInOnLoginPage(
+  page: Page,
+  baseURL: string,
+  phone: string,
+  find: PageFinder = shown,
+  outboxOrigin?: string,
+): Promise<void> {
   const login = find(page, 'page-login');
   await expect(login).toBeVisible();
   await login.locator('ion-input.phone-input input').fill(phone);
   await login.getByText('获取验证码').click();
   await expect(page.getByText('手机验证码获取成功')).toBeVisible();
-  const outbox = await page.request.get(`${await apiOrigin(page, baseURL)}/demo/sms/outbox/${phone}`);
+  const outbox = await page.request.get(`${outboxOrigin ?? (await apiOrigin(page, baseURL))}/demo/sms/outbox/${phone}`);
   const reply = (await outbox.json()) as { data: { code: string } };
   await login.locator('ion-input.code-input input').fill(reply.data.code);
   await login.locator('ion-button', { hasText: '登录' }).click();

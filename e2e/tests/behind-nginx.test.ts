@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { api, apiOrigin, freshPhone, openApp, shown, signInOnLoginPage, tab } from '../support/app';
 import { reserveHttpsPort, startProxy, type RunningProxy } from '../support/nginx';
+import type { RunningServer } from '../support/server';
 
 // A merchant of the demo seed; this file has a server of its own, so no other flow meets it here.
 const OWNER_PHONE = '13900000007';
@@ -16,12 +17,14 @@ const messageClient = (page: Page) =>
   });
 
 /** A phone that trusts the test certificate, as a phone trusts a real one, and knows only the public origin. */
-async function phoneAt(browser: Browser, proxy: RunningProxy, phone: string): Promise<{ page: Page; id: number }> {
+async function phoneAt(browser: Browser, proxy: RunningProxy, server: RunningServer, phone: string): Promise<{ page: Page; id: number }> {
+  // The demo outbox refuses whatever comes through the proxy; the test reads it as the machine itself.
+  const outbox = `http://127.0.0.1:${server.ports.api}`;
   const context = await browser.newContext({ baseURL: proxy.origin + '/', ignoreHTTPSErrors: true });
   const page = await context.newPage();
   await openApp(page);
   await tab(page, '我的').click();
-  await signInOnLoginPage(page, proxy.origin + '/', phone);
+  await signInOnLoginPage(page, proxy.origin + '/', phone, shown, outbox);
   await expect.poll(async () => (await messageClient(page)).open).toBe(true);
   const { id, url } = await messageClient(page);
   // The message connection went through the proxy too.
@@ -44,7 +47,7 @@ test('through nginx over HTTPS on one origin: sign in, pay through WeChat, and a
   const proxy = await startProxy(server, port);
   try {
     const buyerPhone = freshPhone('137');
-    const buyer = await phoneAt(browser, proxy, buyerPhone);
+    const buyer = await phoneAt(browser, proxy, server, buyerPhone);
     const page = buyer.page;
 
     // The app learnt its paths from config.json, and the page came over HTTP/2.
@@ -102,7 +105,7 @@ test('through nginx over HTTPS on one origin: sign in, pay through WeChat, and a
     await expect(shown(page, 'page-order-result').locator('.status')).toHaveText('支付成功');
 
     // A chat line: the buyer writes to a shop, the owner answers, and the buyer's screen shows it live.
-    const owner = await phoneAt(browser, proxy, OWNER_PHONE);
+    const owner = await phoneAt(browser, proxy, server, OWNER_PHONE);
     await pushMain(page, 'ShopdetailPage', { shopId: owner.id });
     const shop = shown(page, 'page-shopdetail');
     await expect(shop.locator('.company-name')).not.toBeEmpty();

@@ -33,7 +33,13 @@ export function runningServer(dataDir: string): number | null {
 export function markRunning(dataDir: string): () => void {
   if (dataDir === ':memory:') return () => undefined;
   const file = path.join(dataDir, PID_FILE);
-  fs.writeFileSync(file, `${process.pid}\n`);
+  try {
+    fs.writeFileSync(file, `${process.pid}\n`);
+  } catch (error) {
+    // A full disk still serves, read-only; only the restore's guard goes without its record.
+    console.error(`无法写入 ${file}（${(error as NodeJS.ErrnoException).code ?? error}）：恢复备份前请先停止服务器`);
+    return () => undefined;
+  }
   return () => {
     try {
       if (fs.readFileSync(file, 'utf8').trim() === String(process.pid)) fs.rmSync(file, { force: true });
