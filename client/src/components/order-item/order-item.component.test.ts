@@ -148,7 +148,7 @@ describe('OrderItemComponent', () => {
     expect(rig.api['upOrderStatus']).toHaveBeenCalledWith(501, 'RECED_CONFIRMATION');
     expect(told).toEqual(['ok']);
     expect(rig.overlays.toastTexts()).toEqual([]);
-    expect(buttons()).toEqual(['再次购买']);
+    expect(buttons()).toEqual(['订单详情', '再次购买']);
     expect(rig.text()).toContain('已签收');
   });
 
@@ -162,7 +162,7 @@ describe('OrderItemComponent', () => {
     expect(told).toEqual([]);
     expect(rig.overlays.toastTexts()).toEqual(['确认收货失败！']);
     expect(rig.text()).toContain('已发货');
-    expect(buttons()).toEqual(['确认收货', '再次购买']);
+    expect(buttons()).toEqual(['订单详情', '确认收货', '再次购买']);
   });
 
   it('a double tap on 去支付 opens one cashier', () => {
