@@ -118,7 +118,7 @@ test('a received good is reviewed with a picture; the review shows on the good p
   await signIn(page, baseURL!, phone);
 
   // a recommended good of the home page, bought, paid and sent before this visit; the last priced one,
-  // since the storefront tests that run beside this one look at the first and expect it unreviewed
+  // since the storefront tests that run beside this one count the reviews of the first
   const recommended = (await api<{ good_id: number; goodName: string; unprice: string; sale_price: number }[]>(
     page, origin, '/portal/good/flag/list/APP_PORTAL_RECOMMEND_GOOD_PRODUCT', { city: 'default' },
   )).data;
@@ -181,8 +181,11 @@ test('a received good is reviewed with a picture; the review shows on the good p
   await tile.tap();
   const detail = shown(page, 'page-good-detail');
   await expect(detail.locator('.good-name')).toHaveText(good.goodName);
-  await expect(detail.locator('.comments-title')).toContainText('评论 (1)');
-  await expect(detail.locator('.praise')).toContainText('好评100%');
+  // the demo's earlier reviews stay; this one is counted with them and shown first, being the newest
+  const after = (await api(page, origin, '/good/info', { goodId: good.good_id })).data;
+  expect(after.comment_amount).toBe(info.comment_amount + 1);
+  await expect(detail.locator('.comments-title')).toContainText(`评论 (${after.comment_amount})`);
+  await expect(detail.locator('.praise')).toContainText(`好评${after.comment_percent}%`);
   const shownReview = detail.locator('review-item').first();
   await expect(shownReview.locator('.nick')).toHaveText(`用户${phone.slice(-4)}`);
   await expect(shownReview.locator('.text')).toHaveText('面料柔软，做工细致，尺码标准');
@@ -194,7 +197,7 @@ test('a received good is reviewed with a picture; the review shows on the good p
   await snap(page, 'good-reviews-preview', SETTLE_MS);
   await detail.getByRole('button', { name: '查看全部评论' }).tap();
   const all = shown(page, 'page-good-reviews');
-  await expect(all.locator('.summary')).toHaveText('共 1 条评论');
-  await expect(all.locator('review-item .text')).toHaveText(['面料柔软，做工细致，尺码标准']);
+  await expect(all.locator('.summary')).toHaveText(`共 ${after.comment_amount} 条评论`);
+  await expect(all.locator('review-item .text').first()).toHaveText('面料柔软，做工细致，尺码标准');
   await snap(page, 'good-reviews', SETTLE_MS);
 });

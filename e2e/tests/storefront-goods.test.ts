@@ -7,14 +7,21 @@ test('a recommended good opens; its panel picks colour, size and count; signed o
   const priced = home.locator('.recommend .good', { hasText: '¥' }).first();
   await priced.scrollIntoViewIfNeeded();
   const name = (await priced.locator('.good-name').textContent())!.trim();
+  const opened = page.waitForResponse((r) => r.url().endsWith('/good/info'));
   await priced.tap();
+  const info = ((await (await opened).json()) as { data: { comment_amount: number; comment_percent: number } }).data;
 
   const detail = shown(page, 'page-good-detail');
   await expect(detail.locator('ion-title')).toHaveText('商品详情');
   await expect(detail.locator('.good-name')).toHaveText(name);
   await expect(detail.locator('.price-line .price')).toHaveText(/^¥\d/);
   await expect(detail.locator('.sales')).toHaveText(/^销量:\d+$/);
-  await expect(detail.locator('.no-comment')).toHaveText('新品上市，暂时还没有评论哦～');
+  // the demo's buyers have reviewed it: the count and the good share are the server's, the newest reviews below
+  expect(info.comment_amount).toBeGreaterThan(0);
+  await expect(detail.locator('.comments-title')).toContainText(`评论 (${info.comment_amount})`);
+  await expect(detail.locator('.praise')).toContainText(`好评${info.comment_percent}%`);
+  await expect(detail.locator('review-item .text').first()).not.toBeEmpty();
+  await expect(detail.locator('.no-comment')).toHaveCount(0);
   // the carousel starts turning after three seconds
   await expect(detail.locator('slide-box .swiper-pagination-bullet')).not.toHaveCount(0, { timeout: 8000 });
   const picture = detail.locator('slide-box .slide-picture').first();
@@ -112,4 +119,19 @@ test('a tile whose picture fails shows the logo in its place', async ({ page }) 
   const tile = shown(page, 'page-good-listpage').locator('img-block-view img').first();
   await expect(tile).toHaveAttribute('src', './assets/image/logo.jpg');
   await expect.poll(() => tile.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+});
+
+test('a good nobody has reviewed yet says so where its reviews would be', async ({ page, baseURL }) => {
+  await openApp(page);
+  const origin = await apiOrigin(page, baseURL!);
+  const listed = await page.request.post(`${origin}/good/list`, { data: { pageNum: 1, pageSize: 100 } });
+  const goods = ((await listed.json()) as { data: { good_id: number; goodName: string; comment_amount: number }[] }).data;
+  const fresh = goods.find((g) => g.comment_amount === 0)!;
+  expect(fresh).toBeTruthy();
+  await page.evaluate((goodId) => (window as unknown as { __vostriaNav: { pushMain(n: string, p: object): Promise<void> } }).__vostriaNav.pushMain('GoodDetailPage', { goodId }), fresh.good_id);
+  const detail = shown(page, 'page-good-detail');
+  await expect(detail.locator('.good-name')).toHaveText(fresh.goodName);
+  await expect(detail.locator('.comments-title')).toContainText('评论 (0)');
+  await expect(detail.locator('.no-comment')).toHaveText('新品上市，暂时还没有评论哦～');
+  await expect(detail.locator('review-item')).toHaveCount(0);
 });
