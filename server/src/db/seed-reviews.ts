@@ -19,6 +19,8 @@ export interface ReviewableGood {
   listedAgo: number;
   sales: number;
   pictures: { path: string; color: string }[];
+  /** buyers' own photos of goods of this kind */
+  snapshots: { path: string; color: string }[];
 }
 
 const DAY = 60 * 24;
@@ -42,8 +44,8 @@ export function seedReviews(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
   );
   const reviewers = REVIEWERS.map((r, i) => {
-    // About half chose a picture of their own; the rest keep the app's default.
-    const logo = i % 2 === 0 ? opts.avatar(r.nick, i) : '';
+    // A third chose a picture of their own; the rest keep the app's default.
+    const logo = i % 3 === 0 ? opts.avatar(r.nick, i) : '';
     const phone = `1580000${String(i + 1).padStart(4, '0')}`;
     const id = Number(insertUser.run(phone, r.name, logo, r.nick, logo, r.nick, r.province, r.city).lastInsertRowid);
     return { ...r, id, phone, address: `${r.province === r.city ? '' : r.province}${r.city}${rnd.pick(['人民路', '解放路', '中山路', '建设路', '商贸城'])}${rnd.int(1, 300)}号` };
@@ -93,10 +95,9 @@ export function seedReviews(
       const review = Number(
         insertReview.run(sub, g.id, who.id, rating, reviewText(g.kind, g.name, rating, rnd.chance, rnd.pick), color, size, stamp(now, reviewAgo)).lastInsertRowid,
       );
-      // Some show what arrived: the colour they bought first, then others of the same good.
-      if (g.pictures.length && rnd.chance(rating <= 3 ? 0.3 : 0.16)) {
-        const same = g.pictures.filter((p) => p.color === color);
-        const shots = [...same, ...rnd.sample(g.pictures.filter((p) => p.color !== color), 3)].slice(0, rnd.int(1, 3));
+      // Some show what arrived, in the colour they bought: their own photo where there is one, else the shop's.
+      if (rnd.chance(rating <= 3 ? 0.3 : 0.16)) {
+        const shots = [...g.snapshots, ...g.pictures].filter((p) => p.color === color).slice(0, rnd.int(1, 3));
         shots.forEach((p, pos) => insertPicture.run(review, pos, p.path));
       }
       reviews++;

@@ -7,7 +7,7 @@ import {
   MERCHANT_KINDS, NEWS, PLACES, SECTIONS, STREETS, SUPPLY_POSTS, WANT_POSTS, type ClassSpec,
 } from './demo-content.js';
 import { DEMO_CHATS } from './demo-content.js';
-import { articleSvg, avatarSvg, bannerSvg, logoSvg, productFor, productSvg, renderPicture, type ProductKind } from './pictures/index.js';
+import { articleSvg, avatarSvg, bannerSvg, logoSvg, productFor, productSvg, renderPicture, snapshotSvg, type ProductKind } from './pictures/index.js';
 import { PICTURE_MARK } from '../origins.js';
 import { seedReviews, type ReviewableGood } from './seed-reviews.js';
 
@@ -68,11 +68,11 @@ export function stamp(base: number, minutesAgo: number): string {
 
 /** Pictures drawn of each kind, shared by its goods; a list of colour names keeps a kind to the colours it is made in. */
 const PRODUCT_POOL: Record<ProductKind, number | [number, string[]]> = {
-  bra: 16, sportsbra: 8, vest: 6, panties: 9, highwaist: 9, boxers: [6, MENS], mensbrief: [5, MENS],
-  sleepwear: 6, nightshirt: 5, pajamas: 10, robe: [6, ['白色', '灰色', '雾霾蓝', '豆沙粉', '香槟色', '藏青']],
-  shapewear: 6, bodysuit: [6, SKIN], shapershorts: [5, SKIN], shapervest: [6, SKIN],
-  socks: 5, noshow: [5, SKIN], pantyhose: [6, SKIN], fabric: 10, mesh: 6, lacefabric: 6, lace: 6, elastic: 6,
-  hook: [6, SKIN], underwire: [6, ['白色', '黑色', '肤色', '灰色']], strap: 6, cup: [6, SKIN], packaging: 5, polybag: [4, ['白色']],
+  bra: 12, sportsbra: 6, vest: 5, panties: 8, highwaist: 7, boxers: [6, MENS], mensbrief: [4, MENS],
+  sleepwear: 5, nightshirt: 4, pajamas: 8, robe: [5, ['白色', '灰色', '雾霾蓝', '豆沙粉', '香槟色', '藏青']],
+  shapewear: 5, bodysuit: [5, SKIN], shapershorts: [4, SKIN], shapervest: [5, SKIN],
+  socks: 4, noshow: [4, SKIN], pantyhose: [5, SKIN], fabric: 8, mesh: 5, lacefabric: 5, lace: 5, elastic: 5,
+  hook: [5, SKIN], underwire: [5, ['白色', '黑色', '肤色', '灰色']], strap: 5, cup: [5, SKIN], packaging: 4, polybag: [3, ['白色']],
 };
 
 export interface SeedReport {
@@ -97,6 +97,7 @@ export async function seedDemo(db: Db, dataDir: string): Promise<SeedReport> {
 
   // ---- picture pools ----
   const productPool = new Map<ProductKind, { path: string; color: string }[]>();
+  const snapshotPool = new Map<ProductKind, { path: string; color: string }[]>();
   let s = 1;
   for (const [kind, spec] of Object.entries(PRODUCT_POOL) as [ProductKind, (typeof PRODUCT_POOL)[ProductKind]][]) {
     const list: { path: string; color: string }[] = [];
@@ -111,6 +112,10 @@ export async function seedDemo(db: Db, dataDir: string): Promise<SeedReport> {
       list.push({ path: queue(() => productSvg({ kind, color: color.hex, accent, seed }), `${kind}-${i + 1}`), color: color.name });
     }
     productPool.set(kind, list);
+    // A buyer's own photo of what arrived, in the kind's first colour; small, as reviews show them.
+    const first = colors[kind.length % colors.length];
+    const snapshot = queue(() => snapshotSvg({ kind, color: first.hex, accent: ACCENTS[kind.length % ACCENTS.length], seed: 300 + s, size: 480 }), `snapshot-${kind}`);
+    snapshotPool.set(kind, [{ path: snapshot, color: first.name }]);
   }
   const bannerPool = BANNERS.map((b, i) => queue(() => bannerSvg({ title: b.title, subtitle: b.subtitle, seed: 500 + i }), `banner-${i + 1}`));
   const avatarNames = [...BUYERS.map((b) => b.name), '小雅', '阿峰', '丽丽', '王总', '陈经理', '林姐', '老周', '阿强'];
@@ -233,7 +238,7 @@ export async function seedDemo(db: Db, dataDir: string): Promise<SeedReport> {
         list.push(gid);
         reviewable.push({
           id: gid, shopId: m.id, shopName: m.name, name, kind, unit: spec.unit, price: negotiate ? 0 : salePrice, colors, sizes: spec.sizes,
-          listedAgo, sales, pictures: pics,
+          listedAgo, sales, pictures: pics, snapshots: snapshotPool.get(kind)!,
         });
       }
       goodsByShop.set(m.id, list);
