@@ -117,7 +117,7 @@ export const CLASS_TREE: { title: string; children: ClassSpec[] }[] = [
   {
     title: '袜子',
     children: [
-      { title: '丝袜', kind: 'pantyhose', price: [2, 12], sizes: ['均码'], names: ['超薄连裤丝袜', '防勾丝肉色丝袜'], unit: '双' },
+      { title: '丝袜', kind: 'pantyhose', price: [2, 12], sizes: ['均码'], names: ['超薄连裤丝袜', '防勾丝薄款丝袜'], unit: '双' },
       { title: '棉袜', kind: 'socks', price: [1.5, 8], sizes: ['35-38', '39-42', '43-46'], names: ['精梳棉中筒袜', ['船袜隐形袜', 'noshow']], unit: '双' },
     ],
   },
