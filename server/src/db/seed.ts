@@ -101,8 +101,8 @@ export async function seedDemo(db: Db, dataDir: string): Promise<SeedReport> {
   let s = 1;
   for (const [kind, spec] of Object.entries(PRODUCT_POOL) as [ProductKind, (typeof PRODUCT_POOL)[ProductKind]][]) {
     const list: { path: string; color: string }[] = [];
-    const [count, names] = typeof spec === 'number' ? [spec, null] : spec;
-    const colors = names ? COLORS.filter((c) => names.includes(c.name)) : COLORS;
+    const count = typeof spec === 'number' ? spec : spec[0];
+    const colors = colorsOf(kind);
     // Steps through the colours so that neighbours differ and every colour comes round.
     const step = colors.length % 5 === 0 ? 1 : 5;
     for (let i = 0; i < count; i++) {
@@ -231,7 +231,7 @@ export async function seedDemo(db: Db, dataDir: string): Promise<SeedReport> {
         const gid = Number(r.lastInsertRowid);
         pics.forEach((p, pos) => insertGoodPic.run(gid, pos, p.path));
         // The colours on offer are the ones its pictures show, and sometimes a few more.
-        const colors = COLORLESS.has(kind) ? [] : [...new Set([...pics.map((p) => p.color), ...rnd.sample(COLORS, rnd.int(0, 2)).map((c) => c.name)])];
+        const colors = COLORLESS.has(kind) ? [] : [...new Set([...pics.map((p) => p.color), ...rnd.sample(colorsOf(kind), rnd.int(0, 2)).map((c) => c.name)])];
         colors.forEach((c, pos) => insertOption.run(gid, 'color', pos, c, null));
         spec.sizes.forEach((sz, pos) => insertOption.run(gid, 'size', pos, sz, null));
         goodIds.push(gid);
@@ -404,6 +404,12 @@ export async function seedDemo(db: Db, dataDir: string): Promise<SeedReport> {
 
 /** Goods that come in no colour to choose. */
 const COLORLESS = new Set<ProductKind>(['packaging', 'polybag']);
+
+/** The colours a kind is made in. */
+function colorsOf(kind: ProductKind): typeof COLORS {
+  const spec = PRODUCT_POOL[kind];
+  return typeof spec === 'number' ? COLORS : COLORS.filter((c) => spec[1].includes(c.name));
+}
 
 /** A name of a class, and what its pictures draw: the class's own kind unless the name says otherwise. */
 function nameAndKind(entry: ClassSpec['names'][number], classKind: ProductKind): [string, ProductKind] {
