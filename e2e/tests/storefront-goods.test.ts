@@ -4,7 +4,14 @@ import { apiOrigin, freshPhone, openApp, shown, signInOnLoginPage, snap, tab } f
 test('a recommended good opens; its panel picks colour, size and count; signed out it asks to sign in, signed in it adds to the cart', async ({ page, baseURL }) => {
   await openApp(page);
   const home = shown(page, 'page-home');
-  const priced = home.locator('.recommend .good', { hasText: '¥' }).first();
+  // the first priced one that the demo's buyers have reviewed (the buying tests beside this one review the last)
+  const origin = await apiOrigin(page, baseURL!);
+  const recommended = ((await (await page.request.post(`${origin}/portal/good/flag/list/APP_PORTAL_RECOMMEND_GOOD_PRODUCT`, { data: { city: 'default' } })).json()) as {
+    data: { unprice: string; sale_price: number; comment_amount: number }[];
+  }).data;
+  const index = recommended.findIndex((g) => g.unprice === '0' && g.sale_price > 0 && g.comment_amount > 0);
+  expect(index).toBeGreaterThanOrEqual(0);
+  const priced = home.locator('.recommend .good').nth(index);
   await priced.scrollIntoViewIfNeeded();
   const name = (await priced.locator('.good-name').textContent())!.trim();
   const opened = page.waitForResponse((r) => r.url().endsWith('/good/info'));

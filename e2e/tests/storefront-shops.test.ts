@@ -165,7 +165,8 @@ test('a shop page switches views, sorts and filters its goods, and shows fallbac
   await expect(shop.locator('.filter-panel.open')).toBeVisible();
   await expect(shop.locator('good-fliter').first()).toBeVisible();
   await snap(page, 'shop-filter', SETTLE_MS);
-  const low = sorted[sorted.length - 1];
+  // The cheapest good with a price of its own: a ¥0 one lies in no price range.
+  const low = sorted.filter((p) => p > 0).at(-1)!;
   await shop.locator('.min-price').fill(String(low));
   await shop.locator('.max-price').fill(String(low));
   await shop.locator('.confirm-button').tap();
