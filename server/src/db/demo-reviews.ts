@@ -43,7 +43,7 @@ export const REVIEWERS: { name: string; nick: string; city: string; province: st
 
 /** Things said of the received goods, by what they are. */
 const ABOUT: Partial<Record<ProductKind, string[]>> = {
-  bra: ['杯型饱满，聚拢效果明显', '穿着不压胸，顾客试穿都说舒服', '肩带不勒肉，穿一天也不累', '蕾丝边很精致，挂在店里很显档次', '码数标准，75B、80B卖得最快'],
+  bra: ['杯型饱满，聚拢效果明显', '穿着不压胸，顾客试穿都说舒服', '肩带不勒肉，穿一天也不累', '蕾丝边很精致，挂在店里很显档次', '码数标准，中间码卖得最快'],
   sportsbra: ['防震效果好，跑步不晃', '面料速干，做瑜伽的顾客很喜欢', '背部设计好看，健身房的会员都来问'],
   vest: ['纯棉的很亲肤，学生家长很放心', '小背心做工细，洗了不变形', '款式简单大方，各个年龄都好卖'],
   panties: ['裆部纯棉，透气不闷', '腰头松紧合适，不勒肚子', '无痕的穿紧身裤看不出印子', '蕾丝边柔软不扎人', '颜色很正，混色一包顾客挑得开心'],
