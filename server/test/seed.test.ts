@@ -170,6 +170,11 @@ describe('demo content', () => {
     const r = await t.post('/good/review/list', { goodId: top.id, pageNum: 1, pageSize: 50 });
     expect(r.total).toBe(top.review_count);
     expect(r.data.every((v: any) => v.content.length >= 2 && v.user_nickname !== '匿名用户')).toBe(true);
+    // Some reviewers show a picture of their own beside their name; it exists like every other.
+    const faces = r.data.map((v: any) => v.user_head_img_url).filter(Boolean);
+    expect(faces.length).toBeGreaterThan(0);
+    const avatars = all<{ path: string }>("SELECT DISTINCT u.user_head_img_url AS path FROM good_reviews r JOIN users u ON u.id = r.user_id WHERE u.user_head_img_url <> ''");
+    for (const { path: p } of avatars) expect(onDisk(p)).toBe(true);
     const withPictures = all<{ path: string }>('SELECT DISTINCT path FROM good_review_pictures');
     expect(withPictures.length).toBeGreaterThan(10);
     for (const { path: p } of withPictures) expect(onDisk(p)).toBe(true);
