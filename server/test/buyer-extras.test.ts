@@ -18,7 +18,8 @@ const nextPhone = () => `1370000${String(++phoneSeq).padStart(4, '0')}`;
 async function deliveredBuyer(goodSkip = 0) {
   const phone = nextPhone();
   const u = freshBuyer(t, phone);
-  const a = buyableGood(t, goodSkip);
+  // The seed has reviewed most goods; these tests count from none.
+  const a = buyableGood(t, goodSkip, { unreviewed: true });
   const b = buyableGood(t, goodSkip, { otherShopThan: a.shop_id });
   await addToCart(t, u.token, a, 2);
   await addToCart(t, u.token, b, 1);
@@ -107,12 +108,12 @@ describe('reviews', () => {
 
   it('the favourable share counts four and five stars and never rounds a poor review up to 100', async () => {
     const db = t.servers.ctx.db;
-    // The last buyable good, which no other test here touches.
+    // The last buyable good nobody reviewed yet, which no other test here touches.
     const good = db
       .prepare(
         `SELECT g.id, g.shop_id, (SELECT label FROM good_options WHERE good_id = g.id AND kind = 'color' LIMIT 1) AS color,
            (SELECT label FROM good_options WHERE good_id = g.id AND kind = 'size' LIMIT 1) AS size
-         FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.status = 1 AND s.status = 1 ORDER BY g.id DESC LIMIT 1`,
+         FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.status = 1 AND s.status = 1 AND g.review_count = 0 ORDER BY g.id DESC LIMIT 1`,
       )
       .get() as { id: number; shop_id: number; color: string | null; size: string | null };
     const ratings = [5, 4, 3, ...Array(198).fill(5)];
