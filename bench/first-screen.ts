@@ -7,7 +7,7 @@ import { record } from './results.js';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 /** The first section that shows real content: a banner picture or a shop or good of the home page. */
-const FILLED = 'page-home .swiper-slide img, page-home shop-item, page-home img-block-view';
+const FILLED = 'page-home .banner img, page-home shop-item, page-home img-block-view';
 
 interface Run {
   files: number;

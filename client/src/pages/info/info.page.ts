@@ -20,7 +20,7 @@ import { flame } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
 import { fallBack } from '../../components/list-top-info/board-format';
 import { ListTopInfoComponent } from '../../components/list-top-info/list-top-info.component';
-import { ensureSwiper } from '../../components/picture-viewer/swiper-element';
+import { SlideBoxComponent } from '../../components/slide-box/slide-box.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { ServerTimePipe } from '../../providers/server-time';
@@ -66,6 +66,7 @@ const DEFAULT_PICTURE = 'assets/image/default_background_logo.png';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ListTopInfoComponent,
+    SlideBoxComponent,
     DatePipe,
     ServerTimePipe,
   ],
@@ -110,7 +111,6 @@ export class InfoPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ flame });
-    void ensureSwiper();
   }
 
   ngOnInit(): void {
