@@ -48,6 +48,8 @@ export const PAGE_REGISTRY: Readonly<Record<string, RegisteredPage>> = Object.fr
   GoodReviewsPage: page('good-reviews', () => import('../pages/good-reviews/good-reviews.page').then((m) => m.GoodReviewsPage)),
   FavouriteListPage: page('favourite-list', () => import('../pages/favourite-list/favourite-list.page').then((m) => m.FavouriteListPage)),
   BrowseHistoryPage: page('browse-history', () => import('../pages/browse-history/browse-history.page').then((m) => m.BrowseHistoryPage)),
+  InfoPage: page('info', () => import('../pages/info/info.page').then((m) => m.InfoPage)),
+  ClassifyPage: page('classify', () => import('../pages/classify/classify.page').then((m) => m.ClassifyPage)),
 });
 
 const loaded = new Map<string, Promise<Type<unknown>>>();

@@ -6,8 +6,6 @@ import { ApiService } from '../../providers/api.service';
 import { UnreadService } from '../../providers/unread.service';
 import { signal } from '@angular/core';
 import { FakeNav, FakeOverlays } from '../../testing/fakes';
-import { ClassifyPage } from '../classify/classify.page';
-import { InfoPage } from '../info/info.page';
 import { HomePage, homePriceText } from './home.page';
 
 const shop = (id: number, extra: object = {}) => ({ id, companyName: `公司${id}`, stName: '', userLogo: `http://p/logo${id}.jpg`, ...extra });
@@ -185,13 +183,13 @@ describe('home page', () => {
     const entries = [...screen().querySelectorAll<HTMLElement>('.menu-entry')];
     entries.forEach((e) => e.click());
     expect(nav.log).toEqual([
-      { stack: 'tab', op: 'push', page: InfoPage, params: { sectionId: 11, sectionName: '求购' } },
-      { stack: 'tab', op: 'push', page: InfoPage, params: { sectionId: 12, sectionName: '供应' } },
+      { stack: 'tab', op: 'push', page: 'InfoPage', params: { sectionId: 11, sectionName: '求购' } },
+      { stack: 'tab', op: 'push', page: 'InfoPage', params: { sectionId: 12, sectionName: '供应' } },
       { stack: 'tab', op: 'push', page: 'ShopListPage', params: { userType: 2 } },
       { stack: 'tab', op: 'push', page: 'ShopListPage', params: { userType: 3 } },
       { stack: 'tab', op: 'push', page: 'ShopListPage', params: { userType: 4 } },
       { stack: 'tab', op: 'push', page: 'ShopListPage', params: { userType: 5 } },
-      { stack: 'tab', op: 'push', page: ClassifyPage, params: undefined },
+      { stack: 'tab', op: 'push', page: 'ClassifyPage', params: undefined },
     ]);
     nav.log.length = 0;
     screen().querySelector<HTMLElement>('.brand')!.click();

@@ -1,17 +1,7 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { arrowDown, chatbubblesOutline } from 'ionicons/icons';
+import { arrowDown, chatbubblesOutline } from '../../app/first-screen-icons';
+import { defineElements } from '../../app/ionic-core';
 import { NavService } from '../../app/nav.service';
 import { OpenOnce } from '../../app/open-once';
 import { FallbackSrcDirective } from '../../components/fallback-src/fallback-src.directive';
@@ -20,8 +10,6 @@ import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { UnreadService } from '../../providers/unread.service';
 import { CarouselItem, ResponseEnvelope, Shop, thumbOf } from '../../providers/types';
-import { ClassifyPage } from '../classify/classify.page';
-import { InfoPage } from '../info/info.page';
 
 /** A recommended good, as far as the home page reads it. */
 export interface HomeGood {
@@ -87,18 +75,12 @@ export function homePriceText(good: Pick<HomeGood, 'sale_price' | 'unprice'>): s
 @Component({
   selector: 'page-home',
   imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonRefresher,
-    IonRefresherContent,
-    IonTitle,
-    IonToolbar,
     FallbackSrcDirective,
     SlideBoxComponent,
   ],
+  // The first screen uses Ionic's elements as they are, without Ionic's Angular package.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -126,6 +108,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
+    defineElements('ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-content', 'ion-refresher', 'ion-refresher-content');
     addIcons({ chatbubblesOutline, arrowDown });
   }
 
@@ -201,13 +184,16 @@ export class HomePage implements OnInit, OnDestroy {
   gotoLink(entry: MenuEntry): void {
     switch (entry.type) {
       case 'info':
-        void this.opener.run(`menu ${entry.name}`, () => this.nav.pushTab(InfoPage, { sectionId: entry.id, sectionName: entry.sectionName }));
+        void this.opener.run(`menu ${entry.name}`, () =>
+          // By name: the board's code comes with its first opening, not with the first screen.
+          this.nav.pushTab('InfoPage', { sectionId: entry.id, sectionName: entry.sectionName }),
+        );
         break;
       case 'shop':
         void this.opener.run(`menu ${entry.name}`, () => this.nav.pushTab('ShopListPage', { userType: entry.id }));
         break;
       case 'good':
-        void this.opener.run(`menu ${entry.name}`, () => this.nav.pushTab(ClassifyPage));
+        void this.opener.run(`menu ${entry.name}`, () => this.nav.pushTab('ClassifyPage'));
         break;
       case 'apply':
         // Shown for merchants to see; joining happens outside the app.
