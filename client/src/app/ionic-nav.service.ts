@@ -1,6 +1,6 @@
 import { Injectable, Injector, Type, inject } from '@angular/core';
-import { Overlays } from '../platform/overlays';
 import { NavService, PageParams, PageTarget } from './nav.service';
+import { showOffline } from './offline-notice';
 import { PAGE_REGISTRY, loadRegisteredPage } from './pages.registry';
 
 /** One page on a stack, as `ion-nav` reports it. */
@@ -178,7 +178,7 @@ export class IonicNavService extends NavService {
       return await resolvePage(page);
     } catch (error) {
       console.error(error);
-      void this.injector?.get(Overlays, null)?.toast(OFFLINE_TEXT, 'bottom', 1500);
+      void showOffline(this.injector);
       return undefined;
     }
   }
@@ -234,9 +234,6 @@ function injectorIfAny(): Injector | null {
     return null;
   }
 }
-
-/** What the app says when code it needs cannot be fetched. */
-export const OFFLINE_TEXT = '网络异常，请稍后重试';
 
 export function resolvePage(page: PageTarget): Promise<Type<unknown>> {
   return typeof page === 'string' ? loadRegisteredPage(page) : Promise.resolve(page);

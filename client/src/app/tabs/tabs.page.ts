@@ -15,9 +15,9 @@ import {
 import { addIcons } from 'ionicons';
 import { addCircle, documentOutline, gridOutline, home, person } from '../first-screen-icons';
 import { HomePage } from '../../pages/home/home.page';
-import { Overlays } from '../../platform/overlays';
 import { defineElements } from '../ionic-core';
-import { IonicNavService, NavStack, OFFLINE_TEXT } from '../ionic-nav.service';
+import { IonicNavService, NavStack } from '../ionic-nav.service';
+import { showOffline } from '../offline-notice';
 import { PageDelegate } from '../page-delegate';
 
 export interface TabDef {
@@ -164,7 +164,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
         (error: unknown) => {
           console.error(error);
           this.loading.delete(index);
-          void this.injector.get(Overlays, null)?.toast(OFFLINE_TEXT, 'bottom', 1500);
+          void showOffline(this.injector);
           return false;
         },
       );

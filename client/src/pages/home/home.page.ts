@@ -11,6 +11,9 @@ import { ApiService } from '../../providers/api.service';
 import { UnreadService } from '../../providers/unread.service';
 import { CarouselItem, ResponseEnvelope, Shop, thumbOf } from '../../providers/types';
 
+/** The sections that fill from their own request. */
+export type HomeSection = 'banners' | 'headlines' | 'brands' | 'merchants' | 'goods';
+
 /** A recommended good, as far as the home page reads it. */
 export interface HomeGood {
   good_id: number | string;
@@ -99,6 +102,8 @@ export class HomePage implements OnInit, OnDestroy {
   readonly shopList = signal<Shop[]>([]);
   readonly portalPush = signal<HomeGood[]>([]);
   readonly menuconfig = MENU_CONFIG;
+  /** Sections whose reply (and its 2 s hold) is still to come: they show placeholders in their shapes. */
+  readonly pending = signal<Record<HomeSection, boolean>>({ banners: true, headlines: true, brands: true, merchants: true, goods: true });
 
   readonly logo = LOGO;
   readonly thumbOf = thumbOf;
@@ -148,37 +153,41 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   async loadCarousel(): Promise<void> {
+    this.wait('banners');
     const reply = await this.request(() => this.api.getCarousel<CarouselItem[]>('PRODUCT', { city: 'default' }));
-    this.showList(reply, (list) => this.moduleBanner.set(list));
+    this.showList('banners', reply, (list) => this.moduleBanner.set(list));
   }
 
   async loadadviceInfo(): Promise<void> {
+    this.wait('headlines');
     const reply = await this.request(() =>
       this.api.getInfoList<{ articles?: HeadlineArticle[] }>({ pageNum: 1, pageSize: 4 }),
     );
-    if (!reply) return;
-    const articles = reply.result === '0' ? reply.data?.articles : undefined;
-    this.showList({ ...reply, data: articles }, (list) => this.infolist.set(list));
+    const articles = reply?.result === '0' ? reply.data?.articles : undefined;
+    this.showList('headlines', reply && { ...reply, data: articles }, (list) => this.infolist.set(list));
   }
 
   async loadShop(): Promise<void> {
     this.ads.set([]);
+    this.wait('brands');
     const reply = await this.request(() =>
       this.api.getShopList<Shop[]>({ city: 'default', pageType: 'APP_PORTAL_PRODUCT' }),
     );
     // At most four, also when two refreshes overlap and both replies arrive.
-    this.showList(reply, (list) => this.ads.update((ads) => [...ads, ...list.slice(0, 4)].slice(0, 4)));
+    this.showList('brands', reply, (list) => this.ads.update((ads) => [...ads, ...list.slice(0, 4)].slice(0, 4)));
   }
 
   async loadAllShop(): Promise<void> {
+    this.wait('merchants');
     const reply = await this.request(() => this.api.getAllShopList<Shop[]>({ userType: 2, pageSize: 30, pageNum: 1 }));
-    this.showList(reply, (list) => this.shopList.set(list));
+    this.showList('merchants', reply, (list) => this.shopList.set(list));
   }
 
   async loadGood(): Promise<void> {
     this.portalPush.set([]);
+    this.wait('goods');
     const reply = await this.request(() => this.api.getGoods<HomeGood[]>('PRODUCT', { city: 'default' }));
-    this.showList(reply, (list) => this.portalPush.set(list));
+    this.showList('goods', reply, (list) => this.portalPush.set(list));
   }
 
   gotoLink(entry: MenuEntry): void {
@@ -222,15 +231,23 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   /** A non-empty list is shown after the delay; an empty one changes nothing; a refusal says why. */
-  private showList<T>(reply: ResponseEnvelope<T[] | undefined> | null, show: (list: T[]) => void): void {
-    if (!reply) return;
+  private showList<T>(section: HomeSection, reply: ResponseEnvelope<T[] | undefined> | null, show: (list: T[]) => void): void {
+    const settle = () => this.pending.update((p) => ({ ...p, [section]: false }));
+    if (!reply) return settle();
     if (reply.result !== '0') {
       this.refused(reply);
-      return;
+      return settle();
     }
     const list = reply.data;
-    if (!Array.isArray(list) || list.length === 0) return;
-    this.later(() => show(list), SHOW_DELAY_MS);
+    if (!Array.isArray(list) || list.length === 0) return settle();
+    this.later(() => {
+      show(list);
+      settle();
+    }, SHOW_DELAY_MS);
+  }
+
+  private wait(section: HomeSection): void {
+    this.pending.update((p) => ({ ...p, [section]: true }));
   }
 
   private refused(reply: ResponseEnvelope): void {
