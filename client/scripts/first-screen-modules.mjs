@@ -7,10 +7,16 @@ import fs from 'node:fs';
 const file = process.argv[2] ?? 'dist/stats.json';
 const { outputs } = JSON.parse(fs.readFileSync(file, 'utf8'));
 const entry = Object.keys(outputs).find((f) => outputs[f].entryPoint?.endsWith('src/main.ts'));
-const startupLazy = (f) =>
-  [/node_modules\/@ionic\/core\/components\/p-/, /node_modules\/@capacitor\/preferences\//].some((re) =>
-    re.test(outputs[f]?.entryPoint ?? ''),
-  );
+const STARTUP_LAZY = [/node_modules\/@ionic\/core\/components\/p-/, /node_modules\/@capacitor\/preferences\//];
+const startupPiece = (source) => STARTUP_LAZY.some((re) => re.test(source));
+// The start-up pieces fetched at once, as the preload list counts them (merged chunks name no entry point).
+const startupLazy = (f) => {
+  const out = outputs[f];
+  if (!out) return false;
+  if (out.entryPoint) return startupPiece(out.entryPoint);
+  const inputs = Object.keys(out.inputs ?? {});
+  return inputs.length > 0 && inputs.every(startupPiece);
+};
 const needed = new Set([entry]);
 const queue = [entry];
 while (queue.length) {

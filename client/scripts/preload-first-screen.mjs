@@ -26,7 +26,15 @@ if (!entry) {
 // fetches: Ionic's own helpers (gestures, keyboard, focus) and the stored-settings stand-in the sign-in
 // check reads at once in a browser.
 const STARTUP_LAZY = [/node_modules\/@ionic\/core\/components\/p-/, /node_modules\/@capacitor\/preferences\//];
-const startupLazy = (file) => STARTUP_LAZY.some((re) => re.test(outputs[file]?.entryPoint ?? ''));
+// A build whose chunks were merged names no entry point for them: a chunk made only of such pieces is one.
+const startupPiece = (source) => STARTUP_LAZY.some((re) => re.test(source));
+const startupLazy = (file) => {
+  const out = outputs[file];
+  if (!out) return false;
+  if (out.entryPoint) return startupPiece(out.entryPoint);
+  const inputs = Object.keys(out.inputs ?? {});
+  return inputs.length > 0 && inputs.every(startupPiece);
+};
 const needed = new Set();
 const queue = [entry];
 while (queue.length) {
@@ -41,7 +49,7 @@ while (queue.length) {
 
 let html = fs.readFileSync(indexFile, 'utf8');
 const listed = new Set([...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]));
-const missing = [...needed].filter((file) => file.endsWith('.js') && !listed.has(file)).sort();
+const missing = [...needed].filter((file) => file !== entry && file.endsWith('.js') && !listed.has(file)).sort();
 const entryTag = html.match(new RegExp(`<script src="${entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`));
 if (!entryTag) {
   console.error(`preload: dist/index.html does not load ${entry}`);
