@@ -22,11 +22,13 @@ interface Condition {
   network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
 }
 const SLOW_3G = { latency: 2000, downloadThroughput: (500 * 1000 * 0.8) / 8, uploadThroughput: (500 * 1000 * 0.8) / 8 };
-const CONDITIONS: Condition[] = [
+const ALL: Condition[] = [
   { name: '1×', cpu: 1 },
   { name: '4×', cpu: 4 },
   { name: 'Slow 3G', cpu: 1, network: SLOW_3G },
 ];
+/** ONLY="Slow 3G" (or "1×,4×") measures some of them. */
+const CONDITIONS = process.env.ONLY ? ALL.filter((c) => process.env.ONLY!.split(',').includes(c.name)) : ALL;
 
 interface Start {
   paintMs: number;
@@ -37,6 +39,9 @@ interface Start {
   files: number;
   rawBytes: number;
   sentBytes: number;
+  /** The same, of the files in by the time the tab bar shows. */
+  shownFiles: number;
+  shownSentBytes: number;
 }
 
 const server = await startServer();
@@ -60,8 +65,14 @@ async function measure(context: BrowserContext, condition: Condition, cold: bool
   let files = 0;
   let rawBytes = 0;
   let sentBytes = 0;
+  let docSent = NaN;
+  let docArrived = NaN;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.type === 'Document' && Number.isNaN(docSent)) docSent = e.timestamp;
+  });
   cdp.on('Network.responseReceived', (e) => {
     if (e.type === 'Script' || e.type === 'Stylesheet') code.add(e.requestId);
+    if (e.type === 'Document' && Number.isNaN(docArrived)) docArrived = e.timestamp;
   });
   cdp.on('Network.dataReceived', (e) => {
     if (code.has(e.requestId)) rawBytes += e.dataLength;
@@ -75,6 +86,8 @@ async function measure(context: BrowserContext, condition: Condition, cold: bool
   await page.goto(baseURL, { waitUntil: 'commit', timeout: 120_000 });
   await page.locator('ion-tab-bar').first().waitFor({ state: 'visible', timeout: 120_000 });
   const tabBarMs = Date.now() - start;
+  const shownFiles = files;
+  const shownSentBytes = sentBytes;
   await page.locator(FILLED).first().waitFor({ state: 'visible', timeout: 120_000 }).catch(() => undefined);
   const filledMs = Date.now() - start;
   const paint = await page.evaluate(() => {
@@ -82,16 +95,20 @@ async function measure(context: BrowserContext, condition: Condition, cold: bool
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     return { fcp, responseStart: nav?.responseStart ?? NaN };
   });
+  // Under emulated latency the page's own timing places the response early; the protocol's does not.
+  const arrivedMs = Number.isNaN(docArrived - docSent) ? paint.responseStart : (docArrived - docSent) * 1000;
   await page.waitForLoadState('networkidle', { timeout: condition.network ? 1000 : 30_000 }).catch(() => undefined);
   await page.close();
   return {
     paintMs: Math.round(paint.fcp),
-    paintAfterResponseMs: Math.round(paint.fcp - paint.responseStart),
+    paintAfterResponseMs: Math.round(paint.fcp - arrivedMs),
     tabBarMs,
     filledMs,
     files,
     rawBytes,
     sentBytes,
+    shownFiles,
+    shownSentBytes,
   };
 }
 
@@ -164,7 +181,11 @@ const table: string[][] = [
   line('repeat: tab bar', (r) => ms(med(r.warm, 'tabBarMs'))),
   line('repeat: first filled section', (r) => ms(med(r.warm, 'filledMs'))),
   line('repeat / cold, tab bar', (r) => `${Math.round((100 * med(r.warm, 'tabBarMs')) / med(r.cold, 'tabBarMs'))} %`),
-  line('cold: JS + CSS files, raw / as sent', (r) => {
+  line('cold: JS + CSS files in when the tab bar shows, as sent', (r) => {
+    const last = r.cold[r.cold.length - 1];
+    return `${last.shownFiles} files, ${kb(last.shownSentBytes)}`;
+  }),
+  line('cold: JS + CSS files of the start, raw / as sent', (r) => {
     const last = r.cold[r.cold.length - 1];
     return `${last.files} files, ${kb(last.rawBytes)} / ${kb(last.sentBytes)}`;
   }),
@@ -180,12 +201,17 @@ const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].leng
 console.log(`First screen, median of ${RUNS} starts each (cold: empty cache; repeat: offline copy filled)`);
 for (const row of table) console.log(row.map((v, i) => (i === 0 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join('   '));
 
+if (CONDITIONS.length < ALL.length) process.exit(0);
 const one = results['1×'].cold[results['1×'].cold.length - 1];
 const tab4 = med(results['4×'].cold, 'tabBarMs');
 const slow = results['Slow 3G'];
 record('first-screen', [
-  ['first screen: JS + CSS files', `— (${BEFORE.files} before)`, String(one.files)],
-  ['first screen: JS + CSS bytes, raw / as sent', `≤ 150 KB sent (${BEFORE.sentKB} KB before)`, `${kb(one.rawBytes)} / ${kb(one.sentBytes)}`],
+  ['first screen: JS + CSS files in when the tab bar shows (all of the start)', `— (${BEFORE.files} before)`, `${one.shownFiles} (${one.files})`],
+  [
+    'first screen: JS + CSS as sent when the tab bar shows (all of the start, raw / sent)',
+    `≤ 150 KB sent (${BEFORE.sentKB} KB before)`,
+    `${kb(one.shownSentBytes)} (${kb(one.rawBytes)} / ${kb(one.sentBytes)})`,
+  ],
   ['cold start at 1×: tab bar / first filled section', '—', `${ms(med(results['1×'].cold, 'tabBarMs'))} / ${ms(med(results['1×'].cold, 'filledMs'))}`],
   [
     'cold start at 4×: tab bar / first filled section',

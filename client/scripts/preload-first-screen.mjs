@@ -22,19 +22,10 @@ if (!entry) {
   process.exit(1);
 }
 
-// What a dynamic import brings is for later screens, except the few small pieces that start-up itself
-// fetches: Ionic's own helpers (gestures, keyboard, focus) and the stored-settings stand-in the sign-in
-// check reads at once in a browser.
-const STARTUP_LAZY = [/node_modules\/@ionic\/core\/components\/p-/, /node_modules\/@capacitor\/preferences\//];
-// A build whose chunks were merged names no entry point for them: a chunk made only of such pieces is one.
-const startupPiece = (source) => STARTUP_LAZY.some((re) => re.test(source));
-const startupLazy = (file) => {
-  const out = outputs[file];
-  if (!out) return false;
-  if (out.entryPoint) return startupPiece(out.entryPoint);
-  const inputs = Object.keys(out.inputs ?? {});
-  return inputs.length > 0 && inputs.every(startupPiece);
-};
+// What a dynamic import brings is for later: Ionic's own start-up helpers (gestures, keyboard, focus)
+// arrive after the first screen is drawn. Preloading them made the first screen wait for them on a slow
+// network, where a browser asks for six files at a time and each round trip counts.
+const startupLazy = () => false;
 const needed = new Set();
 const queue = [entry];
 while (queue.length) {
