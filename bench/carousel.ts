@@ -35,31 +35,25 @@ try {
       // Let the pictures and the first paint of every section settle before counting.
       await page.waitForTimeout(1500);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const figures = await page.evaluate(async (seconds) => {
-        const gaps: number[] = [];
+      // Plain text, so that the bundler's helpers for function names never reach the page.
+      const figures = (await page.evaluate(`new Promise((resolve) => {
+        const gaps = [];
         let longTasks = 0;
         let longTaskMs = 0;
         const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) {
-            longTasks++;
-            longTaskMs += entry.duration;
-          }
+          for (const entry of list.getEntries()) { longTasks++; longTaskMs += entry.duration; }
         });
         observer.observe({ entryTypes: ['longtask'] });
-        await new Promise<void>((resolve) => {
-          let last = performance.now();
-          const end = last + seconds * 1000;
-          const step = (now: number) => {
-            gaps.push(now - last);
-            last = now;
-            if (now < end) requestAnimationFrame(step);
-            else resolve();
-          };
-          requestAnimationFrame(step);
-        });
-        observer.disconnect();
-        return { gaps, longTasks, longTaskMs };
-      }, SECONDS);
+        let last = performance.now();
+        const end = last + ${SECONDS * 1000};
+        const step = (now) => {
+          gaps.push(now - last);
+          last = now;
+          if (now < end) requestAnimationFrame(step);
+          else { observer.disconnect(); resolve({ gaps, longTasks, longTaskMs }); }
+        };
+        requestAnimationFrame(step);
+      })`)) as { gaps: number[]; longTasks: number; longTaskMs: number };
       const sorted = [...figures.gaps].sort((a, b) => a - b);
       out.push([
         name,
