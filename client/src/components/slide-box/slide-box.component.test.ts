@@ -14,6 +14,8 @@ import { SlideBoxComponent } from './slide-box.component';
       [loop]="loop()"
       [autoplay]="autoplay()"
       [direction]="direction()"
+      [perView]="perView()"
+      [gap]="8"
       (changed)="moves.push($event)"
     >
       @for (s of slides(); track $index) {
@@ -29,6 +31,7 @@ class Host {
   readonly loop = signal(true);
   readonly autoplay = signal(true);
   readonly direction = signal<'horizontal' | 'vertical'>('horizontal');
+  readonly perView = signal(1);
   readonly moves: number[] = [];
   readonly taps: number[] = [];
 }
@@ -189,5 +192,22 @@ describe('SlideBoxComponent', () => {
     swipe(300, 100);
     expect(activeDot()).toBe(0);
     expect(slides()[1].style.transform).toContain('translate3d(0, calc(1 *');
+  });
+
+  it('a strip of three in view keeps turning round with four slides or with two, the one leaving coming back on the right', async () => {
+    await start((h) => {
+      h.perView.set(3);
+      h.slides.set(['a', 'b', 'c', 'd']);
+    });
+    expect(positions()).toEqual([0, 1, 2, 3]);
+    expect(slides().map((s) => s.style.visibility)).toEqual(['', '', '', '']);
+    expect(await frontAt([3000, 6000, 9000, 12000, 15000])).toEqual([1, 2, 3, 0, 1]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(positions()).toEqual([3, 0, 1, 2]);
+    expect(slides()[1].style.transform).toBe('translate3d(calc(0 * (100% + 8px) + 0px), 0, 0)');
+
+    host.slides.set(['a', 'b']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await frontAt([3000, 6000])).toEqual([0, 1]);
   });
 });
