@@ -24,6 +24,9 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: { executablePath: chromium },
+    // The app's offline copy would answer in place of the network that tests stop and refuse; the tests
+    // of the offline copy itself allow it.
+    serviceWorkers: 'block',
   },
   projects: [{ name: 'chromium' }],
 });

@@ -81,7 +81,7 @@ test('the board: read to the end of the list, like and comment after signing in,
   const info = shown(page, 'page-info');
   await expect(info.locator('ion-title')).toHaveText('资讯首页');
   await expect(info.locator('list-top-info').first()).toBeVisible();
-  await expect(info.locator('.banner-slides swiper-slide').first()).toBeAttached();
+  await expect(info.locator('.banner-slides .banner-slide').first()).toBeAttached();
   await expect(info.locator('.hot-slide').first()).toBeVisible();
   await snap(page, 'info');
 
@@ -101,7 +101,7 @@ test('the board: read to the end of the list, like and comment after signing in,
   const picCount = await withPics.locator('.pic').count();
   await withPics.locator('.pic').first().tap();
   const viewer = page.locator('ion-modal .viewer');
-  await expect(viewer.locator('swiper-slide img')).toHaveCount(picCount);
+  await expect(viewer.locator('.viewer-slide img')).toHaveCount(picCount);
   await expect(viewer.locator('.viewer-count')).toHaveText(`1 / ${picCount}`);
   await snap(page, 'viewer');
   await viewer.tap();

@@ -29,9 +29,9 @@ test('a recommended good opens; its panel picks colour, size and count; signed o
   await expect(detail.locator('.praise')).toContainText(`好评${info.comment_percent}%`);
   await expect(detail.locator('review-item .text').first()).not.toBeEmpty();
   await expect(detail.locator('.no-comment')).toHaveCount(0);
-  // the carousel starts turning after three seconds
-  await expect(detail.locator('slide-box .swiper-pagination-bullet')).not.toHaveCount(0, { timeout: 8000 });
+  // every picture and its dot show from the first moment; the turning starts after three seconds
   const picture = detail.locator('slide-box .slide-picture').first();
+  await expect(detail.locator('slide-box .slide-dot')).toHaveCount(await detail.locator('slide-box .slide-picture').count(), { timeout: 2000 });
   await expect(picture).toHaveAttribute('src', /-thumb\.jpg$/);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await snap(page, 'good-detail');

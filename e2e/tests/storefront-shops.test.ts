@@ -22,14 +22,14 @@ test('the home page fills in with banners, shortcuts, headlines, brands, merchan
   await snap(page, 'home', SETTLE_MS);
 
   // The banners turn every 3 s and go on turning after a touch; the headlines move up every 5 s.
-  const bullets = home.locator('.banners .swiper-pagination-bullet');
-  const active = /swiper-pagination-bullet-active/;
+  const bullets = home.locator('.banners .slide-dot');
+  const active = /slide-dot-active/;
   await expect(bullets.nth(1)).toHaveClass(active, { timeout: 8000 });
   const box = (await home.locator('.banners').boundingBox())!;
   await swipe(page, { x: box.x + box.width * 0.7, y: box.y + box.height / 2 }, { x: box.x + box.width * 0.3, y: box.y + box.height / 2 }, 5);
-  const afterTouch = await bullets.evaluateAll((all) => all.findIndex((b) => b.classList.contains('swiper-pagination-bullet-active')));
+  const afterTouch = await bullets.evaluateAll((all) => all.findIndex((b) => b.classList.contains('slide-dot-active')));
   await expect(bullets.nth((afterTouch + 1) % (await bullets.count()))).toHaveClass(active, { timeout: 8000 });
-  await expect(home.locator('.headline').nth(1)).toHaveClass(/swiper-slide-active/, { timeout: 10000 });
+  await expect(home.locator('.headline').nth(1)).toHaveClass(/\bslide-active\b/, { timeout: 10000 });
 
   await home.locator('.recommend').scrollIntoViewIfNeeded();
   await snap(page, 'home-bottom', SETTLE_MS);

@@ -52,6 +52,8 @@ export const PAGE_REGISTRY: Readonly<Record<string, RegisteredPage>> = Object.fr
   SellerOrdersPage: page('seller-orders', () => import('../pages/seller-orders/seller-orders.page').then((m) => m.SellerOrdersPage)),
   SellerServicePage: page('seller-service', () => import('../pages/seller-service/seller-service.page').then((m) => m.SellerServicePage)),
   OrderDetailPage: page('order-detail', () => import('../pages/order-detail/order-detail.page').then((m) => m.OrderDetailPage)),
+  InfoPage: page('info', () => import('../pages/info/info.page').then((m) => m.InfoPage)),
+  ClassifyPage: page('classify', () => import('../pages/classify/classify.page').then((m) => m.ClassifyPage)),
 });
 
 const loaded = new Map<string, Promise<Type<unknown>>>();

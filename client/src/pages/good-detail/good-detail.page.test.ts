@@ -105,7 +105,10 @@ describe('good detail page', () => {
     expect(api.getGoodInfo).toHaveBeenCalledTimes(1);
     expect(api.getGoodInfo).toHaveBeenCalledWith({ goodId: 41 });
     const el = view();
-    expect([...el.querySelectorAll('.slide-picture')].map((i) => i.getAttribute('src'))).toEqual(['http://h/pictures/img/2018/p1-thumb.jpg']);
+    expect([...el.querySelectorAll('.slide-picture')].map((i) => i.getAttribute('src'))).toEqual([
+      'http://h/pictures/img/2018/p1-thumb.jpg',
+      '-thumb.jpg',
+    ]);
     expect(el.querySelector('.price')!.textContent).toBe('¥35.5');
     expect(el.querySelector('.source-price')!.textContent).toBe('原价:59');
     expect(el.querySelector('.sales')!.textContent).toBe('销量:1200');
@@ -118,21 +121,30 @@ describe('good detail page', () => {
     expect(el.querySelector('.badge')).toBeNull();
   });
 
-  it('starts the carousel three seconds after opening, turning every half second', async () => {
+  it('shows every picture with its dots at once, and turns them every half second from the third second', async () => {
     await open(GOOD);
-    await vi.advanceTimersByTimeAsync(2999);
-    view();
-    expect(page.carouselStarted()).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
     const el = view();
-    expect(page.carouselStarted()).toBe(true);
     expect([...el.querySelectorAll('slide-box .slide-picture')].map((i) => i.getAttribute('src'))).toEqual([
       'http://h/pictures/img/2018/p1-thumb.jpg',
       '-thumb.jpg',
     ]);
-    const swiper = (el.querySelector('slide-box .swiper') as HTMLElement & { swiper: any }).swiper;
-    expect(swiper.params.autoplay).toMatchObject({ delay: 500, disableOnInteraction: false });
-    expect(el.querySelector('slide-box .swiper-pagination')).not.toBeNull();
+    expect(el.querySelectorAll('slide-box .slide-dot')).toHaveLength(2);
+    const active = () => [...el.querySelectorAll('slide-box .slide-dot')].findIndex((d) => d.classList.contains('slide-dot-active'));
+    await vi.advanceTimersByTimeAsync(2999);
+    view();
+    expect(page.carouselStarted()).toBe(false);
+    expect(active()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    view();
+    expect(page.carouselStarted()).toBe(true);
+    // Two pictures: on to the second, then round to the first, one move every 500 ms.
+    const seen: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(500);
+      view();
+      seen.push(active());
+    }
+    expect(seen).toEqual([1, 0, 1, 0]);
   });
 
   it('a good that arrives after the start time starts the carousel when it arrives', async () => {

@@ -78,7 +78,7 @@ export class GoodDetailPage implements OnInit, OnDestroy {
 
   /** Set when the start time has come; the carousel starts as soon as its pictures are there. */
   private readonly startDue = signal(false);
-  /** The turning carousel replaces the still first picture once it has started. */
+  /** Whether the picture carousel turns by itself; its pictures show and swipe from the first moment. */
   readonly carouselOn = computed(() => this.startDue() && (this.good()?.img?.length ?? 0) > 0);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 

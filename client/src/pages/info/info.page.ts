@@ -21,7 +21,7 @@ import { NavService } from '../../app/nav.service';
 import { OpenOnce } from '../../app/open-once';
 import { fallBack } from '../../components/list-top-info/board-format';
 import { ListTopInfoComponent } from '../../components/list-top-info/list-top-info.component';
-import { ensureSwiper } from '../../components/picture-viewer/swiper-element';
+import { SlideBoxComponent } from '../../components/slide-box/slide-box.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { ServerTimePipe } from '../../providers/server-time';
@@ -67,6 +67,7 @@ const DEFAULT_PICTURE = 'assets/image/default_background_logo.png';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ListTopInfoComponent,
+    SlideBoxComponent,
     DatePipe,
     ServerTimePipe,
   ],
@@ -112,7 +113,6 @@ export class InfoPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ flame });
-    void ensureSwiper();
   }
 
   ngOnInit(): void {
