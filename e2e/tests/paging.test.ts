@@ -80,7 +80,11 @@ test('the good list loads a third page, and after a refused one asks it again on
   const classify = shown(page, 'page-classify');
   await classify.locator('.second-class').first().getByRole('button', { name: '查看更多>>' }).click();
   const list = shown(page, 'page-good-listpage');
+  // How many goods the search finds is the demo seed's: the pages are counted against the server's total.
+  const firstPage = page.waitForResponse((r) => r.url().endsWith('/good/list') && pageNumOf(r.request()) === 1 && /文胸/.test(r.request().postData() ?? ''));
   await list.locator('ion-searchbar input').fill('文胸');
+  const total = Number(((await (await firstPage).json()) as { total?: number }).total);
+  expect(total).toBeGreaterThan(40);
   const tiles = list.locator('img-block-view');
   await expect(tiles).toHaveCount(20);
   await expect(tiles.first()).toContainText('文胸');
@@ -96,9 +100,11 @@ test('the good list loads a third page, and after a refused one asks it again on
     { result: '500', msg: '系统繁忙' },
     '获取商品失败!',
   );
-  await expect(tiles).toHaveCount(60);
-  await toEnd(list);
-  await expect(tiles).toHaveCount(80);
+  await expect(tiles).toHaveCount(Math.min(total, 60));
+  if (total > 60) {
+    await toEnd(list);
+    await expect(tiles).toHaveCount(Math.min(total, 80));
+  }
 });
 
 test('the order centre reaches its third page, and a lost one is asked again on a later scroll', async ({ page, baseURL }) => {

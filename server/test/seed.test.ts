@@ -160,9 +160,10 @@ describe('demo content', () => {
          OR og.delivered_at <= o.created_at OR r.created_at > strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')`,
     );
     expect(odd).toEqual([]);
-    // The demo buyers one signs in as keep an empty order list.
+    // The reviews' orders are the reviewers' own: of the demo buyers one signs in as, only the two whose
+    // orders wait in 卖家中心 have any.
     const phones = all<{ phone: string }>('SELECT DISTINCT u.phone FROM orders o JOIN users u ON u.id = o.user_id').map((u) => u.phone);
-    expect(phones.filter((p) => /^138001380/.test(p))).toEqual([]);
+    expect(phones.filter((p) => /^138001380/.test(p)).sort()).toEqual(['13800138004', '13800138005']);
   });
 
   it('shows reviews through the list endpoint, some with pictures that exist, in the reviewers\' own words', async () => {
