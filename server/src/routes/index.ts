@@ -3,6 +3,7 @@ import type { Ctx } from '../context.js';
 import { wechatOAuthRoutes } from '../wechat/oauth.js';
 import { wechatPayRoutes } from '../wechat/pay-routes.js';
 import { accountRoutes } from './account.js';
+import { accountDeletionRoutes } from './account-deletion.js';
 import { addressRoutes } from './addresses.js';
 import { afterSalesRoutes } from './after-sales.js';
 import { appRoutes } from './app.js';
@@ -22,6 +23,7 @@ export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<voi
 /** Every area of the application server, registered in this order. */
 export const routeModules: RouteModule[] = [
   accountRoutes,
+  accountDeletionRoutes,
   (app, ctx) => wechatOAuthRoutes(app, ctx),
   appRoutes,
   storefrontRoutes,
