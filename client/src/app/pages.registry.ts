@@ -48,6 +48,9 @@ export const PAGE_REGISTRY: Readonly<Record<string, RegisteredPage>> = Object.fr
   GoodReviewsPage: page('good-reviews', () => import('../pages/good-reviews/good-reviews.page').then((m) => m.GoodReviewsPage)),
   FavouriteListPage: page('favourite-list', () => import('../pages/favourite-list/favourite-list.page').then((m) => m.FavouriteListPage)),
   BrowseHistoryPage: page('browse-history', () => import('../pages/browse-history/browse-history.page').then((m) => m.BrowseHistoryPage)),
+  SettingsPage: page('settings', () => import('../pages/settings/settings.page').then((m) => m.SettingsPage)),
+  AccountDeletePage: page('account-delete', () => import('../pages/account-delete/account-delete.page').then((m) => m.AccountDeletePage)),
+  LegalDocumentPage: page('legal-document', () => import('../pages/legal-document/legal-document.page').then((m) => m.LegalDocumentPage)),
 });
 
 const loaded = new Map<string, Promise<Type<unknown>>>();

@@ -4,8 +4,9 @@ import {
   IonIcon,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { chevronForward, heartOutline, logInOutline } from 'ionicons/icons';
+import { chevronForward, heartOutline, logInOutline, settingsOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../app/open-once';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
@@ -64,6 +65,7 @@ export class PersonalPage implements OnDestroy {
   private readonly cache = inject(CacheService);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
+  private readonly opening = new OpenOnce();
 
   readonly user = signal<UserInfo | null>(null);
   readonly likeList = signal<LikeGood[]>([]);
@@ -82,7 +84,7 @@ export class PersonalPage implements OnDestroy {
   private readTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    addIcons({ logInOutline, chevronForward, heartOutline });
+    addIcons({ logInOutline, chevronForward, heartOutline, settingsOutline });
   }
 
   ngOnDestroy(): void {
@@ -184,6 +186,11 @@ export class PersonalPage implements OnDestroy {
 
   gotoFavourites(): void {
     void this.nav.pushMain('FavouriteListPage');
+  }
+
+  /** Open to visitors too: the agreement and the policy are readable before signing in. */
+  gotoSettings(): Promise<void> {
+    return this.opening.run('settings', () => this.nav.pushMain('SettingsPage'));
   }
 
   gotoAddList(): void {
