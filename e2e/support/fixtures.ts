@@ -1,20 +1,45 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import fs from 'node:fs';
 import { startServer, type RunningServer } from './server';
 
 export { expect };
+
+export interface VostriaOptions {
+  /** Whether the privacy policy counts as agreed to on this browser (false: a first start). */
+  agreed: boolean;
+}
 
 export interface VostriaFixtures {
   /** Starts another server with extra settings; stopped when the test ends. */
   startServer(env?: Record<string, string>): Promise<RunningServer>;
 }
 
-export const test = base.extend<VostriaFixtures>({
+export const test = base.extend<VostriaFixtures & VostriaOptions>({
+  agreed: [true, { option: true }],
   // Playwright reads a fixture's dependencies from the pattern, so an empty one it must be.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     const url = process.env.VOSTRIA_BASE_URL;
     if (!url) throw new Error('VOSTRIA_BASE_URL is not set: run the tests through playwright.config.ts');
     await use(url);
+  },
+  // The phone's owner has agreed to the privacy policy before every flow but the one that tests asking:
+  // contexts a test opens itself start from this state, and the test's own context agrees on any origin
+  // (a second server of the test's own, too).
+  storageState: async ({ baseURL, agreed }, use) => {
+    await use(agreed ? agreedState(baseURL!) : { cookies: [], origins: [] });
+  },
+  context: async ({ context, agreed }, use) => {
+    if (agreed) {
+      await context.addInitScript(([key, value]) => {
+        try {
+          localStorage.setItem(key, value);
+        } catch {
+          // about:blank and other opaque origins have no storage; nothing there asks for consent.
+        }
+      }, [`CapacitorStorage.${CONSENT_KEY}`, CONSENT_VERSION]);
+    }
+    await use(context);
   },
   // eslint-disable-next-line no-empty-pattern
   startServer: async ({}, use) => {
@@ -27,6 +52,20 @@ export const test = base.extend<VostriaFixtures>({
     for (const server of started) await server.stop();
   },
 });
+
+// The client is a CommonJS package to this ESM one, so its two constants are read from its source.
+const consentSource = fs.readFileSync(new URL('../../client/src/platform/consent.ts', import.meta.url), 'utf8');
+const constant = (name: string) => new RegExp(`export const ${name} = '([^']+)'`).exec(consentSource)![1];
+const CONSENT_KEY = constant('CONSENT_KEY');
+const CONSENT_VERSION = constant('CONSENT_VERSION');
+
+/** A browser state in which the privacy policy was agreed to on `baseURL`'s origin. */
+export function agreedState(baseURL: string) {
+  return {
+    cookies: [],
+    origins: [{ origin: new URL(baseURL).origin, localStorage: [{ name: `CapacitorStorage.${CONSENT_KEY}`, value: CONSENT_VERSION }] }],
+  };
+}
 
 /**
  * Replaces keys of the settings file the app reads at start-up, keeping what the server answers for
