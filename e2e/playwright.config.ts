@@ -1,5 +1,6 @@
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig } from '@playwright/test';
 import { findChromium } from './support/chromium';
+import { PHONE } from './support/phone';
 
 const chromium = findChromium();
 
@@ -17,16 +18,15 @@ export default defineConfig({
   globalTeardown: './support/global-teardown.ts',
   reporter: [['list'], ['json', { outputFile: '../.reports/e2e.json' }]],
   use: {
-    ...devices['Desktop Chrome'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: false,
-    hasTouch: true,
+    ...PHONE,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: { executablePath: chromium },
+    // The app's offline copy would answer in place of the network that tests stop and refuse; the tests
+    // of the offline copy itself allow it.
+    serviceWorkers: 'block',
   },
   projects: [{ name: 'chromium' }],
 });

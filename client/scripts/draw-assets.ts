@@ -159,7 +159,7 @@ function sectionIcon(kind: 'brand' | 'recommend' | 'store'): string {
     + `<path d="M8 19 V35 H32 V19" fill="none" stroke="${BRAND}" stroke-width="3.2" stroke-linejoin="round"/><rect x="16" y="25" width="8" height="10" fill="${BRAND}"/>`, defs);
 }
 
-type Job = [file: string, svg: string];
+type Job = [file: string, svg: string, size?: number];
 const jobs: Job[] = [
   ['image/logo.jpg', appLogo()],
   ['image/logo-1.png', shopLogoFallback()],
@@ -185,13 +185,16 @@ const jobs: Job[] = [
   ['icons/home_icon_brand@2x.png', sectionIcon('brand')],
   ['icons/home_icon_recommend@2x.png', sectionIcon('recommend')],
   ['icons/shop_store@2x.png', sectionIcon('store')],
+  // The browser build's home-screen icons (the web app manifest); full-bleed, so they also serve as maskable.
+  ['icons/app-192.png', appLogo(), 192],
+  ['icons/app-512.png', appLogo(), 512],
 ];
 
 async function main(): Promise<void> {
-  for (const [file, drawing] of jobs) {
+  for (const [file, drawing, size] of jobs) {
     const out = path.join(ASSETS, file);
     fs.mkdirSync(path.dirname(out), { recursive: true });
-    const img = sharp(Buffer.from(drawing));
+    const img = size ? sharp(Buffer.from(drawing)).resize(size, size) : sharp(Buffer.from(drawing));
     if (file.endsWith('.jpg')) await img.flatten({ background: '#ffffff' }).jpeg({ quality: 90 }).toFile(out);
     else await img.png({ compressionLevel: 9 }).toFile(out);
     console.log(file);

@@ -22,11 +22,10 @@ if (!entry) {
   process.exit(1);
 }
 
-// What a dynamic import brings is for later screens, except the few small pieces that start-up itself
-// fetches: Ionic's own helpers (gestures, keyboard, focus) and the stored-settings stand-in the sign-in
-// check reads at once in a browser.
-const STARTUP_LAZY = [/node_modules\/@ionic\/core\/components\/p-/, /node_modules\/@capacitor\/preferences\//];
-const startupLazy = (file) => STARTUP_LAZY.some((re) => re.test(outputs[file]?.entryPoint ?? ''));
+// What a dynamic import brings is for later: Ionic's own start-up helpers (gestures, keyboard, focus)
+// arrive after the first screen is drawn. Preloading them made the first screen wait for them on a slow
+// network, where a browser asks for six files at a time and each round trip counts.
+const startupLazy = () => false;
 const needed = new Set();
 const queue = [entry];
 while (queue.length) {
@@ -41,7 +40,7 @@ while (queue.length) {
 
 let html = fs.readFileSync(indexFile, 'utf8');
 const listed = new Set([...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]));
-const missing = [...needed].filter((file) => file.endsWith('.js') && !listed.has(file)).sort();
+const missing = [...needed].filter((file) => file !== entry && file.endsWith('.js') && !listed.has(file)).sort();
 const entryTag = html.match(new RegExp(`<script src="${entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`));
 if (!entryTag) {
   console.error(`preload: dist/index.html does not load ${entry}`);

@@ -1,8 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { AppShell } from './app/app.shell';
 import { appConfig } from './app/app.config';
+import { AppUpdates } from './app/app-updates';
 import { ensureConsent } from './platform/consent';
 import { CapacitorPersistentStore } from './platform/persistent-store';
 import { AppConfig } from './providers/app-config';
@@ -13,9 +13,10 @@ const platform = Capacitor.getPlatform();
 ensureConsent({
   store: new CapacitorPersistentStore(),
   platform: platform === 'android' || platform === 'ios' ? platform : 'web',
-  exitApp: () => App.exitApp(),
+  exitApp: () => import('@capacitor/app').then((m) => m.App.exitApp()),
   doc: document,
 })
   .then(() => AppConfig.load())
   .then(() => bootstrapApplication(AppShell, appConfig))
+  .then((app) => app.injector.get(AppUpdates).start())
   .catch((error) => console.error(error));

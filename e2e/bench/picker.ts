@@ -5,7 +5,9 @@ import { chromium, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { record } from '../../bench/results';
+import { PHONE } from '../support/phone';
 import { startServer } from '../support/server';
+import { agreeEverywhere } from '../support/consent';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
 const SLOWDOWN = 4;
@@ -56,7 +58,8 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+    const page = await browser.newPage({ ...PHONE, locale: 'zh-CN' });
+    await agreeEverywhere(page.context());
     await page.goto(server.baseURL + '?e2e');
     await page.locator('page-home').waitFor();
     await page.evaluate(() =>
@@ -65,8 +68,8 @@ async function main(): Promise<void> {
     const region = page.locator('page-address-merge .region');
     await region.waitFor();
     // Load the picker's code once, as the first real use would; the rounds then measure the work itself.
-    await region.click();
-    await page.locator('.wheel-picker .wheel-cancel').click();
+    await region.tap();
+    await page.locator('.wheel-picker .wheel-cancel').tap();
     await page.locator('.wheel-picker').waitFor({ state: 'detached' });
 
     const cdp = await page.context().newCDPSession(page);
@@ -92,11 +95,11 @@ async function main(): Promise<void> {
         // Neighbouring provinces can share their city names (市辖区, 县); their counties differ.
         const before = JSON.stringify((await columns.nth(2).textContent()) ?? '');
         await armed(page, `() => { const c = document.querySelectorAll('.wheel-picker .wheel-column')[2]; return !!c && c.textContent !== ${before}; }`, 'pointerup');
-        await columns.nth(0).locator(`.wheel-option[data-index="${index + 1}"]`).click();
+        await columns.nth(0).locator(`.wheel-option[data-index="${index + 1}"]`).tap();
         turning.push(await page.evaluate(() => (window as unknown as { __bench: Promise<number> }).__bench));
         await page.waitForTimeout(250);
       }
-      await page.locator('.wheel-picker .wheel-cancel').click();
+      await page.locator('.wheel-picker .wheel-cancel').tap();
       await page.locator('.wheel-picker').waitFor({ state: 'detached' });
     }
     console.log(`Region picker, Chromium at ${SLOWDOWN}× CPU slowdown (aim: under 100 ms each)`);

@@ -37,17 +37,27 @@ export async function openApp(page: Page, find: PageFinder = shown): Promise<voi
   await expect(find(page, 'page-home')).toBeVisible();
 }
 
-/** No SMS leaves a test run, so the code is read back from the demo outbox as a phone would receive it. */
-export async function signInOnLoginPage(page: Page, baseURL: string, phone: string, find: PageFinder = shown): Promise<void> {
+/**
+ * No SMS leaves a test run, so the code is read back from the demo outbox as a phone would receive it.
+ * The outbox answers this machine only, never through a proxy: behind one, `outboxOrigin` names the API
+ * listener itself.
+ */
+export async function signInOnLoginPage(
+  page: Page,
+  baseURL: string,
+  phone: string,
+  find: PageFinder = shown,
+  outboxOrigin?: string,
+): Promise<void> {
   const login = find(page, 'page-login');
   await expect(login).toBeVisible();
   await login.locator('ion-input.phone-input input').fill(phone);
-  await login.getByText('获取验证码').click();
+  await login.getByText('获取验证码').tap();
   await expect(page.getByText('手机验证码获取成功')).toBeVisible();
-  const outbox = await page.request.get(`${await apiOrigin(page, baseURL)}/demo/sms/outbox/${phone}`);
+  const outbox = await page.request.get(`${outboxOrigin ?? (await apiOrigin(page, baseURL))}/demo/sms/outbox/${phone}`);
   const reply = (await outbox.json()) as { data: { code: string } };
   await login.locator('ion-input.code-input input').fill(reply.data.code);
-  await login.locator('ion-button', { hasText: '登录' }).click();
+  await login.locator('ion-button', { hasText: '登录' }).tap();
   await expect(page.locator('page-login')).toHaveCount(0);
 }
 
@@ -70,7 +80,7 @@ export async function api<T = any>(page: Page, origin: string, path: string, bod
 /** A visitor on 我的 is sent to sign in, so flows that need a user start there and end on the personal centre. */
 export async function signIn(page: Page, baseURL: string, phone: string): Promise<void> {
   await openApp(page);
-  await tab(page, '我的').click();
+  await tab(page, '我的').tap();
   const personal = shown(page, 'page-personal');
   await expect(page.getByText('登陆后方可使用本功能!')).toBeVisible();
   await signInOnLoginPage(page, baseURL, phone);

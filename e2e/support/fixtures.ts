@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import fs from 'node:fs';
+import { agreedState, agreeEverywhere } from './consent';
 import { startServer, type RunningServer } from './server';
 
 export { expect };
@@ -30,15 +30,7 @@ export const test = base.extend<VostriaFixtures & VostriaOptions>({
     await use(agreed ? agreedState(baseURL!) : { cookies: [], origins: [] });
   },
   context: async ({ context, agreed }, use) => {
-    if (agreed) {
-      await context.addInitScript(([key, value]) => {
-        try {
-          localStorage.setItem(key, value);
-        } catch {
-          // about:blank and other opaque origins have no storage; nothing there asks for consent.
-        }
-      }, [`CapacitorStorage.${CONSENT_KEY}`, CONSENT_VERSION]);
-    }
+    if (agreed) await agreeEverywhere(context);
     await use(context);
   },
   // eslint-disable-next-line no-empty-pattern
@@ -52,20 +44,6 @@ export const test = base.extend<VostriaFixtures & VostriaOptions>({
     for (const server of started) await server.stop();
   },
 });
-
-// The client is a CommonJS package to this ESM one, so its two constants are read from its source.
-const consentSource = fs.readFileSync(new URL('../../client/src/platform/consent.ts', import.meta.url), 'utf8');
-const constant = (name: string) => new RegExp(`export const ${name} = '([^']+)'`).exec(consentSource)![1];
-const CONSENT_KEY = constant('CONSENT_KEY');
-const CONSENT_VERSION = constant('CONSENT_VERSION');
-
-/** A browser state in which the privacy policy was agreed to on `baseURL`'s origin. */
-export function agreedState(baseURL: string) {
-  return {
-    cookies: [],
-    origins: [{ origin: new URL(baseURL).origin, localStorage: [{ name: `CapacitorStorage.${CONSENT_KEY}`, value: CONSENT_VERSION }] }],
-  };
-}
 
 /**
  * Replaces keys of the settings file the app reads at start-up, keeping what the server answers for

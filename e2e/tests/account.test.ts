@@ -7,7 +7,7 @@ async function signInOnLoginPage(page: Page, baseURL: string, phone: string): Pr
   const login = shown(page, 'page-login');
   await expect(login).toBeVisible();
   await login.locator('ion-input.phone-input input').fill(phone);
-  await login.getByText('获取验证码').click();
+  await login.getByText('获取验证码').tap();
   await expect(page.getByText('手机验证码获取成功')).toBeVisible();
   await expect(login.locator('.verify-button')).toHaveText(/重新获取\(5\d\)/);
 
@@ -15,7 +15,7 @@ async function signInOnLoginPage(page: Page, baseURL: string, phone: string): Pr
   const reply = (await outbox.json()) as { result: string; data: { code: string } };
   expect(reply.result).toBe('0');
   await login.locator('ion-input.code-input input').fill(reply.data.code);
-  await login.locator('ion-button', { hasText: '登录' }).click();
+  await login.locator('ion-button', { hasText: '登录' }).tap();
   await expect(page.locator('page-login')).toHaveCount(0);
 }
 
@@ -24,7 +24,7 @@ test('a visitor signs in from 我的 with an SMS code, stays signed in after a r
   const name = '用户' + phone.slice(-4);
   await openApp(page);
 
-  await tab(page, '我的').click();
+  await tab(page, '我的').tap();
   const personal = shown(page, 'page-personal');
   await expect(personal.getByText('点击登录')).toBeVisible();
   await expect(page.getByText('登陆后方可使用本功能!')).toBeVisible();
@@ -35,11 +35,11 @@ test('a visitor signs in from 我的 with an SMS code, stays signed in after a r
 
   await page.reload();
   await expect(shown(page, 'page-home')).toBeVisible();
-  await tab(page, '我的').click();
+  await tab(page, '我的').tap();
   await expect(personal.locator('.user-name')).toHaveText(name);
   await expect(page.getByText('登陆后方可使用本功能!')).toHaveCount(0);
 
-  await personal.getByRole('button', { name: '注销' }).click();
+  await personal.getByRole('button', { name: '注销' }).tap();
   await expect(page.getByText('正在注销帐号...')).toBeVisible();
   await expect(personal.getByText('点击登录')).toBeVisible();
   await expect(page.getByText('注销成功')).toBeVisible();
@@ -47,8 +47,8 @@ test('a visitor signs in from 我的 with an SMS code, stays signed in after a r
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('cache_')))).toEqual([]);
 
   // Signed out: coming back to the tab leads to the login page again.
-  await tab(page, '首页').click();
-  await tab(page, '我的').click();
+  await tab(page, '首页').tap();
+  await tab(page, '我的').tap();
   await expect(shown(page, 'page-login')).toBeVisible();
 });
 
@@ -66,7 +66,7 @@ async function signedInUser(browser: Browser, baseURL: string): Promise<{ page: 
   const context = await browser.newContext();
   const page = await context.newPage();
   await openApp(page);
-  await tab(page, '我的').click();
+  await tab(page, '我的').tap();
   await signInOnLoginPage(page, baseURL, freshPhone());
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __vostriaMessageClient: Hook }).__vostriaMessageClient.MessageClient.client?.readyState))

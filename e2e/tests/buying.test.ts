@@ -44,19 +44,19 @@ test('from a good to a paid order: cart, confirmation, a cancelled payment paid 
   }
 
   // a recommended good into the cart
-  await tab(page, '首页').click();
+  await tab(page, '首页').tap();
   const home = shown(page, 'page-home');
   const priced = home.locator('.recommend .good', { hasText: '¥' }).first();
   await priced.scrollIntoViewIfNeeded();
-  await priced.click();
+  await priced.tap();
   const detail = shown(page, 'page-good-detail');
   await expect(detail.locator('ion-title')).toHaveText('商品详情');
-  await detail.getByRole('button', { name: '加入购物车' }).click();
+  await detail.getByRole('button', { name: '加入购物车' }).tap();
   const panel = detail.locator('props-chose-panel .panel.shown');
   await expect(panel).toBeVisible();
-  await panel.locator('.colors .chip').first().click();
-  await panel.locator('.sizes .chip').first().click();
-  await panel.getByRole('button', { name: '立即购买' }).click();
+  await panel.locator('.colors .chip').first().tap();
+  await panel.locator('.sizes .chip').first().tap();
+  await panel.getByRole('button', { name: '立即购买' }).tap();
 
   const cart = shown(page, 'page-cart');
   await expect(cart.locator('ion-title')).toHaveText('购物车');
@@ -70,11 +70,11 @@ test('from a good to a paid order: cart, confirmation, a cancelled payment paid 
   const rows = groups.flatMap((g) => g.goodList);
   const sum = rows[0].sale_price * rows[0].good_num + rows[1].sale_price * rows[1].good_num;
   const pieces = rows[0].good_num + rows[1].good_num;
-  await cart.locator('.row-check').nth(0).click();
-  await cart.locator('.row-check').nth(1).click();
+  await cart.locator('.row-check').nth(0).tap();
+  await cart.locator('.row-check').nth(1).tap();
   await expect(cart.locator('.sum')).toHaveText(`需要支付：${yuan(sum)}￥`);
   await snap(page, 'cart-selected');
-  await cart.getByRole('button', { name: `结算(${pieces})件` }).click();
+  await cart.getByRole('button', { name: `结算(${pieces})件` }).tap();
 
   // the confirmation starts on the default address; the other one is chosen
   const balance = shown(page, 'page-balance');
@@ -83,8 +83,8 @@ test('from a good to a paid order: cart, confirmation, a cancelled payment paid 
   await expect(balance.locator('.row')).toHaveCount(2);
   await expect(balance.locator('.sum')).toHaveText(`${yuan(sum)}￥`);
   await snap(page, 'balance');
-  await balance.locator('.address-block').click();
-  await balance.locator('.choice', { hasText: '李四' }).locator('input[type=radio]').click();
+  await balance.locator('.address-block').tap();
+  await balance.locator('.choice', { hasText: '李四' }).locator('input[type=radio]').tap();
   await expect(balance.locator('.address-block .who')).toHaveText('李四\u00a0\u00a0138****5678');
   await expect(balance.locator('.address-block .where')).toHaveText('广东省深圳市长安街2号');
 
@@ -92,7 +92,7 @@ test('from a good to a paid order: cart, confirmation, a cancelled payment paid 
   page.on('response', async (r) => {
     if (r.url().endsWith('/wxorder/create/app/GOOD')) prepared.push((await r.json()) as Envelope);
   });
-  await balance.getByRole('button', { name: '去支付' }).click();
+  await balance.getByRole('button', { name: '去支付' }).tap();
 
   // the cashier; WeChat's sheet is cancelled first
   const pay = shown(page, 'page-pay');
@@ -101,25 +101,25 @@ test('from a good to a paid order: cart, confirmation, a cancelled payment paid 
   await pay.locator('.method', { hasText: '微信支付' }).locator('input').check();
   await expect(pay.locator('.pay-button')).toHaveText(`使用微信支付￥${yuan(sum)}`);
   await snap(page, 'pay');
-  await pay.locator('.pay-button').click();
+  await pay.locator('.pay-button').tap();
   const sheet = page.locator('ion-action-sheet', { hasText: '微信支付' });
   await expect(sheet).toBeVisible();
   await expect(sheet).toContainText('￥' + sum.toFixed(2));
   await snap(page, 'wechat-sheet');
-  await sheet.getByRole('button', { name: '取消' }).click();
+  await sheet.getByRole('button', { name: '取消' }).tap();
   await expect(page.getByText('支付失败!用户取消支付')).toBeVisible();
   const failed = shown(page, 'page-order-result');
   await expect(failed.locator('.status')).toHaveText('支付失败');
   await snap(page, 'pay-failed');
 
   // 重新支付 pays the same transaction, for the same amount
-  await failed.getByRole('button', { name: '重新支付' }).click();
+  await failed.getByRole('button', { name: '重新支付' }).tap();
   const again = shown(page, 'page-pay');
   await again.locator('.method', { hasText: '微信支付' }).locator('input').check();
   await expect(again.locator('.pay-button')).toHaveText(`使用微信支付￥${yuan(sum)}`);
-  await again.locator('.pay-button').click();
+  await again.locator('.pay-button').tap();
   await expect(sheet).toContainText('￥' + sum.toFixed(2));
-  await sheet.getByRole('button', { name: '确认支付' }).click();
+  await sheet.getByRole('button', { name: '确认支付' }).tap();
   await expect(page.getByText('支付成功!')).toBeVisible();
   const paid = shown(page, 'page-order-result');
   await expect(paid.locator('.status')).toHaveText('支付成功');
@@ -131,8 +131,8 @@ test('from a good to a paid order: cart, confirmation, a cancelled payment paid 
 
   // reopened later: the order waits for delivery
   await page.goto('/?e2e');
-  await tab(page, '我的').click();
-  await shown(page, 'page-personal').locator('.order-entry', { hasText: '待发货' }).click();
+  await tab(page, '我的').tap();
+  await shown(page, 'page-personal').locator('.order-entry', { hasText: '待发货' }).tap();
   const orders = shown(page, 'page-order-center');
   await expect(orders.locator('ion-title')).toHaveText('订单中心');
   const card = orders.locator('order-item').first();
@@ -147,33 +147,33 @@ test('from a good to a paid order: cart, confirmation, a cancelled payment paid 
     const delivered = await page.request.post(origin + '/demo/orders/deliver', { data: { orderId: order.orderShopInfo.id } });
     expect(((await delivered.json()) as Envelope).result).toBe('0');
   }
-  await orders.locator('ion-segment-button', { hasText: '待收货' }).click();
+  await orders.locator('ion-segment-button', { hasText: '待收货' }).tap();
   const deliveredGood = orders.locator('order-item .good').first();
   await expect(deliveredGood).toContainText('已发货');
   await snap(page, 'orders-delivered');
-  await deliveredGood.getByRole('button', { name: '确认收货' }).click();
-  await orders.locator('ion-segment-button', { hasText: '待评价' }).click();
+  await deliveredGood.getByRole('button', { name: '确认收货' }).tap();
+  await orders.locator('ion-segment-button', { hasText: '待评价' }).tap();
   await expect(orders.locator('order-item .good').first()).toContainText('已签收');
   await expect(orders.locator('order-item .good').first().getByRole('button', { name: '申请售后' })).toBeVisible();
 
   // after-sales: the received good is within its seven days; an application is filed
-  await orders.locator('ion-back-button').click();
-  await shown(page, 'page-personal').locator('.order-entry', { hasText: '退款／售后' }).click();
+  await orders.locator('ion-back-button').tap();
+  await shown(page, 'page-personal').locator('.order-entry', { hasText: '退款／售后' }).tap();
   const service = shown(page, 'page-order-service');
   await expect(service.locator('ion-title')).toHaveText('售后服务');
   const row = service.locator('.service-row').first();
   await expect(row).toContainText(/收货时间:\d{4}-\d{2}-\d{2}/);
   await snap(page, 'service');
-  await row.getByRole('button', { name: '申请售后' }).click();
+  await row.getByRole('button', { name: '申请售后' }).tap();
   const apply = shown(page, 'page-service-apply');
-  await apply.getByRole('button', { name: '质量问题' }).click();
+  await apply.getByRole('button', { name: '质量问题' }).tap();
   await apply.locator('textarea').fill('线头开了');
   const chooser = page.waitForEvent('filechooser');
-  await apply.locator('.add-picture').click();
+  await apply.locator('.add-picture').tap();
   await (await chooser).setFiles({ name: 'defect.png', mimeType: 'image/png', buffer: PNG });
   await expect(apply.locator('.pic:not(.uploading) img')).toHaveAttribute('src', /^http/);
   await snap(page, 'service-apply');
-  await apply.getByRole('button', { name: '提交申请' }).click();
+  await apply.getByRole('button', { name: '提交申请' }).tap();
   await expect(page.getByText('售后申请已提交')).toBeVisible();
   await expect(service.locator('ion-segment-button.segment-button-checked')).toHaveText('申请记录');
   await expect(service.locator('.service-row').first()).toContainText('退款处理中');
@@ -183,10 +183,10 @@ test('from a good to a paid order: cart, confirmation, a cancelled payment paid 
 test('a new address with the region picker becomes the default', async ({ page, baseURL }) => {
   await signIn(page, baseURL!, freshPhone('135'));
   const personal = shown(page, 'page-personal');
-  await personal.locator('.counter', { hasText: '我的地址' }).click();
+  await personal.locator('.counter', { hasText: '我的地址' }).tap();
   const list = shown(page, 'page-address-list');
   await expect(list.getByText('暂无收货地址，请添加')).toBeVisible();
-  await list.getByRole('button', { name: '新增地址' }).click();
+  await list.getByRole('button', { name: '新增地址' }).tap();
 
   const form = shown(page, 'page-address-merge');
   await expect(form.locator('ion-title')).toHaveText('地址編輯');
@@ -196,12 +196,12 @@ test('a new address with the region picker becomes the default', async ({ page, 
   await expect(form.locator('input[name=phone]')).toHaveValue('13912345678');
   await form.locator('input[name=street]').fill('滨海大道88号');
 
-  await form.locator('.region').click();
+  await form.locator('.region').tap();
   const picker = page.locator('.wheel-picker');
   await expect(picker).toBeVisible();
   const column = (i: number) => picker.locator('.wheel-column').nth(i);
   const pick = async (i: number, text: string) => {
-    await column(i).getByRole('option', { name: text, exact: true }).click();
+    await column(i).getByRole('option', { name: text, exact: true }).tap();
     await expect(column(i).locator('.wheel-option.selected')).toHaveText(text);
   };
   await expect(column(2).locator('.wheel-option.selected')).toHaveText('东城区');
@@ -212,13 +212,13 @@ test('a new address with the region picker becomes the default', async ({ page, 
   await expect(column(2).locator('.wheel-option.selected')).toHaveText('市辖区');
   await pick(2, '南山区');
   await snap(page, 'region-picker');
-  await picker.getByRole('button', { name: '完成' }).click();
+  await picker.getByRole('button', { name: '完成' }).tap();
   await expect(picker).toHaveCount(0);
   await expect(form.locator('.region .value')).toHaveText('广东省 深圳市 南山区');
 
   await form.locator('input[name=def]').check();
   await snap(page, 'address-form');
-  await form.getByRole('button', { name: '添加收货地址' }).click();
+  await form.getByRole('button', { name: '添加收货地址' }).tap();
   await expect(page.getByText('地址添加成功！')).toBeVisible();
   const fresh = shown(page, 'page-address-list');
   const entry = fresh.locator('.entry').first();

@@ -1,59 +1,18 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { apiOrigin, freshPhone, openApp, shown, signInOnLoginPage, tab } from '../support/app';
+import { apiOrigin, freshPhone, shown } from '../support/app';
+import { conversation, pushMain, signedIn } from '../support/chat';
+import { swipe } from '../support/touch';
 
 // A merchant of the demo seed that no other flow signs in as.
 const OWNER_PHONE = '13900000007';
-
-interface Hook {
-  MessageClient: { client: { readyState: number } | null; user: { id: number } | null; token: string | null };
-}
-const messageClient = (page: Page) =>
-  page.evaluate(() => {
-    const { client, user, token } = (window as unknown as { __vostriaMessageClient: Hook }).__vostriaMessageClient.MessageClient;
-    return { open: client?.readyState === 1, id: user?.id ?? null, token };
-  });
-
-/** Signs in from 我的 with an SMS code read from the demo outbox; resolves once live lines can arrive. */
-async function signedIn(browser: Browser, baseURL: string, phone: string): Promise<{ page: Page; id: number; token: string }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await openApp(page);
-  await tab(page, '我的').click();
-  await signInOnLoginPage(page, baseURL, phone);
-  await expect.poll(async () => (await messageClient(page)).open).toBe(true);
-  const { id, token } = await messageClient(page);
-  return { page, id: id!, token: token! };
-}
-
-/** Opens a screen through the app's own navigation, as the screens' buttons do. */
-function pushMain(page: Page, name: string, params: Record<string, unknown> = {}) {
-  return page.evaluate(
-    ([n, p]) => (window as unknown as { __vostriaNav: { pushMain(n: string, p: unknown): Promise<void> } }).__vostriaNav.pushMain(n, p),
-    [name, params] as const,
-  );
-}
-
-/** The conversation as the user reads it, top to bottom: "→" the user's own lines, "←" the partner's. */
-function conversation(view: Locator) {
-  return view.locator('.line').evaluateAll((lines) =>
-    lines.map((l) => {
-      const side = l.classList.contains('mine') ? '→' : '←';
-      const emoji = l.querySelector('.emoji-line');
-      return side + (emoji ? `[${emoji.getAttribute('alt')}]` : (l.querySelector('.bubble')?.textContent ?? ''));
-    }),
-  );
-}
 
 /** Pulls the conversation down with the finger, as far as the refresher needs. */
 async function pullDown(page: Page, view: Locator): Promise<void> {
   const box = (await view.locator('ion-content').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(x, y + i * 25);
-  await page.mouse.up();
+  await swipe(page, { x, y }, { x, y: y + 300 }, 12);
 }
 
 test('a buyer writes to a shop, the owner sees the badge, answers live, pages back and both see an emoji', async ({ browser, baseURL }) => {
@@ -77,12 +36,12 @@ test('a buyer writes to a shop, the owner sees the badge, answers live, pages ba
   const shop = shown(buyer.page, 'page-shopdetail');
   await expect(shop.locator('.company-name')).not.toBeEmpty();
   const shopName = await shop.locator('.company-name').textContent();
-  await shop.getByRole('button', { name: '联系卖家' }).click();
+  await shop.getByRole('button', { name: '联系卖家' }).tap();
   const buyerView = shown(buyer.page, 'page-chat-view');
   await expect(buyerView.locator('ion-title')).toHaveText('聊天界面');
   await expect(buyerView.locator('.line')).toHaveCount(10);
   await buyerView.getByPlaceholder('请输入内容').fill('你好，这款文胸有现货吗？');
-  await buyerView.getByRole('button', { name: '发送' }).click();
+  await buyerView.getByRole('button', { name: '发送' }).tap();
   await expect(buyerView.locator('.line').last()).toHaveClass(/mine/);
   await expect(buyerView.locator('.line.mine .bubble').last()).toHaveText('你好，这款文胸有现货吗？');
   await expect(buyerView.getByPlaceholder('请输入内容')).toHaveValue('');
@@ -96,12 +55,12 @@ test('a buyer writes to a shop, the owner sees the badge, answers live, pages ba
   const row = list.locator('.chat-row', { hasText: '用户' + buyerPhone.slice(-4) });
   await expect(row.locator('.badge')).toHaveText('12');
   await expect(row.locator('.last-content')).toHaveText('你好，这款文胸有现货吗？');
-  await row.click();
+  await row.tap();
   const ownerView = shown(owner.page, 'page-chat-view');
   await expect(ownerView.locator('.line')).toHaveCount(10);
   expect((await conversation(ownerView)).slice(-2)).toEqual(['←早先的第11句', '←你好，这款文胸有现货吗？']);
   await ownerView.getByPlaceholder('请输入内容').fill('有的，今天可以发货');
-  await ownerView.getByRole('button', { name: '发送' }).click();
+  await ownerView.getByRole('button', { name: '发送' }).tap();
 
   await expect(buyerView.locator('.line').last()).toHaveClass(/theirs/);
   await expect(buyerView.locator('.line.theirs .bubble').last()).toHaveText('有的，今天可以发货');
@@ -117,20 +76,20 @@ test('a buyer writes to a shop, the owner sees the badge, answers live, pages ba
   ]);
 
   // An emoji goes across as a picture.
-  await buyerView.getByRole('button', { name: '表情' }).click();
-  await buyerView.getByRole('button', { name: '点赞' }).click();
+  await buyerView.getByRole('button', { name: '表情' }).tap();
+  await buyerView.getByRole('button', { name: '点赞' }).tap();
   await expect(buyerView.locator('.line.mine .emoji-line').last()).toHaveAttribute('src', 'assets/emoji/thumbsup.svg');
   await expect(buyerView.locator('.line.mine .emoji-line').last()).toHaveAttribute('title', ':thumbsup:');
   await expect(ownerView.locator('.line.theirs .emoji-line').last()).toHaveAttribute('src', 'assets/emoji/thumbsup.svg');
   expect(await ownerView.locator('.line.theirs .emoji-line').last().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
   // Read in the view: back in the list the badge is gone.
-  await owner.page.locator('page-chat-view ion-back-button').click();
+  await owner.page.locator('page-chat-view ion-back-button').tap();
   await expect(list.locator('.chat-row', { hasText: '用户' + buyerPhone.slice(-4) }).locator('.last-content')).toHaveText('[表情]');
   await expect(row.locator('.badge')).toHaveCount(0);
 
   // The buyer's list names the shop.
-  await buyer.page.locator('page-chat-view ion-back-button').click();
+  await buyer.page.locator('page-chat-view ion-back-button').tap();
   await pushMain(buyer.page, 'ChatListPage');
   const buyerRow = shown(buyer.page, 'page-chat-list').locator('.chat-row').first();
   await expect(buyerRow.locator('.chat-name')).toHaveText(shopName!.trim());

@@ -17,9 +17,9 @@ async function api(page: Page, baseURL: string, path: string, body: object, toke
 /** Signs in from the personal tab and comes back to `back`. */
 async function signIn(page: Page, baseURL: string, back: string): Promise<string> {
   const phone = freshPhone('137');
-  await tab(page, '我的').click();
+  await tab(page, '我的').tap();
   await signInOnLoginPage(page, baseURL, phone, shown);
-  await tab(page, back).click();
+  await tab(page, back).tap();
   return phone;
 }
 
@@ -62,26 +62,26 @@ function png(r: number, g: number, b: number, size = 64): Buffer {
 async function addPicture(page: Page, publish: Locator, name: string, colour: [number, number, number]): Promise<void> {
   const before = await publish.locator('.cell:not(.add) img').count();
   const chooser = page.waitForEvent('filechooser');
-  await publish.locator('.cell.add').click();
+  await publish.locator('.cell.add').tap();
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png(...colour) });
   await expect(publish.locator('.cell:not(.add) img')).toHaveCount(before + 1);
 }
 
 async function choosePlan(page: Page, publish: Locator, section: string, plan: string, range: string): Promise<void> {
-  await publish.getByText('点击选择').click();
+  await publish.getByText('点击选择').tap();
   for (const text of [section, plan, range]) {
-    await page.locator('ion-action-sheet button', { hasText: text }).first().click();
+    await page.locator('ion-action-sheet button', { hasText: text }).first().tap();
     await expect(page.locator('ion-action-sheet button', { hasText: text })).toHaveCount(0);
   }
 }
 
 test('the board: read to the end of the list, like and comment after signing in, sections in the side menu', async ({ page, baseURL }) => {
   await openApp(page, shown);
-  await tab(page, '资讯').click();
+  await tab(page, '资讯').tap();
   const info = shown(page, 'page-info');
   await expect(info.locator('ion-title')).toHaveText('资讯首页');
   await expect(info.locator('list-top-info').first()).toBeVisible();
-  await expect(info.locator('.banner-slides swiper-slide').first()).toBeAttached();
+  await expect(info.locator('.banner-slides .banner-slide').first()).toBeAttached();
   await expect(info.locator('.hot-slide').first()).toBeVisible();
   await snap(page, 'info');
 
@@ -99,49 +99,49 @@ test('the board: read to the end of the list, like and comment after signing in,
   // A post's picture opens enlarged; a tap closes it again.
   const withPics = info.locator('list-top-info', { has: page.locator('.pic') }).first();
   const picCount = await withPics.locator('.pic').count();
-  await withPics.locator('.pic').first().click();
+  await withPics.locator('.pic').first().tap();
   const viewer = page.locator('ion-modal .viewer');
-  await expect(viewer.locator('swiper-slide img')).toHaveCount(picCount);
+  await expect(viewer.locator('.viewer-slide img')).toHaveCount(picCount);
   await expect(viewer.locator('.viewer-count')).toHaveText(`1 / ${picCount}`);
   await snap(page, 'viewer');
-  await viewer.click();
+  await viewer.tap();
   await expect(page.locator('ion-modal .viewer')).toHaveCount(0);
 
   // Signed out, a like leads to the login page and posts nothing.
   const first = info.locator('list-top-info').first();
   await expect(first.locator('.like-count')).not.toHaveText('');
   const likesBefore = Number(await first.locator('.like-count').textContent());
-  await first.locator('.action.like').click();
+  await first.locator('.action.like').tap();
   await expect(shown(page, 'page-login')).toBeVisible();
   await signInOnLoginPage(page, baseURL!, freshPhone('137'), shown);
   await expect(info).toBeVisible();
   await expect(first.locator('.like-count')).toHaveText(String(likesBefore));
 
-  await first.locator('.action.like').click();
+  await first.locator('.action.like').tap();
   await expect(first.locator('.like-count')).toHaveText(String(likesBefore + 1));
   await expect(first.locator('.liker-names')).toBeVisible();
 
-  await first.locator('.action.comment').click();
+  await first.locator('.action.comment').tap();
   const dialog = page.locator('ion-alert');
   await dialog.locator('input').fill('请问还有现货吗');
-  await dialog.getByRole('button', { name: '发布' }).click();
+  await dialog.getByRole('button', { name: '发布' }).tap();
   await expect(first.locator('.comment-line', { hasText: '请问还有现货吗' })).toBeVisible();
   await snap(page, 'info-commented');
 
   // The side menu lists the sections while this tab is in front.
-  await info.locator('ion-menu-button').click();
+  await info.locator('ion-menu-button').tap();
   const menu = page.locator('ion-menu');
   await expect(menu.getByText('供应')).toBeVisible();
   await snap(page, 'menu');
-  await menu.getByText('供应').click();
+  await menu.getByText('供应').tap();
   await expect(page.locator('page-info ion-title', { hasText: '供应' })).toBeVisible();
   await expect(page.locator('page-info ion-title', { hasText: '资讯首页' })).toBeHidden();
   // Opened on the tab's own stack: back leads to the board's front again.
-  await shown(page, 'page-info').locator('ion-back-button').click();
+  await shown(page, 'page-info').locator('ion-back-button').tap();
   await expect(page.locator('page-info ion-title', { hasText: '供应' })).toHaveCount(0);
   await expect(shown(page, 'page-info').locator('ion-title')).toHaveText('资讯首页');
   await expect(shown(page, 'page-info').locator('ion-back-button')).toBeHidden();
-  await tab(page, '首页').click();
+  await tab(page, '首页').tap();
   await shown(page, 'page-home').locator('ion-content').evaluate(() => (document.querySelector('ion-menu') as any).open());
   await expect(menu.getByText('厂家直销')).toBeVisible();
 });
@@ -153,18 +153,18 @@ test('a titled article: read it and comment from the bar', async ({ page, baseUR
   const titled = info.locator('list-top-info .summary').first();
   await expect(titled).toBeVisible();
   const heading = (await titled.locator('.main-title').textContent())!;
-  await titled.click();
+  await titled.tap();
 
   const detail = shown(page, 'page-publish-details');
   await expect(detail.locator('.main-title')).toHaveText(heading);
   await expect(detail.locator('.body')).not.toBeEmpty();
   await expect(detail.getByText('精彩回复')).toBeVisible();
   await detail.locator('.bar-input').fill('这篇写得很实用');
-  await detail.locator('.bar-send').click();
+  await detail.locator('.bar-send').tap();
   await expect(detail.locator('.reply-text', { hasText: '这篇写得很实用' })).toBeVisible();
   await snap(page, 'detail');
   // Tapping the field opens the comment dialog too.
-  await detail.locator('.bar-input').click();
+  await detail.locator('.bar-input').tap();
   await expect(page.locator('ion-alert input')).toBeVisible();
 });
 
@@ -183,44 +183,44 @@ test('publish a post with two pictures on a paid plan, find it, and publish a fr
   await expect(publish.locator('.price-text')).toHaveText('¥20');
   await snap(page, 'publish');
 
-  await publish.getByRole('button', { name: '支付并发布' }).click();
+  await publish.getByRole('button', { name: '支付并发布' }).tap();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByText('微信支付')).toBeVisible();
   await expect(sheet.getByText('￥20.00')).toBeVisible();
   await snap(page, 'pay-sheet');
-  await sheet.getByRole('button', { name: '确认支付' }).click();
+  await sheet.getByRole('button', { name: '确认支付' }).tap();
   await expect(page.getByText('发布文章成功!')).toBeVisible();
   const board = shown(page, 'page-info');
   await expect(board).toBeVisible();
   await expect(board.locator('list-top-info', { hasText: word }).locator('.pic img')).toHaveCount(2);
 
   // Under "我的文章".
-  await tab(page, '我的').click();
-  await shown(page, 'page-personal').locator('.counter', { hasText: '我的资讯' }).click();
+  await tab(page, '我的').tap();
+  await shown(page, 'page-personal').locator('.counter', { hasText: '我的资讯' }).tap();
   const mine = shown(page, 'page-my-article-list');
   await expect(mine.locator('ion-title')).toHaveText('我的文章');
   await expect(mine.locator('.post', { hasText: word })).toBeVisible();
-  await mine.locator('ion-back-button').click();
+  await mine.locator('ion-back-button').tap();
 
   // And by search.
-  await tab(page, '资讯').click();
-  await shown(page, 'page-info').locator('.search').click();
+  await tab(page, '资讯').tap();
+  await shown(page, 'page-info').locator('.search').tap();
   const search = shown(page, 'page-information-search');
   await search.locator('ion-searchbar input').fill(word);
   await expect(search.locator('list-top-info')).toHaveCount(1);
   await expect(search.locator('.post-text')).toContainText(word);
   await snap(page, 'search');
-  await search.locator('ion-back-button').click();
+  await search.locator('ion-back-button').tap();
 
   // A free plan publishes without a payment step. The board opened after paying lies on this tab's
   // stack; a back tap returns to the form.
-  await tab(page, '推广').click();
-  await shown(page, 'page-info').locator('ion-back-button').click();
+  await tab(page, '推广').tap();
+  await shown(page, 'page-info').locator('ion-back-button').tap();
   await expect(publish.locator('.cell:not(.add)')).toHaveCount(0);
   await publish.locator('ion-textarea textarea').fill(`行业新闻${word}`);
   await choosePlan(page, publish, '行业资讯', '列表置顶推广', '一个月');
   await expect(publish.locator('.price-text')).toHaveText('¥免费');
-  await publish.getByRole('button', { name: '支付并发布' }).click();
+  await publish.getByRole('button', { name: '支付并发布' }).tap();
   await expect(page.getByText('发布文章成功!')).toBeVisible();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   const list = await api(page, baseURL!, '/article/getArticleList', { flags: 'LIST_TOP', pageNum: 1, pageSize: 15, keyword: `行业新闻${word}` });
@@ -245,7 +245,7 @@ test('markup in a body shows as text and runs nothing', async ({ page, baseURL }
   await expect(body.getByText('点我')).toBeVisible();
   await expect(body.locator('script')).toHaveCount(0);
   await expect(body.locator('[onerror]')).toHaveCount(0);
-  await body.getByText('点我').click();
+  await body.getByText('点我').tap();
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
 
@@ -256,7 +256,7 @@ test('markup in a body shows as text and runs nothing', async ({ page, baseURL }
   const publish = shown(page, 'page-advertise');
   await publish.locator('ion-textarea textarea').fill(markup);
   await choosePlan(page, publish, '行业资讯', '版块顶部推广', '一周');
-  await publish.getByRole('button', { name: '支付并发布' }).click();
+  await publish.getByRole('button', { name: '支付并发布' }).tap();
   const board = shown(page, 'page-info');
   await expect(board.locator('.post-text', { hasText: '<script>' }).first()).toHaveText(markup);
   expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();

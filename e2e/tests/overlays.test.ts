@@ -42,7 +42,7 @@ test('an alert shows its title and text, and its button runs and closes it', asy
   await expect(alert).toBeVisible();
   await expect(alert).toContainText('提示');
   await expect(alert).toContainText('确定要删除吗？');
-  await alert.getByRole('button', { name: '确定' }).click();
+  await alert.getByRole('button', { name: '确定' }).tap();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as HookWindow).__tapped)).toEqual(['确定', 'closed']);
 });
@@ -60,7 +60,7 @@ test('an action sheet lists its buttons and a tapped one runs', async ({ page })
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet).toBeVisible();
   await expect(sheet).toContainText('联系卖家');
-  await sheet.getByRole('button', { name: '拨打电话' }).click();
+  await sheet.getByRole('button', { name: '拨打电话' }).tap();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as HookWindow).__tapped)).toEqual(['拨打电话']);
 });

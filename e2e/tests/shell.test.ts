@@ -47,12 +47,12 @@ test('a tab page keeps the tab bar, a main page covers it and "返回" closes it
   await expect(shown(page, 'page-order-result')).toBeVisible();
   await expect(tabBar(page)).toBeHidden();
 
-  await shown(page, 'page-order-result').getByText('返回', { exact: true }).click();
+  await shown(page, 'page-order-result').getByText('返回', { exact: true }).tap();
   await expect(page.locator('page-order-result')).toHaveCount(0);
   await expect(tabBar(page)).toBeVisible();
   await expect(shown(page, 'page-shop-list')).toBeVisible();
 
-  await shown(page, 'page-shop-list').getByText('返回').click();
+  await shown(page, 'page-shop-list').getByText('返回').tap();
   await expect(shown(page, 'page-home')).toBeVisible();
   await expect(page.locator('page-shop-list')).toHaveCount(0);
 });
@@ -62,28 +62,28 @@ test('each tab keeps its own stack while another tab is shown', async ({ page })
   await nav(page).pushTab('ShopListPage');
   await expect(shown(page, 'page-shop-list')).toBeVisible();
 
-  await tab(page, '分类').click();
+  await tab(page, '分类').tap();
   await expect(selectedTab(page)).toHaveText('分类');
   await expect(shown(page, 'page-classify')).toBeVisible();
   await nav(page).pushTab('GoodListpagePage');
   await expect(shown(page, 'page-good-listpage')).toBeVisible();
 
-  await tab(page, '首页').click();
+  await tab(page, '首页').tap();
   await expect(shown(page, 'page-shop-list')).toBeVisible();
   await expect(page.locator('page-good-listpage')).toBeHidden();
 
-  await tab(page, '分类').click();
+  await tab(page, '分类').tap();
   await expect(shown(page, 'page-good-listpage')).toBeVisible();
   await expect(page.locator('page-shop-list')).toBeHidden();
 
-  await tab(page, '我的').click();
+  await tab(page, '我的').tap();
   await expect(shown(page, 'page-personal')).toBeVisible();
 });
 
 test('"代理大牌" in the side menu closes it and shows a fresh tab page on the home tab', async ({ page }) => {
   await openApp(page);
   // The information tab lists the board's sections in the menu instead; any other tab has these entries.
-  await tab(page, '分类').click();
+  await tab(page, '分类').tap();
   await nav(page).pushTab('InformationSearchPage');
   await expect(shown(page, 'page-information-search')).toBeVisible();
   await page.locator('page-tabs').evaluate((el) => el.setAttribute('data-old', 'yes'));
@@ -92,7 +92,7 @@ test('"代理大牌" in the side menu closes it and shows a fresh tab page on th
   const menu = page.locator('ion-menu');
   await expect(menu.locator('ion-title')).toHaveText('Vostria');
   await expect(menu.locator('ion-item')).toHaveText(['厂家直销', '代理大牌', '辅助料配件供应']);
-  await menu.getByText('代理大牌').click();
+  await menu.getByText('代理大牌').tap();
 
   await expect(menu).toBeHidden();
   await expect(page.locator('page-tabs')).toHaveCount(1);
@@ -112,7 +112,7 @@ test('a newer Android version is offered and downloaded with progress', async ({
   await expect(offer.locator('button')).toHaveText(['取消', '确定']);
 
   const download = page.waitForEvent('download');
-  await offer.getByRole('button', { name: '确定' }).click();
+  await offer.getByRole('button', { name: '确定' }).tap();
   const dialog = page.locator('ion-alert', { hasText: '下载进度' });
   await expect(dialog.locator('button')).toHaveText(['后台下载']);
   // It closes by itself at 100 %.

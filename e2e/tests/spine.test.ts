@@ -3,8 +3,8 @@ import { apiOrigin, freshPhone, openApp, shown, tab } from '../support/app';
 
 test('a visitor who leaves 我的 within the second is still sent to the login page, once', async ({ page }) => {
   await openApp(page);
-  await tab(page, '我的').click();
-  await tab(page, '首页').click();
+  await tab(page, '我的').tap();
+  await tab(page, '首页').tap();
   await expect(shown(page, 'page-login')).toBeVisible();
   await expect(page.getByText('登陆后方可使用本功能!')).toBeVisible();
   await page.waitForTimeout(1500);
@@ -13,8 +13,8 @@ test('a visitor who leaves 我的 within the second is still sent to the login p
 
 test('"点击登录" within the second opens one login page, on the tab, and signing in closes it there', async ({ page, baseURL }) => {
   await openApp(page);
-  await tab(page, '我的').click();
-  await shown(page, 'page-personal').getByText('点击登录').click();
+  await tab(page, '我的').tap();
+  await shown(page, 'page-personal').getByText('点击登录').tap();
   const login = shown(page, 'page-login');
   await expect(login).toBeVisible();
   await page.waitForTimeout(1500);
@@ -25,18 +25,18 @@ test('"点击登录" within the second opens one login page, on the tab, and sig
 
   const phone = freshPhone();
   await login.locator('ion-input.phone-input input').fill(phone);
-  await login.getByText('获取验证码').click();
+  await login.getByText('获取验证码').tap();
   await expect(page.getByText('手机验证码获取成功')).toBeVisible();
   const outbox = await (await page.request.get(`${await apiOrigin(page, baseURL!)}/demo/sms/outbox/${phone}`)).json();
   await login.locator('ion-input.code-input input').fill(outbox.data.code);
-  await login.locator('ion-button', { hasText: '登录' }).click();
+  await login.locator('ion-button', { hasText: '登录' }).tap();
   await expect(page.locator('page-login')).toHaveCount(0);
   await expect(shown(page, 'page-personal').locator('.user-phone')).toHaveText(phone);
 });
 
 test('the number fields of the login page keep digits only, typed or pasted', async ({ page }) => {
   await openApp(page);
-  await tab(page, '我的').click();
+  await tab(page, '我的').tap();
   const login = shown(page, 'page-login');
   await expect(login).toBeVisible();
 
@@ -58,7 +58,7 @@ test('the number fields of the login page keep digits only, typed or pasted', as
   page.on('request', (r) => {
     if (r.url().includes('/sms/send/')) sent.push(r.postData() ?? '');
   });
-  await login.getByText('获取验证码').click();
+  await login.getByText('获取验证码').tap();
   await expect(page.getByText('手机号码有误，请重新输入')).toBeVisible();
   expect(sent).toEqual([]);
 });

@@ -4,20 +4,34 @@ import { apiOrigin, freshPhone, openApp, shown, signInOnLoginPage, snap, tab } f
 test('a recommended good opens; its panel picks colour, size and count; signed out it asks to sign in, signed in it adds to the cart', async ({ page, baseURL }) => {
   await openApp(page);
   const home = shown(page, 'page-home');
-  const priced = home.locator('.recommend .good', { hasText: '¥' }).first();
+  // the first priced one that the demo's buyers have reviewed (the buying tests beside this one review the last)
+  const origin = await apiOrigin(page, baseURL!);
+  const recommended = ((await (await page.request.post(`${origin}/portal/good/flag/list/APP_PORTAL_RECOMMEND_GOOD_PRODUCT`, { data: { city: 'default' } })).json()) as {
+    data: { unprice: string; sale_price: number; comment_amount: number }[];
+  }).data;
+  const index = recommended.findIndex((g) => g.unprice === '0' && g.sale_price > 0 && g.comment_amount > 0);
+  expect(index).toBeGreaterThanOrEqual(0);
+  const priced = home.locator('.recommend .good').nth(index);
   await priced.scrollIntoViewIfNeeded();
   const name = (await priced.locator('.good-name').textContent())!.trim();
-  await priced.click();
+  const opened = page.waitForResponse((r) => r.url().endsWith('/good/info'));
+  await priced.tap();
+  const info = ((await (await opened).json()) as { data: { comment_amount: number; comment_percent: number } }).data;
 
   const detail = shown(page, 'page-good-detail');
   await expect(detail.locator('ion-title')).toHaveText('商品详情');
   await expect(detail.locator('.good-name')).toHaveText(name);
   await expect(detail.locator('.price-line .price')).toHaveText(/^¥\d/);
   await expect(detail.locator('.sales')).toHaveText(/^销量:\d+$/);
-  await expect(detail.locator('.no-comment')).toHaveText('新品上市，暂时还没有评论哦～');
-  // the carousel starts turning after three seconds
-  await expect(detail.locator('slide-box .swiper-pagination-bullet')).not.toHaveCount(0, { timeout: 8000 });
+  // the demo's buyers have reviewed it: the count and the good share are the server's, the newest reviews below
+  expect(info.comment_amount).toBeGreaterThan(0);
+  await expect(detail.locator('.comments-title')).toContainText(`评论 (${info.comment_amount})`);
+  await expect(detail.locator('.praise')).toContainText(`好评${info.comment_percent}%`);
+  await expect(detail.locator('review-item .text').first()).not.toBeEmpty();
+  await expect(detail.locator('.no-comment')).toHaveCount(0);
+  // every picture and its dot show from the first moment; the turning starts after three seconds
   const picture = detail.locator('slide-box .slide-picture').first();
+  await expect(detail.locator('slide-box .slide-dot')).toHaveCount(await detail.locator('slide-box .slide-picture').count(), { timeout: 2000 });
   await expect(picture).toHaveAttribute('src', /-thumb\.jpg$/);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await snap(page, 'good-detail');
@@ -27,28 +41,28 @@ test('a recommended good opens; its panel picks colour, size and count; signed o
   await expect(detail.locator('.description img').first()).toBeVisible();
   await snap(page, 'good-description');
 
-  await detail.getByRole('button', { name: '加入购物车' }).click();
+  await detail.getByRole('button', { name: '加入购物车' }).tap();
   const panel = detail.locator('props-chose-panel .panel.shown');
   await expect(panel).toBeVisible();
   const color = panel.locator('.colors .chip').last();
   const size = panel.locator('.sizes .chip').first();
-  await color.click();
-  await size.click();
+  await color.tap();
+  await size.tap();
   await expect(color).toHaveClass(/chosen/);
   await expect(size).toHaveClass(/chosen/);
-  await panel.locator('.plus').click();
-  await panel.locator('.plus').click();
+  await panel.locator('.plus').tap();
+  await panel.locator('.plus').tap();
   await expect(panel.locator('.buynum')).toHaveValue('3');
   await snap(page, 'good-panel');
 
-  await panel.getByRole('button', { name: '立即购买' }).click();
+  await panel.getByRole('button', { name: '立即购买' }).tap();
   await expect(page.getByText('登陆后方可使用本功能!')).toBeVisible();
   await signInOnLoginPage(page, baseURL!, freshPhone('137'));
 
   // back on the good page, with the choice kept
   await expect(panel).toBeVisible();
   await expect(panel.locator('.buynum')).toHaveValue('3');
-  await panel.getByRole('button', { name: '立即购买' }).click();
+  await panel.getByRole('button', { name: '立即购买' }).tap();
   await expect(detail.locator('.cart-icon .badge')).toHaveText('3');
   await expect(detail.locator('.plus-one')).toHaveText('+1');
   await snap(page, 'good-added');
@@ -57,7 +71,7 @@ test('a recommended good opens; its panel picks colour, size and count; signed o
 
 test('the categories tab previews goods; "查看更多>>" opens the list, which searches and loads more to its end', async ({ page, baseURL }) => {
   await openApp(page);
-  await tab(page, '分类').click();
+  await tab(page, '分类').tap();
   const classify = shown(page, 'page-classify');
   await expect(classify.locator('ion-title')).toHaveText('商品分类');
   await expect(classify.locator('.first-class.chosen')).toHaveText('文胸');
@@ -66,11 +80,11 @@ test('the categories tab previews goods; "查看更多>>" opens the list, which 
   expect(await firstSection.locator('menugooditem img').count()).toBeLessThanOrEqual(3);
   await snap(page, 'classify');
 
-  await classify.locator('.first-class', { hasText: '内裤' }).click();
+  await classify.locator('.first-class', { hasText: '内裤' }).tap();
   await expect(classify.locator('.first-class.chosen')).toHaveText('内裤');
   await expect(classify.locator('.second-class .title').first()).toHaveText('女士内裤');
 
-  await classify.locator('.second-class').first().getByRole('button', { name: '查看更多>>' }).click();
+  await classify.locator('.second-class').first().getByRole('button', { name: '查看更多>>' }).tap();
   const list = shown(page, 'page-good-listpage');
   await expect(list.locator('ion-title')).toHaveText('商品列表');
   // the tab bar stays
@@ -99,17 +113,32 @@ test('the categories tab previews goods; "查看更多>>" opens the list, which 
   // back at the top, as a thumb would bring it, the first tile opens its good
   await list.locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToTop(300));
   await page.waitForTimeout(500);
-  await tiles.first().click();
+  await tiles.first().tap();
   await expect(shown(page, 'page-good-detail')).toBeVisible();
 });
 
 test('a tile whose picture fails shows the logo in its place', async ({ page }) => {
   await page.route('**/pictures/**-thumb.jpg', (route) => route.fulfill({ status: 404, body: '' }));
   await openApp(page);
-  await tab(page, '分类').click();
+  await tab(page, '分类').tap();
   const classify = shown(page, 'page-classify');
-  await classify.locator('.second-class').first().getByRole('button', { name: '查看更多>>' }).click();
+  await classify.locator('.second-class').first().getByRole('button', { name: '查看更多>>' }).tap();
   const tile = shown(page, 'page-good-listpage').locator('img-block-view img').first();
   await expect(tile).toHaveAttribute('src', './assets/image/logo.jpg');
   await expect.poll(() => tile.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+});
+
+test('a good nobody has reviewed yet says so where its reviews would be', async ({ page, baseURL }) => {
+  await openApp(page);
+  const origin = await apiOrigin(page, baseURL!);
+  const listed = await page.request.post(`${origin}/good/list`, { data: { pageNum: 1, pageSize: 100 } });
+  const goods = ((await listed.json()) as { data: { good_id: number; goodName: string; comment_amount: number }[] }).data;
+  const fresh = goods.find((g) => g.comment_amount === 0)!;
+  expect(fresh).toBeTruthy();
+  await page.evaluate((goodId) => (window as unknown as { __vostriaNav: { pushMain(n: string, p: object): Promise<void> } }).__vostriaNav.pushMain('GoodDetailPage', { goodId }), fresh.good_id);
+  const detail = shown(page, 'page-good-detail');
+  await expect(detail.locator('.good-name')).toHaveText(fresh.goodName);
+  await expect(detail.locator('.comments-title')).toContainText('评论 (0)');
+  await expect(detail.locator('.no-comment')).toHaveText('新品上市，暂时还没有评论哦～');
+  await expect(detail.locator('review-item')).toHaveCount(0);
 });

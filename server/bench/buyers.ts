@@ -3,8 +3,12 @@
 // data. Afterwards every order and payment a buyer was told about must be stored exactly once, nothing
 // may be doubled, and no reply may be a 5xx. Prints the counts; it is not a test.
 //
-//   npm run bench:buyers                     (200 buyers, 60 s)
-//   BUYERS=50 SECONDS=20 npm run bench:buyers
+// The application server runs in several processes (PROCESSES, 4 unless set), so that their writes meet in
+// the one database. At the end it measures what a commit costs with synchronous=FULL, which the server
+// uses, against NORMAL, on a copy of the run's database.
+//
+//   npm run bench:buyers                     (200 buyers, 60 s, 4 processes)
+//   BUYERS=50 SECONDS=20 PROCESSES=1 npm run bench:buyers
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,6 +20,7 @@ import { record } from '../../bench/results.js';
 
 const BUYERS = Number(process.env.BUYERS ?? 200);
 const SECONDS = Number(process.env.SECONDS ?? 60);
+const PROCESSES = Number(process.env.PROCESSES ?? 4);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-buyers-'));
@@ -42,6 +47,7 @@ const env = {
   VOSTRIA_WS_PORT: String(ports.ws),
   VOSTRIA_DATA_DIR: dataDir,
   VOSTRIA_DEMO: '1',
+  VOSTRIA_API_PROCESSES: String(PROCESSES),
 };
 
 let child: ChildProcess | null = null;
@@ -69,6 +75,8 @@ async function startServer(): Promise<number> {
 const counts = {
   requests: 0,
   http5xx: 0,
+  /** Envelopes that say the database was busy or full: a failed write as much as a 5xx is. */
+  busy: 0,
   transportErrors: 0,
   refusals: new Map<string, number>(),
   browsed: 0,
@@ -109,6 +117,7 @@ async function call<T = any>(pathname: string, body: unknown, token?: string): P
     counts.transportErrors++;
     throw new Transport(pathname);
   }
+  if (json && (json.result === '503' || json.result === '507')) counts.busy++;
   if (json && typeof json.result === 'string' && json.result !== '0') {
     const key = `${pathname.replace(/\/\d+/g, '/:n')} ${json.msg}`;
     counts.refusals.set(key, (counts.refusals.get(key) ?? 0) + 1);
@@ -313,11 +322,42 @@ const storedOrders = orderRows.size;
 const storedPaid = [...txStatus.values()].filter((s) => s === 'PAID').length;
 db.close();
 
+/**
+ * What synchronous=FULL costs: the same small write transaction (a payment marked paid, its order's goods
+ * moved on) committed one by one on a copy of the run's database, in WAL mode as the server runs it.
+ */
+function commitCost(mode: 'NORMAL' | 'FULL', commits: number): { perCommitMs: number; perSecond: number } {
+  const file = path.join(dataDir, `sync-${mode}.db`);
+  const copy = new Database(path.join(dataDir, 'vostria.db'), { readonly: true });
+  copy.exec(`VACUUM INTO '${file.replace(/'/g, "''")}'`);
+  copy.close();
+  const c = new Database(file);
+  c.pragma('journal_mode = WAL');
+  c.pragma(`synchronous = ${mode}`);
+  const ids = (c.prepare('SELECT id FROM pay_transactions ORDER BY id LIMIT 200').pluck().all() as number[]);
+  const mark = c.prepare("UPDATE pay_transactions SET status = status, paid_at = strftime('%Y-%m-%d %H:%M:%S', 'now') WHERE id = ?");
+  const goods = c.prepare("UPDATE order_goods SET status = status WHERE order_id IN (SELECT id FROM orders WHERE transaction_id = ?)");
+  const one = c.transaction((id: number) => {
+    mark.run(id);
+    goods.run(id);
+  });
+  const t = performance.now();
+  for (let i = 0; i < commits; i++) one.immediate(ids[i % Math.max(1, ids.length)] ?? 0);
+  const ms = performance.now() - t;
+  c.close();
+  return { perCommitMs: ms / commits, perSecond: (commits / ms) * 1000 };
+}
+const COMMITS = 2000;
+const normal = commitCost('NORMAL', COMMITS);
+const full = commitCost('FULL', COMMITS);
+const writesPerSecond = (counts.commitsAcked + counts.paymentsAcked + counts.added) / runSeconds;
+
 const line = (label: string, value: string | number) => console.log(`${label.padEnd(28)} ${value}`);
 console.log('');
 line('买家 / 时长', `${buyers.length} / ${runSeconds.toFixed(1)} s`);
 line('请求', `${counts.requests}（${(counts.requests / runSeconds).toFixed(0)} 次/秒）`);
-line('5xx 回复', counts.http5xx);
+line('API 进程', PROCESSES);
+line('5xx 回复 / 繁忙或存储已满', `${counts.http5xx} / ${counts.busy}`);
 line('连接失败（服务器停机）', counts.transportErrors);
 line('浏览 / 加入购物车', `${counts.browsed} / ${counts.added}`);
 line('下单：已确认 / 回复丢失', `${counts.commitsAcked} / ${counts.commitsLost}`);
@@ -332,18 +372,21 @@ line('已确认支付未入账', missingPayments);
 line('购物车行重复下单', doubledCartRows);
 line('支付状态与商品状态不符', paidGoodsWrong);
 line('交易或订单金额不符', `${amountMismatch} / ${orderAmountMismatch}`);
+line('提交耗时 NORMAL / FULL', `${normal.perCommitMs.toFixed(3)} ms / ${full.perCommitMs.toFixed(3)} ms（${normal.perSecond.toFixed(0)} / ${full.perSecond.toFixed(0)} 次/秒）`);
+line('FULL 占本次写入的时间', `${((writesPerSecond * (full.perCommitMs - normal.perCommitMs)) / 10).toFixed(2)} %（约 ${writesPerSecond.toFixed(0)} 次写入/秒）`);
 if (counts.refusals.size > 0) {
   console.log('拒绝（接口 信息: 次数）:');
   for (const [k, v] of [...counts.refusals].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${k}: ${v}`);
 }
-const ok = counts.http5xx === 0 && counts.prepayChanged === 0 && counts.secondChargeAccepted === 0 && missingOrders === 0 && wrongOrders === 0 && missingPayments === 0 && doubledCartRows === 0 &&
+const ok = counts.http5xx === 0 && counts.busy === 0 && counts.prepayChanged === 0 && counts.secondChargeAccepted === 0 && missingOrders === 0 && wrongOrders === 0 && missingPayments === 0 && doubledCartRows === 0 &&
   paidGoodsWrong === 0 && amountMismatch === 0 && orderAmountMismatch === 0;
 console.log(ok ? '结果：全部已确认的订单与支付各存一次，无重复，无 5xx' : '结果：发现问题，见上');
 record('buyers', [
-  [`${buyers.length} buyers for ${runSeconds.toFixed(0)} s with kill -9 and restart: requests, 5xx`, 'no 5xx', `${counts.requests}, ${counts.http5xx}`],
+  [`${buyers.length} buyers on ${PROCESSES} processes for ${runSeconds.toFixed(0)} s with kill -9 and restart: requests, 5xx, busy`, 'no 5xx, none busy', `${counts.requests}, ${counts.http5xx}, ${counts.busy}`],
   ['orders acknowledged / stored / missing or wrong', 'each stored once, none missing', `${ackedOrders.size} / ${storedOrders} / ${missingOrders + wrongOrders}`],
   ['acknowledged payments / not booked / charged twice', 'none lost or doubled', `${counts.paymentsAcked} / ${missingPayments} / ${counts.secondChargeAccepted}`],
   ['cart rows ordered twice / amounts wrong', 'none', `${doubledCartRows} / ${amountMismatch + orderAmountMismatch}`],
+  ['one payment commit, synchronous NORMAL / FULL', 'FULL costs a small share of the run', `${normal.perCommitMs.toFixed(3)} ms / ${full.perCommitMs.toFixed(3)} ms`],
 ]);
 fs.rmSync(dataDir, { recursive: true, force: true });
 process.exit(ok ? 0 : 1);

@@ -3,10 +3,16 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import zlib from 'node:zlib';
 import type { Ctx } from './context.js';
-import { installRateLimit } from './limits.js';
+import { isBusy, isStorageFull } from './db/index.js';
+import { guardConnections, installRateLimit } from './limits.js';
+import { installRequestId, loggingOptions, type Logging } from './logging.js';
 import { fail, Refusal } from './envelope.js';
+import { installHealth } from './health.js';
+import { installRequestMetrics } from './metrics.js';
 import { installReadCache } from './read-cache.js';
 import { routeModules } from './routes/index.js';
+
+export const STORAGE_FULL = '服务器存储空间不足';
 
 /** Refusals, schema failures and broken JSON become envelopes; nothing leaks a stack trace. */
 export function installEnvelopeErrors(app: FastifyInstance): void {
@@ -22,6 +28,15 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
       const msg = e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? '不支持的请求格式' : e.statusCode === 413 ? '请求内容过大' : '请求格式有误';
       return reply.status(200).send(fail(msg, String(e.statusCode)));
     }
+    // A full disk is worth saying as it is: nothing the user does differently will help until it is cleared.
+    if (isStorageFull(error) || /^SQLITE_READONLY/.test(String((error as { code?: unknown }).code ?? ''))) {
+      req.log.error(error);
+      return reply.status(200).send(fail(STORAGE_FULL, '507'));
+    }
+    if (isBusy(error)) {
+      req.log.warn(error);
+      return reply.status(200).send(fail('服务器繁忙，请稍后重试', '503'));
+    }
     req.log.error(error);
     return reply.status(500).send(fail('内部服务器错误', '500'));
   });
@@ -29,10 +44,11 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
 }
 
 /** A listener with CORS for the app and envelope errors. */
-export function baseApp(ctx: Ctx, logger: boolean): FastifyInstance {
+export function baseApp(ctx: Ctx, logger: Logging): FastifyInstance {
   const app = Fastify({
-    logger: logger ? { level: 'info' } : false,
+    ...loggingOptions(logger),
     bodyLimit: 1024 * 1024,
+    trustProxy: ctx.config.trustProxy as boolean | string,
     // A client still reading a reply must not keep the server from shutting down.
     forceCloseConnections: true,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
@@ -41,14 +57,17 @@ export function baseApp(ctx: Ctx, logger: boolean): FastifyInstance {
       void (reply as unknown as FastifyReply).status(200).send(fail('请求地址有误', '400'));
     },
   });
+  guardConnections(app.server, ctx);
   app.register(cors, { origin: ctx.config.corsOrigins, credentials: false });
   installEnvelopeErrors(app);
+  installRequestId(app);
   return app;
 }
 
 /** The application server: every area's routes on one listener. */
-export async function buildApiServer(ctx: Ctx, logger = false): Promise<FastifyInstance> {
+export async function buildApiServer(ctx: Ctx, logger: Logging = false): Promise<FastifyInstance> {
   const app = baseApp(ctx, logger);
+  installRequestMetrics(app, 'api');
   // Lists of goods and articles shrink to a fifth; phones are often on slow networks. Brotli at a low
   // quality costs about what gzip does.
   await app.register(compress, { global: true, threshold: 2048, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
@@ -72,6 +91,7 @@ export async function buildApiServer(ctx: Ctx, logger = false): Promise<FastifyI
     if (req.body === undefined) req.body = {};
   });
   installReadCache(app, ctx.db);
+  installHealth(app, ctx);
   for (const register of routeModules) await register(app, ctx);
   return app;
 }

@@ -34,6 +34,11 @@ function rulesOf(db: Db): SessionRules {
   return rules.get(db) ?? { idleMs: defaults.tokenIdleMs, perUser: defaults.tokensPerUser, now: Date.now };
 }
 
+/** How long a sign-in may go unused before it lapses, under the rules of the server that owns `db`. */
+export function sessionIdleMs(db: Db): number {
+  return rulesOf(db).idleMs;
+}
+
 /** Writing the last use on every request would turn each read into a write; a minute is close enough. */
 const RENEW_AFTER_MS = 60 * 1000;
 
@@ -63,11 +68,19 @@ export function userIdForToken(db: Db, token: unknown): number | null {
   if (!row) return null;
   const { idleMs, now } = rulesOf(db);
   const t = now();
+  // Renewing and clearing are housekeeping: a full or busy disk must not turn a read into a failure.
+  const housekeeping = (sql: string, ...args: unknown[]) => {
+    try {
+      db.prepare(sql).run(...args);
+    } catch {
+      // The next use tries again.
+    }
+  };
   if (t - row.used_at >= idleMs) {
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    housekeeping('DELETE FROM tokens WHERE token_hash = ?', hash);
     return null;
   }
-  if (t - row.used_at >= RENEW_AFTER_MS) db.prepare('UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(t, hash);
+  if (t - row.used_at >= RENEW_AFTER_MS) housekeeping('UPDATE tokens SET used_at = ? WHERE token_hash = ?', t, hash);
   return row.user_id;
 }
 

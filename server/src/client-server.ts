@@ -1,9 +1,14 @@
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from './context.js';
 import { fail } from './envelope.js';
+import { installRequestId, loggingOptions, type Logging } from './logging.js';
+import { installRequestMetrics } from './metrics.js';
+import { guardConnections } from './limits.js';
 import { deploymentSettings } from './origins.js';
 
 const NO_BUILD_PAGE = `<!doctype html>
@@ -24,16 +29,87 @@ export function cacheControlFor(file: string): string {
   return 'public, max-age=86400';
 }
 
+/**
+ * The hashes of the inline code the build leaves in index.html (the early fetch of the settings, and the
+ * `onload` that switches on the deferred stylesheet), so that the page's policy allows exactly those.
+ * Read again whenever the file changes.
+ */
+function inlineHashes(indexFile: string): () => { scripts: string[]; handlers: string[] } {
+  let seen = -1;
+  let found = { scripts: [] as string[], handlers: [] as string[] };
+  const hash = (code: string) => `'sha256-${crypto.createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+  return () => {
+    let mtime: number;
+    try {
+      mtime = fs.statSync(indexFile).mtimeMs;
+    } catch {
+      return found;
+    }
+    if (mtime !== seen) {
+      seen = mtime;
+      const html = fs.readFileSync(indexFile, 'utf8');
+      found = {
+        scripts: [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => hash(m[1])),
+        handlers: [...html.matchAll(/\son[a-z]+="([^"]*)"/g)].map((m) => hash(m[1].replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&'))),
+      };
+    }
+    return found;
+  };
+}
+
+/**
+ * The page may load code only from this listener, talk only to the server's own listeners, and never be
+ * framed; pictures may come from anywhere (an avatar can be any address). Ionic sets styles inline.
+ */
+async function installPageHeaders(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const hashes = inlineHashes(path.join(ctx.config.clientDir, 'index.html'));
+  const listeners = () => {
+    const s = deploymentSettings(ctx.config);
+    return [s.apiOrigin, s.uploadHost, new URL(s.manageWsHost).origin];
+  };
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", () => hashes().scripts.join(' ') || "'self'"],
+        scriptSrcAttr: [() => (hashes().handlers.length ? `'unsafe-hashes' ${hashes().handlers.join(' ')}` : "'none'")],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'data:', () => listeners().join(' ')],
+        mediaSrc: ["'self'", 'blob:', 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Served over plain HTTP here; whether the site is HTTPS-only is for the proxy in front to say.
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // The page reads pictures and replies from the other listeners, which are other origins.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+}
+
 /** The listener of the built app: its files, the deployment settings, and index.html for every app path. */
-export async function buildClientServer(ctx: Ctx, logger = false): Promise<FastifyInstance> {
+export async function buildClientServer(ctx: Ctx, logger: Logging = false): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ? { level: 'info' } : false,
+    ...loggingOptions(logger),
     forceCloseConnections: true,
+    trustProxy: ctx.config.trustProxy as boolean | string,
     // A badly escaped path is answered like every other error of the server.
     frameworkErrors: (_error, _req, reply) => {
       void (reply as unknown as FastifyReply).status(400).send(fail('请求地址有误', '400'));
     },
   });
+  installRequestId(app);
+  installRequestMetrics(app, 'client');
+  guardConnections(app.server, ctx);
+  await installPageHeaders(app, ctx);
   const root = ctx.config.clientDir;
   // Error replies keep their HTTP status (browsers and caches go by it) and carry the envelope.
   app.setErrorHandler((error: FastifyError, req, reply) => {

@@ -45,6 +45,53 @@ export interface ServerConfig {
   limits: LimitSettings;
   /** One start-up line on whether demo mode is on and why. */
   demoNote: string;
+  /**
+   * Whether the stand-in for the WeChat app (`/wechat/sim/*`) exists: only in demo mode, and never once a
+   * real merchant key is set, since it lets whoever reaches it mark a payment as made.
+   */
+  simulatedWeChat: boolean;
+  /** Set at start when the disk was full: the database is open for reading only. */
+  readOnly?: boolean;
+  /**
+   * Which peers may name the client's address in `X-Forwarded-For` (Fastify's `trustProxy`): false, true,
+   * a number of hops, or a list of addresses and ranges.
+   */
+  trustProxy: boolean | number | string;
+  /** The one HTTPS origin a proxy serves everything under (`/api/`, `/upload/`, `/ws/`); null: each listener on its own port. */
+  publicOrigin: string | null;
+  /** Level of the JSON request log (`info` unless set); `silent` turns it off. */
+  logLevel: LogLevel;
+  /** The Prometheus listener; only started when a port is set, and never meant to be public. */
+  metricsHost: string;
+  metricsPort: number | null;
+  /** Minutes an unpaid order waits for its payment before it closes by itself. */
+  unpaidMinutes: number;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export function logLevel(value: string | undefined): LogLevel {
+  const text = value?.trim().toLowerCase() ?? '';
+  if (text === '') return 'info';
+  if ((LOG_LEVELS as readonly string[]).includes(text)) return text as LogLevel;
+  throw new Error(`VOSTRIA_LOG_LEVEL 应为 ${LOG_LEVELS.join('、')} 之一，而不是 "${value}"`);
+}
+
+/** `https://shop.example.com` (a port may follow); no path, since the proxy's paths are fixed. */
+export function publicOrigin(value: string | undefined): string | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username) {
+    throw new Error(`VOSTRIA_PUBLIC_ORIGIN 应为 https://域名[:端口]，不带路径，而不是 "${text}"`);
+  }
+  return url.origin;
 }
 
 export interface LimitSettings {
@@ -70,6 +117,13 @@ export interface LimitSettings {
   tokenIdleMs: number;
   /** Sign-ins kept per user; the least recently used go first. */
   tokensPerUser: number;
+  /** Open connections one address may hold on each listener. */
+  connectionsPerAddress: number;
+  /** A connection that has not finished its request headers (or its upgrade) by then is dropped. */
+  handshakeMs: number;
+  /** Bytes of pictures one address may store per minute, and everyone together per hour. */
+  uploadBytesPerMinute: number;
+  uploadBytesPerHour: number;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -111,6 +165,10 @@ export function loadLimits(env: NodeJS.ProcessEnv = process.env): LimitSettings 
     socketBufferBytes: c('VOSTRIA_SOCKET_BUFFER_KB', 1024) * 1024,
     tokenIdleMs: c('VOSTRIA_TOKEN_IDLE_DAYS', 30) * 24 * 3600 * 1000,
     tokensPerUser: Math.max(1, c('VOSTRIA_TOKENS_PER_USER', 10)),
+    connectionsPerAddress: Math.max(1, c('VOSTRIA_CONNECTIONS_PER_ADDRESS', 256)),
+    handshakeMs: Math.max(0.05, c('VOSTRIA_HANDSHAKE_SECONDS', 5)) * 1000,
+    uploadBytesPerMinute: c('VOSTRIA_UPLOAD_MB_PER_MINUTE', 10) * 1024 * 1024,
+    uploadBytesPerHour: c('VOSTRIA_UPLOAD_MB_PER_HOUR', 500) * 1024 * 1024,
   };
 }
 
@@ -120,7 +178,9 @@ export function loadLimits(env: NodeJS.ProcessEnv = process.env): LimitSettings 
  */
 export function demoMode(env: NodeJS.ProcessEnv, host: string): { demo: boolean; note: string } {
   const asked = env.VOSTRIA_DEMO?.trim() ?? '';
-  if (['0', 'false', 'no', 'off'].includes(asked.toLowerCase())) return { demo: false, note: '演示模式: 关闭' };
+  // Anything but a plain 1 or 0 is a typo, and a typo must never be what opens the demo routes.
+  if (asked !== '' && asked !== '0' && asked !== '1') throw new Error(`VOSTRIA_DEMO 应为 0 或 1，而不是 "${asked}"`);
+  if (asked === '0') return { demo: false, note: '演示模式: 关闭' };
   if (isLoopbackHost(host)) return { demo: true, note: `演示模式: 开启（仅监听本机地址 ${host}）` };
   if (asked === '') {
     return { demo: false, note: `演示模式: 关闭，因为监听地址 ${host} 不是本机地址；确需开启请设置 VOSTRIA_DEMO=1` };
@@ -138,8 +198,29 @@ function apiProcesses(value: string | undefined): number {
   return n;
 }
 
+/**
+ * `VOSTRIA_TRUST_PROXY`: empty or 0 trusts nobody; `true` every peer; a number that many hops; anything
+ * else a comma-separated list of addresses, ranges or proxy-addr's names (`loopback`, `uniquelocal`).
+ */
+export function trustProxy(value: string | undefined): boolean | number | string {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '0' || text.toLowerCase() === 'false') return false;
+  if (text.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  if (!/^[0-9A-Za-z.:/,\s]+$/.test(text)) throw new Error(`VOSTRIA_TRUST_PROXY 应为 0、true、跳数或地址列表，而不是 "${text}"`);
+  return text;
+}
+
+/** The merchant key of the demo: signing with it proves nothing, so the stand-in for WeChat may use it. */
+const DEMO_MCH_KEY = '7d2f9b4e1a6c3058e9b1d4f7a2c5e803';
+
+/** A host as it goes into an address: IPv6 literals in brackets. */
+export function urlHost(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const host = env.VOSTRIA_HOST || '127.0.0.1';
+  const host = (env.VOSTRIA_HOST || '127.0.0.1').trim().replace(/^\[(.*)\]$/, '$1');
   const clientPort = num(env.VOSTRIA_CLIENT_PORT, 8100);
   const defaults = [
     `http://127.0.0.1:${clientPort}`,
@@ -165,8 +246,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     wechatAppId: env.VOSTRIA_WECHAT_APPID || 'wx5c1e0a7d3b9f2468',
     wechatSecret: env.VOSTRIA_WECHAT_SECRET || '3f9a1c7e5b2d4068a1c3e5f7091b2d4f',
     wechatMchId: env.VOSTRIA_WECHAT_MCH_ID || '1612345678',
-    wechatMchKey: env.VOSTRIA_WECHAT_MCH_KEY || '7d2f9b4e1a6c3058e9b1d4f7a2c5e803',
-    publicHost: env.VOSTRIA_PUBLIC_HOST || (host === '0.0.0.0' ? '127.0.0.1' : host),
+    wechatMchKey: env.VOSTRIA_WECHAT_MCH_KEY || DEMO_MCH_KEY,
+    publicHost: urlHost(env.VOSTRIA_PUBLIC_HOST || (host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host)),
     iosStoreUrl: env.VOSTRIA_IOS_STORE_URL || 'https://apps.apple.com/cn/app/id1000000001',
     browserPlatform: env.VOSTRIA_BROWSER_PLATFORM || 'Android',
     browserVersion: env.VOSTRIA_BROWSER_VERSION || '1.0.0',
@@ -177,5 +258,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     iosForce: flag(env.VOSTRIA_IOS_FORCE, false),
     limits: loadLimits(env),
     demoNote: demo.note,
+    publicOrigin: publicOrigin(env.VOSTRIA_PUBLIC_ORIGIN),
+    logLevel: logLevel(env.VOSTRIA_LOG_LEVEL),
+    metricsHost: env.VOSTRIA_METRICS_HOST || '127.0.0.1',
+    metricsPort: env.VOSTRIA_METRICS_PORT?.trim() ? num(env.VOSTRIA_METRICS_PORT, 0) : null,
+    trustProxy: trustProxy(env.VOSTRIA_TRUST_PROXY),
+    simulatedWeChat: demo.demo && (env.VOSTRIA_WECHAT_MCH_KEY || DEMO_MCH_KEY) === DEMO_MCH_KEY,
+    unpaidMinutes: count('VOSTRIA_UNPAID_MINUTES', env.VOSTRIA_UNPAID_MINUTES, 30),
   };
 }

@@ -43,3 +43,76 @@ export function sharedLimit(app: FastifyInstance, ctx: Ctx, name: string, max: n
     if (!r.isAllowed && r.isExceeded) throw new Refusal(`${TOO_MANY}（${Math.max(1, r.ttlInSeconds)}秒后）`, '429');
   };
 }
+
+/** One address's share of the SMS codes everyone together may have sent per minute: a tenth. */
+export function smsSharePerMinute(perMinute: number): number {
+  return Math.max(1, Math.ceil(perMinute / 10));
+}
+
+/** A limit per client address, checked inside the handler (for a route that already has a limit of its own). */
+export function addressLimit(app: FastifyInstance, ctx: Ctx, name: string, max: number, timeWindow: number): (req: FastifyRequest) => Promise<void> {
+  const check = app.createRateLimit({ keyGenerator: (req) => `${name}:${req.ip}`, max, timeWindow, allowList: spared(ctx) });
+  return async (req) => {
+    const r = await check(req);
+    if (!r.isAllowed && r.isExceeded) throw new Refusal(`${TOO_MANY}（${Math.max(1, r.ttlInSeconds)}秒后）`, '429');
+  };
+}
+
+const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip', 'x-forwarded-host', 'via'];
+
+/**
+ * Whether a request was sent from this machine itself and not passed on by a proxy: a reverse proxy on
+ * the same machine makes everyone's requests arrive from 127.0.0.1, so the peer's address alone says
+ * nothing. Routes that only this machine may call (the demo outbox, the demo merchant) ask this.
+ */
+export function fromThisMachine(req: FastifyRequest): boolean {
+  if (FORWARDING_HEADERS.some((h) => req.headers[h] !== undefined)) return false;
+  const peer = req.socket.remoteAddress ?? '';
+  return isLoopbackAddress(peer) && isLoopbackAddress(req.ip);
+}
+
+/**
+ * Keeps idle or half-open connections from using up the process's file descriptors: a connection that
+ * has not sent its request headers (or finished its upgrade) within `handshakeMs` is dropped, and one
+ * address may hold at most `connectionsPerAddress` connections to a listener (this machine's own are
+ * spared unless the limits count it).
+ */
+export function guardConnections(server: import('node:http').Server, ctx: Ctx): void {
+  const { handshakeMs, connectionsPerAddress, loopback } = ctx.config.limits;
+  const perAddress = new Map<string, number>();
+  const waiting = new WeakMap<import('node:net').Socket, NodeJS.Timeout>();
+  const started = (req: import('node:http').IncomingMessage) => {
+    const timer = waiting.get(req.socket);
+    if (timer) {
+      clearTimeout(timer);
+      waiting.delete(req.socket);
+    }
+  };
+  server.on('connection', (socket: import('node:net').Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (loopback || !isLoopbackAddress(address)) {
+      const open = perAddress.get(address) ?? 0;
+      if (open >= connectionsPerAddress) {
+        socket.destroy();
+        return;
+      }
+      perAddress.set(address, open + 1);
+      socket.once('close', () => {
+        const n = (perAddress.get(address) ?? 1) - 1;
+        if (n <= 0) perAddress.delete(address);
+        else perAddress.set(address, n);
+      });
+    }
+    const timer = setTimeout(() => socket.destroy(), handshakeMs);
+    timer.unref();
+    waiting.set(socket, timer);
+    socket.once('close', () => clearTimeout(timer));
+  });
+  // Node emits these once the request headers are complete; a slow sender never gets here.
+  server.on('request', started);
+  server.on('upgrade', (req: import('node:http').IncomingMessage, socket: import('node:net').Socket) => {
+    // With no one else listening for upgrades Node would leave this connection open for good.
+    if (server.listenerCount('upgrade') <= 1) socket.destroy();
+    else started(req);
+  });
+}

@@ -1,5 +1,5 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { userIdForToken } from './auth.js';
 import type { Db } from './db/index.js';
 
 /**
@@ -22,35 +22,73 @@ export const CACHED_READS = new Set([
   '/section/getSectionList',
 ]);
 
+/** A read's body holds a few filters and a page; anything larger is not a read the app makes. */
+export const READ_BODY_LIMIT = 16 * 1024;
+
 interface Entry {
   generation: string;
   at: number;
   payload: string;
+  bytes: number;
 }
 
 export interface ReadCacheOptions {
   maxEntries?: number;
+  /** What keys and replies together may take; the least recently used go first. */
+  maxBytes?: number;
   maxAgeMs?: number;
   now?: () => number;
 }
 
-export function installReadCache(app: FastifyInstance, db: Db, options: ReadCacheOptions = {}): void {
+/** The top-level fields a body schema names (through `anyOf` too); only those reach the handler's logic. */
+function schemaFields(schema: unknown): string[] {
+  if (!schema || typeof schema !== 'object') return [];
+  const s = schema as { properties?: Record<string, unknown>; anyOf?: unknown[] };
+  const own = s.properties ? Object.keys(s.properties) : [];
+  return [...new Set([...own, ...(s.anyOf ?? []).flatMap(schemaFields)])].sort();
+}
+
+export function installReadCache(app: FastifyInstance, db: Db, options: ReadCacheOptions = {}): { entries(): number; bytes(): number } {
   const maxEntries = options.maxEntries ?? 2000;
+  const maxBytes = options.maxBytes ?? 32 * 1024 * 1024;
   const maxAgeMs = options.maxAgeMs ?? 5000;
   const now = options.now ?? Date.now;
   const entries = new Map<string, Entry>();
+  let bytes = 0;
+  const drop = (key: string) => {
+    const e = entries.get(key);
+    if (!e) return;
+    bytes -= e.bytes;
+    entries.delete(key);
+  };
+  const fieldsOf = new Map<string, string[]>();
+
+  // Whatever a client sends beyond a read's few fields is no reason to hold more memory.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.includes('POST') || !CACHED_READS.has(route.url)) return;
+    route.bodyLimit = Math.min(route.bodyLimit ?? READ_BODY_LIMIT, READ_BODY_LIMIT);
+    fieldsOf.set(route.url, schemaFields(route.schema?.body));
+  });
   const changes = db.prepare('SELECT total_changes() AS n').pluck();
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
   const generation = (): string => `${dataVersion.get()}:${changes.get()}`;
 
-  const keyOf = (url: string, body: unknown, token: unknown): string => {
-    const who = typeof token === 'string' && token !== '' ? crypto.createHash('sha256').update(token).digest('base64url') : '-';
-    return `${url}\n${who}\n${JSON.stringify(body ?? null)}`;
+  /**
+   * Keyed on the fields the route's schema checked and on who is asking (a user, or any visitor, whatever
+   * token they made up), so that neither extra fields nor invented tokens make new entries.
+   */
+  const keyOf = (route: string, url: string, body: unknown, token: unknown): string => {
+    const record = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+    const picked = (fieldsOf.get(route) ?? []).map((f) => record[f] ?? null);
+    const who = userIdForToken(db, token) ?? '-';
+    return `${url}\n${who}\n${JSON.stringify(picked)}`;
   };
 
   app.addHook('preHandler', async (req, reply) => {
-    if (req.method !== 'POST' || !CACHED_READS.has(req.routeOptions.url ?? '')) return;
-    const key = keyOf(req.url, req.body, req.headers['token']);
+    const route = req.routeOptions.url ?? '';
+    if (req.method !== 'POST' || !CACHED_READS.has(route)) return;
+    const key = keyOf(route, req.url, req.body, req.headers['token']);
     const gen = generation();
     (req as { readCacheKey?: string; readCacheGen?: string }).readCacheKey = key;
     (req as { readCacheKey?: string; readCacheGen?: string }).readCacheGen = gen;
@@ -69,9 +107,14 @@ export function installReadCache(app: FastifyInstance, db: Db, options: ReadCach
     // Only successful replies, and only when nothing changed while this one was made.
     if (!payload.startsWith('{"result":"0"') || generation() !== gen) return payload;
     if (entries.get(key)?.payload === payload) return payload;
-    entries.delete(key);
-    entries.set(key, { generation: gen, at: now(), payload });
-    while (entries.size > maxEntries) entries.delete(entries.keys().next().value as string);
+    drop(key);
+    // Strings are two bytes a character at worst.
+    const size = 2 * (key.length + payload.length);
+    if (size > maxBytes / 4) return payload;
+    entries.set(key, { generation: gen, at: now(), payload, bytes: size });
+    bytes += size;
+    while (entries.size > maxEntries || bytes > maxBytes) drop(entries.keys().next().value as string);
     return payload;
   });
+  return { entries: () => entries.size, bytes: () => bytes };
 }

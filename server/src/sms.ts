@@ -12,10 +12,12 @@ export const CODE_TTL_MS = 5 * 60 * 1000;
 /** Wrong codes one client address may try on a phone's code. */
 export const CODE_TRIES = 5;
 /**
- * Wrong codes everybody together may try on one code before it is void: enough that a stranger's
- * guesses from a few addresses leave the owner's code alone, few enough that the code cannot be guessed.
+ * Wrong codes all the other addresses together may try on one code, so that it cannot be guessed. Once
+ * they are used up the code is closed to everyone but the address that asked for it, and the phone's next
+ * code comes only after `SLOWED_RESEND_MS`: strangers can slow new codes down, never void the owner's.
  */
 export const CODE_TRIES_TOTAL = 30;
+export const SLOWED_RESEND_MS = CODE_TTL_MS;
 // The app lets the user ask again 59 s after the reply; a few seconds of slack keep that tap from
 // being refused while still stopping a flood.
 export const RESEND_AFTER_MS = 55 * 1000;
@@ -88,6 +90,7 @@ interface CodeRow {
   expires_at: number;
   tries_left: number;
   sent_at: number;
+  sent_from: string;
 }
 
 /**
@@ -144,11 +147,11 @@ export class SmsCodes {
 
   private tooSoon(phone: string, now: number): boolean {
     const row = this.row(phone);
-    return !!row && now - row.sent_at < RESEND_AFTER_MS;
+    return !!row && now - row.sent_at < (row.tries_left <= 0 ? SLOWED_RESEND_MS : RESEND_AFTER_MS);
   }
 
-  /** Makes and sends a new sign-in code for `phone`, replacing any earlier one. */
-  async send(phone: string): Promise<void> {
+  /** Makes and sends a new sign-in code for `phone`, replacing any earlier one; `address` is the asking client's. */
+  async send(phone: string, address = ''): Promise<void> {
     if (!isMobile(phone)) throw new Refusal('手机号码格式不正确，请输入11位手机号码');
     if (clockOf(this.ctx) - this.sweptAt >= SWEEP_EVERY_MS) this.sweep();
     if (this.tooSoon(phone, clockOf(this.ctx))) throw new Refusal('发送过于频繁，请稍后再试');
@@ -160,10 +163,10 @@ export class SmsCodes {
     const stored = db.transaction(() => {
       if (this.tooSoon(phone, now)) return false;
       db.prepare(
-        `INSERT INTO sms_codes (phone, code_hash, expires_at, tries_left, sent_at) VALUES (?, ?, ?, ?, ?)
+        `INSERT INTO sms_codes (phone, code_hash, expires_at, tries_left, sent_at, sent_from) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-           tries_left = excluded.tries_left, sent_at = excluded.sent_at`,
-      ).run(phone, hash, now + CODE_TTL_MS, CODE_TRIES_TOTAL, now);
+           tries_left = excluded.tries_left, sent_at = excluded.sent_at, sent_from = excluded.sent_from`,
+      ).run(phone, hash, now + CODE_TTL_MS, CODE_TRIES_TOTAL, now, address);
       db.prepare('DELETE FROM sms_failures WHERE phone = ?').run(phone);
       return true;
     })();
@@ -176,7 +179,8 @@ export class SmsCodes {
 
   /**
    * Spends the code when it is right; otherwise refuses and, for a wrong code, uses up one of the
-   * tries of `address` (the client's address) and one of the code's own.
+   * tries of `address` (the client's address) and, when that is not the address that asked for the
+   * code, one of the tries all strangers share.
    */
   async verify(phone: string, code: string, address = ''): Promise<void> {
     const before = this.row(phone);
@@ -194,7 +198,7 @@ export class SmsCodes {
         db.prepare('DELETE FROM sms_failures WHERE phone = ?').run(phone);
         return 'spent';
       }
-      db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ? AND tries_left > 0').run(phone);
+      if (address !== row.sent_from) db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ? AND tries_left > 0').run(phone);
       db.prepare(
         `INSERT INTO sms_failures (phone, address, failures) VALUES (?, ?, 1)
          ON CONFLICT (phone, address) DO UPDATE SET failures = failures + 1`,
@@ -206,11 +210,10 @@ export class SmsCodes {
       forgetSent(db, phone);
       return;
     }
-    const codeLeft = this.row(phone)?.tries_left ?? 0;
-    if (codeLeft <= 0) {
-      forgetSent(db, phone);
-      throw new Refusal('验证码错误次数过多，请重新获取');
-    }
+    const after = this.row(phone);
+    const owner = after?.sent_from === address;
+    const codeLeft = owner ? CODE_TRIES : (after?.tries_left ?? 0);
+    if (codeLeft <= 0) throw new Refusal('验证码错误次数过多，请重新获取');
     const left = Math.min(codeLeft, CODE_TRIES - this.failuresFrom(phone, address));
     if (left <= 0) throw new Refusal('验证码错误次数过多，请重新获取');
     throw new Refusal(`验证码错误，还可尝试${left}次`);
@@ -218,7 +221,8 @@ export class SmsCodes {
 
   private refuseUnusable(row: CodeRow, address: string): void {
     if (clockOf(this.ctx) >= row.expires_at) throw new Refusal('验证码已过期，请重新获取');
-    if (row.tries_left <= 0 || this.failuresFrom(row.phone, address) >= CODE_TRIES) throw new Refusal('验证码错误次数过多，请重新获取');
+    const strangersDone = row.tries_left <= 0 && address !== row.sent_from;
+    if (strangersDone || this.failuresFrom(row.phone, address) >= CODE_TRIES) throw new Refusal('验证码错误次数过多，请重新获取');
   }
 
   /** The code last sent to `phone` and not yet spent or used up; demo mode only. */

@@ -57,7 +57,7 @@ async function signIn(phone: string, extra: Record<string, unknown> = {}) {
 }
 
 /** What the app's WeChat path does: authorise in the WeChat app, then exchange the code at the relay. */
-async function weChatIdentity(identity: string): Promise<{ openid: string; unionid: string }> {
+async function weChatIdentity(identity: string): Promise<{ openid: string; unionid: string; access_token: string }> {
   const auth = await post('/wechat/sim/authorize', { appid: ctx.config.wechatAppId, scope: 'snsapi_userinfo', state: '_1', identity });
   const res = await app.inject({
     method: 'GET',
@@ -225,8 +225,8 @@ describe('WeChat sign-in', () => {
   it('links a new WeChat person on a code sign-in, then signs them in with an empty code', async () => {
     const alice = await weChatIdentity('alice');
     // Not linked yet: the login page goes on to ask for phone and code.
-    expect(await post(`/user/get/unionid/${alice.unionid}`)).toMatchObject({ result: '0', data: null });
-    expect(await post(`/user/get/opneid/${alice.openid}`)).toMatchObject({ result: '0', data: null });
+    expect(await post(`/user/get/unionid/${alice.unionid}`, { access_token: alice.access_token })).toMatchObject({ result: '0', data: null });
+    expect(await post(`/user/get/opneid/${alice.openid}`, { access_token: alice.access_token })).toMatchObject({ result: '0', data: null });
 
     const first = await signIn(PHONE_A, alice);
     expect(first.result).toBe('0');
@@ -235,9 +235,9 @@ describe('WeChat sign-in', () => {
     // Later, on another visit: WeChat again, the lookup finds the account, and the code stays empty.
     const again = await weChatIdentity('alice');
     expect(again).toMatchObject({ openid: alice.openid, unionid: alice.unionid });
-    const found = await post(`/user/get/unionid/${again.unionid}`);
+    const found = await post(`/user/get/unionid/${again.unionid}`, { access_token: again.access_token });
     expect(found.data).toMatchObject({ id: first.data.user.id, phone: PHONE_A });
-    expect((await post(`/user/get/opneid/${again.openid}`)).data).toMatchObject({ id: first.data.user.id });
+    expect((await post(`/user/get/opneid/${again.openid}`, { access_token: again.access_token })).data).toMatchObject({ id: first.data.user.id });
     expect(found.data).not.toHaveProperty('unionid');
 
     const linked = await post('/user/auth', { phone: found.data.phone, vrcd: '', ...again });
@@ -245,7 +245,9 @@ describe('WeChat sign-in', () => {
     expect((await post('/user/info', {}, linked.data.token)).data.id).toBe(first.data.user.id);
     // The openid alone is enough when that is all WeChat gave.
     const onlyOpenid = await weChatIdentity('alice');
-    expect(await post('/user/auth', { phone: PHONE_A, vrcd: '', openid: onlyOpenid.openid, unionid: null })).toMatchObject({ result: '0' });
+    expect(
+      await post('/user/auth', { phone: PHONE_A, vrcd: '', openid: onlyOpenid.openid, unionid: null, access_token: onlyOpenid.access_token }),
+    ).toMatchObject({ result: '0' });
   });
 
   it('refuses an empty code unless a freshly authorised WeChat person is linked to that phone', async () => {
@@ -256,7 +258,7 @@ describe('WeChat sign-in', () => {
     // Replaying identifiers that were already used for a sign-in: nobody vouches for them any more.
     expect(await post('/user/auth', { phone: PHONE_A, vrcd: '', ...alice })).toMatchObject({ result: '1', data: null });
     // Typed in by someone who only knows them: the lookup shows nothing either.
-    expect(await post(`/user/get/unionid/${alice.unionid}`)).toMatchObject({ result: '0', data: null });
+    expect(await post(`/user/get/unionid/${alice.unionid}`, { access_token: alice.access_token })).toMatchObject({ result: '0', data: null });
 
     // Alice's WeChat is real but is not linked to phone B.
     const fresh = await weChatIdentity('alice');
@@ -267,6 +269,22 @@ describe('WeChat sign-in', () => {
     // An authorisation left too long goes stale.
     clock += 10 * 60 * 1000;
     expect(await post('/user/auth', { phone: PHONE_A, vrcd: '', ...fresh })).toMatchObject({ result: '1' });
+  });
+
+  it('binds a grant to the client it was handed to: someone who knows the identifiers learns and gets nothing', async () => {
+    const alice = await weChatIdentity('alice');
+    await signIn(PHONE_A, alice);
+    // Alice signs in through WeChat again; before she finishes, a stranger who knows her openid and unionid tries.
+    const pending = await weChatIdentity('alice');
+    const { access_token: _held, ...known } = pending;
+    for (const secret of [undefined, null, 'x'.repeat(43), alice.access_token]) {
+      expect(await post(`/user/get/unionid/${known.unionid}`, { access_token: secret })).toMatchObject({ result: '0', data: null });
+      expect(await post(`/user/get/opneid/${known.openid}`, { access_token: secret })).toMatchObject({ result: '0', data: null });
+      expect(await post('/user/auth', { phone: PHONE_A, vrcd: '', ...known, access_token: secret })).toMatchObject({ result: '1', data: null });
+    }
+    // Alice's own client still finishes her sign-in.
+    expect((await post(`/user/get/unionid/${pending.unionid}`, { access_token: pending.access_token })).data).toMatchObject({ phone: PHONE_A });
+    expect(await post('/user/auth', { phone: PHONE_A, vrcd: '', ...pending })).toMatchObject({ result: '0' });
   });
 
   it('the demo outbox answers only this machine', async () => {
@@ -282,7 +300,7 @@ describe('WeChat sign-in', () => {
     await sendCode(PHONE_A);
     expect(await post('/user/auth', { phone: PHONE_A, vrcd: await outbox(PHONE_A), ...alice })).toMatchObject({ result: '0' });
     const again = await weChatIdentity('alice');
-    expect(await post(`/user/get/unionid/${again.unionid}`)).toMatchObject({ result: '0', data: null });
+    expect(await post(`/user/get/unionid/${again.unionid}`, { access_token: again.access_token })).toMatchObject({ result: '0', data: null });
   });
 
   it('refuses to move a linked WeChat person to another phone, and keeps that phone\'s code usable', async () => {
@@ -301,9 +319,9 @@ describe('WeChat sign-in', () => {
     const fresh = await weChatIdentity('new-wechat');
     const id = (await signIn(PHONE_A, fresh)).data.user.id;
     const lookup = await weChatIdentity('new-wechat');
-    expect((await post(`/user/get/unionid/${lookup.unionid}`)).data).toMatchObject({ id });
+    expect((await post(`/user/get/unionid/${lookup.unionid}`, { access_token: lookup.access_token })).data).toMatchObject({ id });
     const old = await weChatIdentity('old-wechat');
-    expect((await post(`/user/get/unionid/${old.unionid}`)).data).toBeNull();
+    expect((await post(`/user/get/unionid/${old.unionid}`, { access_token: old.access_token })).data).toBeNull();
   });
 
   it('refuses lookups of other kinds', async () => {

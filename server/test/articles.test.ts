@@ -231,6 +231,50 @@ describe('publishing', () => {
     expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM articles').n).toBe(before);
   });
 
+  it('refuses a picture address of the upload listener that was never uploaded', async () => {
+    const { token } = t.signIn(DEMO_PHONES[0]);
+    const made = `${t.urls.upload}/pictures/uploads/202601/${'ab'.repeat(16)}.jpg`;
+    const r = await t.post('/article/mergeArticle', { section_id: FREE_SECTION, content: 'x', pics: [made], adOption: 'LIST_TOP', timeRange: 'oneWeek' }, token);
+    expect(r).toMatchObject({ result: '1', msg: '图片地址无效，请重新上传图片' });
+    expect((await t.post('/article/mergeArticle', { section_id: FREE_SECTION, content: 'x', pics: [await upload()], adOption: 'LIST_TOP', timeRange: 'oneWeek' }, token)).result).toBe('0');
+  });
+
+  it.each([
+    ['the banner strip', 'BANNER', 2000],
+    ['the top of the list', 'LIST_TOP', 1000],
+  ])('a free post edited into a paid section is priced anew and stays out of %s until paid', async (_l, plan, fen) => {
+    const { token } = t.signIn(DEMO_PHONES[1]);
+    const made = await t.post('/article/mergeArticle', { section_id: FREE_SECTION, content: '免费版块的帖子', adOption: plan, timeRange: 'oneWeek' }, token);
+    expect(made.data.published).toBe(true);
+    const id = made.data.article_id;
+    const edited = await t.post('/article/mergeArticle', { id, section_id: 11, content: '改到求购版块', adOption: plan, timeRange: 'oneWeek' }, token);
+    expect(edited).toMatchObject({ result: '0', data: { published: false, fee: fen / 100 } });
+    expect(one('SELECT amount, status FROM pay_transactions WHERE prepay_id = ?', edited.data.data.prepayid)).toEqual({ amount: fen, status: 'UNPAID' });
+    expect(one<{ status: number }>('SELECT status FROM articles WHERE id = ?', id).status).toBe(0);
+    expect(await listed(plan, 11)).not.toContain(id);
+    expect(await listed(plan, FREE_SECTION)).not.toContain(id);
+
+    const paid = await fetch(t.urls.api + '/wechat/sim/pay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(edited.data.data) });
+    expect(await paid.json()).toEqual({ errCode: 0 });
+    expect((await listed(plan, 11))[0]).toBe(id);
+    // A later edit of the text alone keeps the plan paid for.
+    const retyped = await t.post('/article/mergeArticle', { id, section_id: 11, content: '只改文字', adOption: plan, timeRange: 'oneWeek' }, token);
+    expect(retyped).toMatchObject({ result: '0', data: { published: true, fee: 0 } });
+    expect((await listed(plan, 11))[0]).toBe(id);
+  });
+
+  it('a post moved off a paid plan loses that plan, and an older unpaid request for it is closed', async () => {
+    const { token } = t.signIn(DEMO_PHONES[1]);
+    const made = await t.post('/article/mergeArticle', { section_id: 11, content: '待付款', adOption: 'BANNER', timeRange: 'oneWeek' }, token);
+    const id = made.data.article_id;
+    const moved = await t.post('/article/mergeArticle', { id, section_id: 12, content: '换了版块', adOption: 'LIST_TOP', timeRange: 'oneWeek' }, token);
+    expect(moved.data.published).toBe(false);
+    expect(one('SELECT status FROM pay_transactions WHERE prepay_id = ?', made.data.data.prepayid)).toEqual({ status: 'CLOSED' });
+    const stale = await fetch(t.urls.api + '/wechat/sim/pay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(made.data.data) });
+    expect((await stale.json()).errCode).toBe(-1);
+    expect(one<{ status: number }>('SELECT status FROM articles WHERE id = ?', id).status).toBe(0);
+  });
+
   it('a promotion that ran out no longer puts the post first', async () => {
     const { token } = t.signIn(DEMO_PHONES[2]);
     const r = await t.post('/article/mergeArticle', { section_id: FREE_SECTION, content: '很快过期', adOption: 'LIST_TOP', timeRange: 'oneWeek' }, token);

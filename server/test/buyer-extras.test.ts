@@ -18,7 +18,8 @@ const nextPhone = () => `1370000${String(++phoneSeq).padStart(4, '0')}`;
 async function deliveredBuyer(goodSkip = 0) {
   const phone = nextPhone();
   const u = freshBuyer(t, phone);
-  const a = buyableGood(t, goodSkip);
+  // The seed has reviewed most goods; these tests count from none.
+  const a = buyableGood(t, goodSkip, { unreviewed: true });
   const b = buyableGood(t, goodSkip, { otherShopThan: a.shop_id });
   await addToCart(t, u.token, a, 2);
   await addToCart(t, u.token, b, 1);
@@ -107,12 +108,12 @@ describe('reviews', () => {
 
   it('the favourable share counts four and five stars and never rounds a poor review up to 100', async () => {
     const db = t.servers.ctx.db;
-    // The last buyable good, which no other test here touches.
+    // The last buyable good nobody reviewed yet, which no other test here touches.
     const good = db
       .prepare(
         `SELECT g.id, g.shop_id, (SELECT label FROM good_options WHERE good_id = g.id AND kind = 'color' LIMIT 1) AS color,
            (SELECT label FROM good_options WHERE good_id = g.id AND kind = 'size' LIMIT 1) AS size
-         FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.status = 1 AND s.status = 1 ORDER BY g.id DESC LIMIT 1`,
+         FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.status = 1 AND s.status = 1 AND g.review_count = 0 ORDER BY g.id DESC LIMIT 1`,
       )
       .get() as { id: number; shop_id: number; color: string | null; size: string | null };
     const ratings = [5, 4, 3, ...Array(198).fill(5)];
@@ -221,7 +222,7 @@ describe('browsing history and the counters', () => {
   it('counts the cart rows and addresses as they are added and deleted', async () => {
     const u = freshBuyer(t, nextPhone());
     const counts = async () => (await api('/user/counts', {}, u.token)).data;
-    expect(await counts()).toEqual({ shopcarNum: 0, browseRecords: 0, addNum: 0, collectGoodNum: 0 });
+    expect(await counts()).toEqual({ shopcarNum: 0, browseRecords: 0, addNum: 0, collectGoodNum: 0, shopId: null });
     const g = buyableGood(t, 8);
     await addToCart(t, u.token, g, 2);
     // The same good, colour and size again is the same row.
@@ -230,7 +231,7 @@ describe('browsing history and the counters', () => {
     const address = addressFor(t, u.userId);
     addressFor(t, u.userId);
     await api('/good/collect', { goodId: g.id }, u.token);
-    expect(await counts()).toEqual({ shopcarNum: 2, browseRecords: 0, addNum: 2, collectGoodNum: 1 });
+    expect(await counts()).toEqual({ shopcarNum: 2, browseRecords: 0, addNum: 2, collectGoodNum: 1, shopId: null });
 
     await api('/shopcart/deleteCart', { goodId: g.id, color: g.color, size: g.size }, u.token);
     expect((await api(`/userAdd/deleteAddress/${address}`, {}, u.token)).result).toBe('0');

@@ -8,8 +8,8 @@ export interface PickedGood {
   size: string;
 }
 
-/** A seeded good that can be bought, with one of its colours and sizes; `skip` picks further ones. */
-export function buyableGood(t: TestServer, skip = 0, opts: { otherShopThan?: number; shop?: number } = {}): PickedGood {
+/** A seeded good that can be bought, with one of its colours and sizes; `skip` picks further ones; `unreviewed` only those nobody reviewed yet. */
+export function buyableGood(t: TestServer, skip = 0, opts: { otherShopThan?: number; shop?: number; unreviewed?: boolean } = {}): PickedGood {
   const db = t.servers.ctx.db;
   const row = db
     .prepare(
@@ -18,11 +18,12 @@ export function buyableGood(t: TestServer, skip = 0, opts: { otherShopThan?: num
          (SELECT label FROM good_options WHERE good_id = g.id AND kind = 'size' ORDER BY position LIMIT 1) AS size
        FROM goods g JOIN shops s ON s.id = g.shop_id
        WHERE g.status = 1 AND s.status = 1 AND g.unprice = 0 AND g.sale_price > 0 AND g.shop_id IS NOT ? AND (? IS NULL OR g.shop_id = ?)
+         AND (? = 0 OR g.review_count = 0)
          AND EXISTS (SELECT 1 FROM good_options WHERE good_id = g.id AND kind = 'color')
          AND EXISTS (SELECT 1 FROM good_options WHERE good_id = g.id AND kind = 'size')
        ORDER BY g.id LIMIT 1 OFFSET ?`,
     )
-    .get(opts.otherShopThan ?? null, opts.shop ?? null, opts.shop ?? null, skip) as PickedGood | undefined;
+    .get(opts.otherShopThan ?? null, opts.shop ?? null, opts.shop ?? null, opts.unreviewed ? 1 : 0, skip) as PickedGood | undefined;
   if (!row) throw new Error('no buyable good in the seed');
   return row;
 }

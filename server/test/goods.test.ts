@@ -174,10 +174,16 @@ describe('keyword search', () => {
     expect(quoted.total).toBe((await allPages({ keyword: '蕾丝 OR' })).total);
     const none = await t.post('/good/list', { keyword: '不存在的商品名', pageSize: 20, pageNum: 1 });
     expect(none).toMatchObject({ result: '0', data: [], total: 0 });
-    // only punctuation is no search text at all
+  });
+
+  it.each([['!!! ，。'], ['😀🔥'], ['（）']])('a keyword of only punctuation or emoji (%s) finds nothing, like any other', async (keyword) => {
+    expect(await t.post('/good/list', { keyword, pageSize: 20, pageNum: 1 })).toMatchObject({ result: '0', data: [], total: 0 });
+  });
+
+  it('a keyword of spaces alone is no search text: the whole catalogue', async () => {
     const all = await t.post('/good/list', { keyword: '', pageSize: 1 });
-    const marks = await t.post('/good/list', { keyword: '!!! ，。', pageSize: 1 });
-    expect(marks.total).toBe(all.total);
+    expect(all.total).toBeGreaterThan(20);
+    expect((await t.post('/good/list', { keyword: '   ', pageSize: 1 })).total).toBe(all.total);
   });
 
   it('keeps up with goods added, renamed and deleted', async () => {

@@ -65,6 +65,16 @@ describe('SMS flood', () => {
     expect(results).toEqual(['0', '0', '0', '0', '429', '429', '429']);
   });
 
+  it('gives each address only its share of the codes per minute, so three addresses cannot use them up for everyone', async () => {
+    await start({ VOSTRIA_LIMIT_LOOPBACK: '1' });
+    let sent = 0;
+    for (let a = 1; a <= 3; a++) {
+      for (let i = 0; i < 20; i++) if ((await sendCode(phone(a * 100 + i), `203.0.113.${a}`)).result === '0') sent++;
+    }
+    expect(sent).toBe(18);
+    expect(await sendCode(phone(999), '198.51.100.4')).toMatchObject({ result: '0' });
+  });
+
   it('spares this machine by default, so local tests and the demo never trip the limit', async () => {
     await start({ VOSTRIA_SMS_PER_ADDRESS_HOUR: '2' });
     for (let i = 0; i < 5; i++) expect((await sendCode(phone(i))).result).toBe('0');
@@ -96,7 +106,7 @@ describe('wrong codes from a stranger', () => {
     expect(owner).toMatchObject({ result: '0', data: { user: { phone: OWNER } } });
   });
 
-  it('still cannot guess a code from many addresses: the code is void once all of them together used up its tries', async () => {
+  it('still cannot guess a code from many addresses: once all of them together used up its tries it is closed to every address but its owner\'s', async () => {
     await start();
     await sendCode(OWNER);
     const code = (await outbox(OWNER))!;
@@ -107,6 +117,32 @@ describe('wrong codes from a stranger', () => {
       result: '1',
       msg: '验证码错误次数过多，请重新获取',
     });
+  });
+
+  it('never void the owner\'s code, however many addresses guess: six addresses × 5 wrong codes leave it good', async () => {
+    await start();
+    const home = '198.51.100.20';
+    await sendCode(OWNER, home);
+    const code = (await outbox(OWNER))!;
+    for (let a = 1; a <= 6; a++) {
+      for (let i = 0; i < 5; i++) await post('/user/auth', { phone: OWNER, vrcd: wrongFor(code) }, { from: `203.0.113.${a}` });
+    }
+    expect(await post('/user/auth', { phone: OWNER, vrcd: code }, { from: '203.0.113.99' })).toMatchObject({ msg: '验证码错误次数过多，请重新获取' });
+    expect(await post('/user/auth', { phone: OWNER, vrcd: code }, { from: home })).toMatchObject({ result: '0', data: { user: { phone: OWNER } } });
+  });
+
+  it('slow the next code down once they used up a code\'s shared tries', async () => {
+    await start();
+    const home = '198.51.100.20';
+    await sendCode(OWNER, home);
+    const code = (await outbox(OWNER))!;
+    for (let i = 0; i < CODE_TRIES_TOTAL; i++) {
+      await post('/user/auth', { phone: OWNER, vrcd: wrongFor(code) }, { from: `203.0.113.${Math.floor(i / 5) + 1}` });
+    }
+    clock += 2 * 60_000;
+    expect(await sendCode(OWNER, home)).toMatchObject({ result: '1', msg: '发送过于频繁，请稍后再试' });
+    clock += 4 * 60_000;
+    expect(await sendCode(OWNER, home)).toMatchObject({ result: '0' });
   });
 
   it('limits sign-in attempts per address across phones', async () => {

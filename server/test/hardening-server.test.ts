@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +12,10 @@ const dirs: string[] = [];
 beforeAll(async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-build-'));
   dirs.push(dir, fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-nobuild-')));
-  fs.writeFileSync(path.join(dir, 'index.html'), '<html><body>app shell</body></html>');
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<html><head><script>window.early = 1;</script><link rel="stylesheet" href="s.css" media="print" onload="this.media='all'"></head><body>app shell</body></html>`,
+  );
   built = await startTestServer({ demo: false, clientDir: dir });
   unbuilt = await startTestServer({ demo: false, clientDir: dirs[1] });
 });
@@ -23,6 +27,32 @@ afterAll(async () => {
 });
 
 const envelope = { state: 'FAIL', data: null };
+
+const sha256 = (code: string) => `'sha256-${crypto.createHash('sha256').update(code).digest('base64')}'`;
+
+describe('headers of the client listener', () => {
+  it('sends a content policy that allows only our own code and listeners, and forbids framing', async () => {
+    const res = await fetch(built.urls.client);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    const directive = (name: string) => csp.split(';').find((d) => d.trim().startsWith(name + ' ')) ?? '';
+    expect(directive('default-src')).toBe("default-src 'self'");
+    expect(directive('script-src')).toBe(`script-src 'self' ${sha256('window.early = 1;')}`);
+    expect(directive('script-src-attr')).toBe(`script-src-attr 'unsafe-hashes' ${sha256("this.media='all'")}`);
+    expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'");
+    expect(directive('object-src')).toBe("object-src 'none'");
+    for (const origin of [built.urls.api, built.urls.upload, new URL(built.urls.ws).origin]) expect(directive('connect-src')).toContain(origin);
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('sends them on the settings file and on errors too', async () => {
+    for (const res of [await fetch(`${built.urls.client}assets/config.json`), await fetch(`${built.urls.client}missing-chunk.js`)]) {
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    }
+  });
+});
 
 describe('error replies of the client and message listeners', () => {
   it.each([

@@ -71,6 +71,11 @@ const storedFiles = (rig: Rig) => {
   return fs.existsSync(root) ? fs.readdirSync(root, { recursive: true }).map(String).filter((f) => f.endsWith('.jpg')) : [];
 };
 const relOf = (url: string) => url.split('/pictures/')[1];
+/** A picture of random pixels: it does not compress, so each stored copy is a few hundred KB. */
+const noise = (side: number) =>
+  sharp(Buffer.from(Array.from({ length: side * side * 3 }, () => Math.floor(Math.random() * 256))), { raw: { width: side, height: side, channels: 3 } })
+    .png()
+    .toBuffer();
 
 describe('upload flood from one address', () => {
   it('is cut off by the per-minute rate, while another address still uploads', async () => {
@@ -100,6 +105,30 @@ describe('upload flood from one address', () => {
     expect(stored.n).toBeLessThan(2 * 1024 * 1024);
     rig.clock.now += DAY + 1000;
     expect((await upload(rig, noisy, '203.0.113.4')).result).toBe('0');
+  });
+
+  it('is cut off by the per-minute byte budget, however few the files', async () => {
+    const rig = await start({ VOSTRIA_LIMIT_LOOPBACK: '1', VOSTRIA_UPLOAD_MB_PER_MINUTE: '1' });
+    const noisy = await noise(900);
+    const results: string[] = [];
+    for (let i = 0; i < 6 && !results.includes('429'); i++) results.push((await upload(rig, noisy, '203.0.113.4')).result);
+    expect(results.at(-1)).toBe('429');
+    expect(results.length).toBeLessThan(6);
+    rig.clock.now += 61_000;
+    expect((await upload(rig, noisy, '203.0.113.4')).result).toBe('0');
+  });
+
+  it('keeps uploads from all addresses together within the hourly budget, uploads at once included', async () => {
+    const rig = await start({ VOSTRIA_UPLOAD_MB_PER_HOUR: '2' });
+    const noisy = await noise(900);
+    // Ten addresses, two uploads each, all at the same moment.
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => upload(rig, noisy, `203.0.113.${(i % 10) + 1}`)));
+    const stored = rig.ctx.db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploaded_pictures').pluck().get() as number;
+    expect(replies.filter((r) => r.result === '429').length).toBeGreaterThan(10);
+    expect(replies.find((r) => r.result === '429').msg).toBe('当前上传的图片过多，请稍后再试');
+    expect(stored).toBeLessThan(2 * 1024 * 1024 + noisy.length);
+    rig.clock.now += 3601_000;
+    expect((await upload(rig, noisy, '198.51.100.1')).result).toBe('0');
   });
 
   it('refuses a picture whose header declares far more pixels than is ever stored', async () => {

@@ -68,13 +68,13 @@ describe('commit', () => {
     expect(tx).toEqual({ amount: cartTotalFen(u.groups), status: 'UNPAID', kind: 'GOOD' });
   });
 
-  it('a second tap on the same cart rows is refused and creates nothing', async () => {
+  it('a second tap on the same cart rows is refused as already ordered and creates nothing', async () => {
     const u = await buyerWithCart();
     expect((await api('/order/commit', u.lines, u.token)).result).toBe('0');
     const before = (db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
     const again = await api('/order/commit', u.lines, u.token);
-    expect(again.result).not.toBe('0');
-    expect(again.msg).toBeTruthy();
+    expect(again.result).toBe('409');
+    expect(again.msg).toContain('已经下单');
     expect((db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(before);
   });
 
@@ -130,6 +130,45 @@ describe('commit', () => {
     const r = await api('/order/commit', commitLines([{ shopInfo: line.shopInfo, goodList: line.goodList }], u.addressId), u.token);
     expect(r.result).toBe('0');
     expect(r.data).toHaveLength(1);
+  });
+
+  it('orders one buy-again once: its confirmation committed again is refused as already ordered; a new buy-again orders anew', async () => {
+    const u = await buyerWithCart();
+    await api('/order/commit', u.lines, u.token);
+    const first = (await orders(u.token))[0].goodList[0];
+    const buy = async () => {
+      const line = (await api('/shopcart/buyDirect', first, u.token)).data;
+      expect(line.goodList[0].buyId).toBe(line.buyId);
+      return commitLines([{ shopInfo: line.shopInfo, goodList: line.goodList }], u.addressId).map((l: any, i: number) => ({ ...l, buyId: line.goodList[i].buyId }));
+    };
+    const lines = await buy();
+    expect((await api('/order/commit', lines, u.token)).result).toBe('0');
+    const count = () => (db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+    const before = count();
+    const again = await api('/order/commit', lines, u.token);
+    expect(again).toMatchObject({ result: '409', data: null });
+    expect(count()).toBe(before);
+    // another user cannot use the same buy-again
+    const other = freshBuyer(t, '13511110020');
+    const foreign = await api('/order/commit', lines.map((l: any) => ({ ...l, addressId: addressFor(t, other.userId) })), other.token);
+    expect(foreign.result).not.toBe('0');
+    expect(count()).toBe(before);
+    expect((await api('/order/commit', await buy(), u.token)).result).toBe('0');
+    expect(count()).toBe(before + 1);
+  });
+
+  it('answers the unit price each line was ordered at, after a price changed since the cart was loaded', async () => {
+    const u = freshBuyer(t, '13511110021');
+    const addressId = addressFor(t, u.userId);
+    const g = buyableGood(t, 9);
+    await addToCart(t, u.token, g, 2);
+    const lines = commitLines((await api('/shopcart/listForPage', {}, u.token)).data, addressId);
+    db().prepare('UPDATE goods SET sale_price = sale_price + 60 WHERE id = ?').run(g.id);
+    db().prepare('UPDATE good_skus SET price = NULL WHERE good_id = ?').run(g.id);
+    const r = await api('/order/commit', lines, u.token);
+    const unit = (db().prepare('SELECT sale_price FROM goods WHERE id = ?').get(g.id) as { sale_price: number }).sale_price / 100;
+    expect(r.prices).toEqual([{ goodId: g.id, color: g.color, size: g.size, unitPrice: unit }]);
+    expect(r.amount).toBeCloseTo(unit * 2, 2);
   });
 });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
-  articleSvg, avatarSvg, bannerSvg, logoSvg, PRODUCT_KINDS, productSvg, renderPicture,
+  articleSvg, avatarSvg, bannerSvg, logoSvg, PRODUCT_KINDS, productSvg, renderPicture, snapshotSvg,
 } from '../src/db/pictures/index.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-pictures-'));
@@ -14,6 +14,7 @@ const cases: { name: string; svg: string; w: number; h: number }[] = [
   ...PRODUCT_KINDS.map((kind, i) => ({
     name: `product-${kind}`, svg: productSvg({ kind, color: '#f4c2c2', accent: '#c2185b', seed: i + 1 }), w: 800, h: 800,
   })),
+  ...[1, 2, 3].map((seed) => ({ name: `snapshot-${seed}`, svg: snapshotSvg({ kind: 'boxers', color: '#23314f', accent: '#c9a24a', seed, size: 480 }), w: 480, h: 480 })),
   { name: 'banner', svg: bannerSvg({ title: '春季新品', subtitle: '批发满100件包邮', seed: 3 }), w: 750, h: 320 },
   { name: 'banner-tall', svg: bannerSvg({ title: '蕾丝面料', subtitle: '源头工厂', seed: 4, width: 600, height: 900 }), w: 600, h: 900 },
   ...([2, 3, 4, 5] as const).map((kind) => ({ name: `logo-${kind}`, svg: logoSvg({ name: '佛山美丽内衣厂', kind, seed: kind }), w: 300, h: 300 })),
@@ -80,6 +81,7 @@ describe('seeds', () => {
     expect(bannerSvg({ title: 't', subtitle: 's', seed: 7 })).toBe(bannerSvg({ title: 't', subtitle: 's', seed: 7 }));
     expect(logoSvg({ name: '华美', kind: 4, seed: 7 })).toBe(logoSvg({ name: '华美', kind: 4, seed: 7 }));
     expect(articleSvg({ topic: '仓库', seed: 7 })).toBe(articleSvg({ topic: '仓库', seed: 7 }));
+    expect(snapshotSvg({ kind: 'bra', color: '#123456', accent: '#abcdef', seed: 7 })).toBe(snapshotSvg({ kind: 'bra', color: '#123456', accent: '#abcdef', seed: 7 }));
   });
 
   it('varies the drawing between seeds', () => {

@@ -103,6 +103,92 @@ describe('demo content', () => {
     expect(all<{ platform: string }>('SELECT platform FROM app_versions ORDER BY platform').map((r) => r.platform)).toEqual(['android', 'ios']);
   });
 
+  it('draws every good as what its name says it is', () => {
+    // The picture files are named after the kind they draw; the first pattern a name matches decides.
+    const goods = all<{ name: string; path: string }>('SELECT g.name, p.path FROM goods g JOIN good_pictures p ON p.good_id = g.id');
+    const cases: [RegExp, string[]][] = [
+      [/平角/, ['boxers', 'shapershorts']], [/U凸/, ['mensbrief']], [/三角裤|低腰内裤|无痕内裤|孕期内裤/, ['panties']],
+      [/运动|瑜伽|跑步|少女文胸/, ['sportsbra']], [/小背心|背心文胸/, ['vest']], [/美体背心|矫姿背心/, ['shapervest']],
+      [/高腰|生理|经期|安心裤/, ['highwaist']],
+      [/吊带睡裙|性感睡裙/, ['sleepwear']], [/短袖睡裙/, ['nightshirt']], [/睡衣|家居/, ['pajamas']], [/浴袍|睡袍/, ['robe']],
+      [/束腰/, ['shapewear']], [/连体|美体衣/, ['bodysuit']], [/丝袜/, ['pantyhose']], [/中筒袜/, ['socks']], [/隐形袜/, ['noshow']],
+      [/蕾丝面料/, ['lacefabric']], [/网纱|网眼布/, ['mesh']], [/汗布|罗纹|经编布|弹力布/, ['fabric']],
+      [/合金钢圈|包胶钢圈/, ['underwire']], [/肩带/, ['strap']], [/背扣/, ['hook']], [/模杯/, ['cup']], [/松紧带/, ['elastic']],
+      [/花边/, ['lace']], [/胶袋/, ['polybag']], [/包装盒|纸盒/, ['packaging']], [/文胸/, ['bra']],
+    ];
+    const wrong = goods.filter(({ name, path: p }) => {
+      const kind = /seed\/([a-z]+)-\d+\.jpg$/.exec(p)?.[1] ?? '';
+      const rule = cases.find(([re]) => re.test(name));
+      return !rule || !rule[1].includes(kind);
+    });
+    expect(wrong).toEqual([]);
+  });
+
+  it('has reviews in step with sales, by seeded buyers on received orders of the same good, dated after the listing', () => {
+    const goods = all<{ id: number; sale_amount: number; review_count: number; review_good: number; comment_percent: number; created_at: string; unprice: number; sale_price: number }>(
+      'SELECT id, sale_amount, review_count, review_good, comment_percent, created_at, unprice, sale_price FROM goods',
+    );
+    const reviewed = goods.filter((g) => g.review_count > 0);
+    expect(reviewed.length).toBeGreaterThan(goods.length / 2);
+    // Some goods have none yet: new ones and those without a price to order at.
+    expect(goods.some((g) => g.review_count === 0 && g.sale_price > 0)).toBe(true);
+    expect(goods.filter((g) => g.unprice === 1 || g.sale_price === 0).every((g) => g.review_count === 0)).toBe(true);
+    // More sales, more reviews: the best sellers have several times the reviews of the slow ones.
+    const bySales = [...reviewed].sort((a, b) => a.sale_amount - b.sale_amount);
+    const mean = (list: typeof reviewed) => list.reduce((n, g) => n + g.review_count, 0) / list.length;
+    const third = Math.floor(bySales.length / 3);
+    expect(mean(bySales.slice(-third))).toBeGreaterThan(3 * mean(bySales.slice(0, third)));
+    for (const g of goods) {
+      const counted = one<{ n: number; good: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(rating >= 4), 0) AS good FROM good_reviews WHERE good_id = ?', g.id);
+      expect([g.review_count, g.review_good]).toEqual([counted.n, counted.good]);
+      expect(g.comment_percent).toBe(g.review_count ? Math.floor((100 * g.review_good) / g.review_count) : 100);
+    }
+    // Mostly good, with a few poor ones among them.
+    const ratings = all<{ rating: number; n: number }>('SELECT rating, COUNT(*) AS n FROM good_reviews GROUP BY rating');
+    expect(ratings.map((r) => r.rating)).toEqual([1, 2, 3, 4, 5]);
+    const total = ratings.reduce((n, r) => n + r.n, 0);
+    expect(ratings.find((r) => r.rating === 5)!.n / total).toBeGreaterThan(0.6);
+
+    const odd = all(
+      `SELECT r.id FROM good_reviews r
+         JOIN order_goods og ON og.id = r.order_good_id JOIN orders o ON o.id = og.order_id
+         JOIN users u ON u.id = r.user_id JOIN goods g ON g.id = r.good_id
+       WHERE u.user_type <> 1 OR o.user_id <> r.user_id OR og.good_id <> r.good_id OR o.shop_id <> g.shop_id
+         OR og.status <> 'RECED_CONFIRMATION' OR og.comment_flag <> 1 OR og.complete_time IS NULL
+         OR r.color <> og.color OR r.size <> og.size
+         OR r.created_at <= g.created_at OR o.created_at <= g.created_at OR r.created_at <= o.created_at
+         OR og.delivered_at <= o.created_at OR r.created_at > strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')`,
+    );
+    expect(odd).toEqual([]);
+    // The demo buyers one signs in as keep an empty order list.
+    const phones = all<{ phone: string }>('SELECT DISTINCT u.phone FROM orders o JOIN users u ON u.id = o.user_id').map((u) => u.phone);
+    expect(phones.filter((p) => /^138001380/.test(p))).toEqual([]);
+  });
+
+  it('shows reviews through the list endpoint, some with pictures that exist, in the reviewers\' own words', async () => {
+    const top = one<{ id: number; review_count: number }>('SELECT id, review_count FROM goods ORDER BY review_count DESC LIMIT 1');
+    const r = await t.post('/good/review/list', { goodId: top.id, pageNum: 1, pageSize: 50 });
+    expect(r.total).toBe(top.review_count);
+    expect(r.data.every((v: any) => v.content.length >= 2 && v.user_nickname !== '匿名用户')).toBe(true);
+    // Some reviewers show a picture of their own beside their name; it exists like every other.
+    const faces = r.data.map((v: any) => v.user_head_img_url).filter(Boolean);
+    expect(faces.length).toBeGreaterThan(0);
+    const avatars = all<{ path: string }>("SELECT DISTINCT u.user_head_img_url AS path FROM good_reviews r JOIN users u ON u.id = r.user_id WHERE u.user_head_img_url <> ''");
+    for (const { path: p } of avatars) expect(onDisk(p)).toBe(true);
+    const withPictures = all<{ path: string }>('SELECT DISTINCT path FROM good_review_pictures');
+    expect(withPictures.length).toBeGreaterThan(10);
+    for (const { path: p } of withPictures) expect(onDisk(p)).toBe(true);
+    const texts = all<{ content: string }>('SELECT DISTINCT content FROM good_reviews');
+    expect(texts.length).toBeGreaterThan(300);
+    // A wireless bra is never praised for its wire, nor a cotton one for its modal.
+    const misfits = one<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM good_reviews r JOIN goods g ON g.id = r.good_id
+       WHERE (r.content LIKE '%钢圈%' AND g.name LIKE '%无钢圈%') OR (r.content LIKE '%莫代尔%' AND g.name NOT LIKE '%莫代尔%')
+         OR (r.content LIKE '%珊瑚绒%' AND g.name NOT LIKE '%珊瑚绒%')`,
+    );
+    expect(misfits.n).toBe(0);
+  });
+
   it('is the same on every run', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-seed-'));
     const other = openDatabase(dir);
@@ -114,6 +200,8 @@ describe('demo content', () => {
           d.prepare('SELECT id, shop_id, name, sale_price, unprice FROM goods ORDER BY id').all(),
           d.prepare('SELECT good_id, position, path FROM good_pictures ORDER BY good_id, position').all(),
           d.prepare('SELECT id, content, main_title FROM articles ORDER BY id').all(),
+          d.prepare('SELECT id, good_id, user_id, rating, content, color, size FROM good_reviews ORDER BY id').all(),
+          d.prepare('SELECT review_id, position, path FROM good_review_pictures ORDER BY review_id, position').all(),
         ]);
       expect(snapshot(other)).toBe(snapshot(db));
     } finally {

@@ -3,7 +3,6 @@ import { ApplicationConfig, ErrorHandler, LOCALE_ID, Provider, provideZonelessCh
 import { registerLocaleData } from '@angular/common';
 import localeZh from '@angular/common/locales/zh';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Device } from '../platform/device';
 import { Downloader } from '../platform/downloader';
 import { ImagePicker } from '../platform/image-picker';
@@ -19,7 +18,7 @@ import { WebDownloader } from '../platform/web-downloader';
 import { WebImagePicker } from '../platform/web-image-picker';
 import { FormDataUploader, Uploader } from '../platform/uploader';
 import { WeChatApp, WebWeChatApp } from '../platform/wechat-app';
-import { IONIC_CONFIG } from './ionic-config';
+import { provideIonicCore } from './ionic-core';
 import { IonicNavService } from './ionic-nav.service';
 import { NavService } from './nav.service';
 import { provideChatStartup } from '../providers/chat-startup';
@@ -50,8 +49,7 @@ export const appConfig: ApplicationConfig = {
     // Signals drive every view, so no zone.js patches the browser's timers and events.
     provideZonelessChangeDetection(),
     provideHttpClient(),
-    // Page parameters arrive as component inputs, signal inputs included.
-    provideIonicAngular(IONIC_CONFIG),
+    provideIonicCore(),
     { provide: LOCALE_ID, useValue: 'zh-CN' },
     { provide: ErrorHandler, useClass: ConsoleErrorHandler },
     { provide: PersistentStore, useClass: CapacitorPersistentStore },

@@ -1,11 +1,10 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicCore } from './ionic-core';
 import { describe, expect, it } from 'vitest';
 import { Device } from '../platform/device';
 import { FakeDevice } from '../platform/device.fake';
 import { AppShell } from './app.shell';
-import { IONIC_CONFIG } from './ionic-config';
 import { UpdateService } from './update.service';
 
 @Component({ selector: 'test-root', template: '<p>root</p>' })
@@ -15,7 +14,7 @@ describe('AppShell with its own template', () => {
   it('switches the edge swipe off on the main stack', async () => {
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(IONIC_CONFIG),
+        provideIonicCore(),
         { provide: Device, useValue: new FakeDevice() },
         { provide: UpdateService, useValue: { checkVersion: async () => undefined } },
       ],
@@ -26,6 +25,9 @@ describe('AppShell with its own template', () => {
     await fixture.whenStable();
     const main = (fixture.nativeElement as HTMLElement).querySelector('#main-nav') as HTMLElement & { swipeGesture?: boolean };
     expect(main.swipeGesture).toBe(false);
+    // Plain custom elements read dashed attributes: the menu must know its name and what it covers.
+    const menu = (fixture.nativeElement as HTMLElement).querySelector('ion-menu') as HTMLElement & { menuId?: string; contentId?: string };
+    expect([menu.menuId, menu.contentId]).toEqual(['main-menu', 'main-nav']);
     fixture.destroy();
   });
 });

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/standalone';
+import { SideMenu } from './side-menu';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Device } from '../platform/device';
 import { FakeDevice } from '../platform/device.fake';
@@ -27,7 +27,7 @@ describe('AppShell', () => {
       providers: [
         { provide: Device, useValue: device },
         { provide: UpdateService, useValue: { checkVersion: async () => void checks++ } },
-        { provide: MenuController, useValue: { close: async () => void events.push('close') } },
+        { provide: SideMenu, useValue: { close: async () => void events.push('close') } },
         { provide: IonicNavService, useValue: { registerMain: () => undefined, setMainRoot } },
       ],
     });

@@ -1,35 +1,40 @@
-import { AfterViewInit, Component, ElementRef, Injector, Type, inject, viewChild } from '@angular/core';
 import {
-  IonApp,
-  IonContent,
-  IonHeader,
-  IonMenu,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular/standalone';
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { SectionMenuComponent } from '../components/section-menu/section-menu.component';
 import { Device } from '../platform/device';
 import { Overlays } from '../platform/overlays';
 import { HardwareBackService } from './hardware-back.service';
+import { defineElements } from './ionic-core';
 import { IonicNavService, NavStack } from './ionic-nav.service';
+import { PageTarget } from './nav.service';
+import { PageDelegate } from './page-delegate';
+import { SideMenu } from './side-menu';
 import { TabsPage } from './tabs/tabs.page';
 import { UpdateService } from './update.service';
 
 export interface MenuEntry {
   title: string;
-  component: Type<unknown>;
+  component: PageTarget;
   params: Record<string, unknown>;
 }
 
 /** The root: side menu, main stack with the tab page at the bottom, and the start-up update check. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonNav, SectionMenuComponent],
+  imports: [SectionMenuComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-app>
-      <ion-menu side="start" type="overlay" contentId="main-nav" menuId="main-menu">
+      <ion-menu side="start" type="overlay" content-id="main-nav" menu-id="main-menu">
         <ion-header>
           <ion-toolbar>
             <ion-title>Vostria</ion-title>
@@ -39,12 +44,13 @@ export interface MenuEntry {
           <section-menu [home]="menus.home" (choose)="menuTapped($event)"></section-menu>
         </ion-content>
       </ion-menu>
-      <ion-nav #mainNav id="main-nav" [root]="rootPage" [swipeGesture]="false"></ion-nav>
+      <ion-nav #mainNav id="main-nav" [delegate]="delegate" [root]="rootPage" [swipeGesture]="false"></ion-nav>
     </ion-app>
   `,
 })
 export class AppShell implements AfterViewInit {
   readonly rootPage = TabsPage;
+  readonly delegate = inject(PageDelegate);
   menus: Record<'home' | 'section', MenuEntry[]> = {
     home: [
       { title: '厂家直销', component: TabsPage, params: { flag: 'PRODUCT' } },
@@ -56,13 +62,14 @@ export class AppShell implements AfterViewInit {
   menuType: 'home' | 'section' = 'home';
 
   private readonly nav = inject(IonicNavService);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private readonly device = inject(Device);
   private readonly update = inject(UpdateService);
   private readonly injector = inject(Injector);
   private readonly mainNav = viewChild.required('mainNav', { read: ElementRef });
 
   constructor() {
+    defineElements('ion-app', 'ion-menu', 'ion-header', 'ion-toolbar', 'ion-title', 'ion-content', 'ion-nav');
     inject(HardwareBackService).start();
     // Once per start, never on resume; a platform that never gets ready simply runs without a check.
     this.device

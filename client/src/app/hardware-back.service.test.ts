@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/standalone';
+import { SideMenu } from './side-menu';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HardwareBackService } from './hardware-back.service';
 import { IonicNavService } from './ionic-nav.service';
@@ -28,7 +28,7 @@ describe('Android back key', () => {
           },
         },
         {
-          provide: MenuController,
+          provide: SideMenu,
           useValue: { isOpen: async () => menuOpen, close: async () => done.push('close menu') },
         },
       ],

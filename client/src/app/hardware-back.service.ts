@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { MenuController } from '@ionic/angular/standalone';
 import { IonicNavService } from './ionic-nav.service';
+import { SideMenu } from './side-menu';
 
 /** The overlays that a back press closes, as Ionic renders them. Toasts go away on their own. */
 const OVERLAY_TAGS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker-legacy, ion-popover';
@@ -21,7 +21,7 @@ interface OverlayElement extends HTMLElement {
 @Injectable({ providedIn: 'root' })
 export class HardwareBackService {
   private readonly nav = inject(IonicNavService);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   /** Where overlays are looked for; tests hand in their own container. */
   root: ParentNode = typeof document !== 'undefined' ? document : (undefined as unknown as ParentNode);
   /** Sends the app to the background; the Android shell's own way, replaced in tests. */

@@ -191,6 +191,29 @@ describe('IonicNavService', () => {
     expect(await nav.isOpen('LoginPage')).toBe(true);
   });
 
+  it('tells whether the selected tab shows a kind of page on top', async () => {
+    nav.selectTab(1);
+    await nav.pushTab('LoginPage');
+    expect(await nav.activeTopIs('LoginPage')).toBe(true);
+    await nav.pushTab(OtherPage);
+    expect(await nav.activeTopIs('LoginPage')).toBe(false);
+    nav.selectTab(0);
+    expect(await nav.activeTopIs(OtherPage)).toBe(false);
+  });
+
+  it('shows the home tab at its root, closing what lies over the tab page', async () => {
+    await nav.pushMain(OtherPage);
+    await nav.pushMain(OtherPage);
+    nav.selectTab(0);
+    await nav.pushTab(OtherPage);
+    nav.selectTab(2);
+    await nav.showHomeTab();
+    expect(main.pages).toHaveLength(1);
+    expect(nav.mainDepth()).toBe(1);
+    expect(nav.selectedTab()).toBe(0);
+    expect(tabs[0].pages).toHaveLength(1);
+  });
+
   it('pops a tab back to its root', async () => {
     nav.selectTab(1);
     await nav.pushTab(OtherPage);

@@ -1,6 +1,7 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, Injector, Type, inject } from '@angular/core';
 import { NavService, PageParams, PageTarget } from './nav.service';
-import { loadRegisteredPage } from './pages.registry';
+import { showOffline } from './offline-notice';
+import { PAGE_REGISTRY, loadRegisteredPage } from './pages.registry';
 
 /** One page on a stack, as `ion-nav` reports it. */
 export interface NavView {
@@ -37,6 +38,8 @@ export class IonicNavService extends NavService {
   private tabs: Tracked[] = [];
   private selected = 0;
   private showTab?: (index: number) => Promise<void>;
+  /** Where the overlays are found for telling the user; a stack built outside Angular has none. */
+  private readonly injector = injectorIfAny();
 
   registerMain(nav: NavStack): void {
     this.main?.stop();
@@ -79,7 +82,9 @@ export class IonicNavService extends NavService {
 
   async pushMain(page: PageTarget, params?: PageParams): Promise<void> {
     const main = this.requireMain();
-    await main.nav.push(await resolvePage(page), params);
+    const component = await this.load(page);
+    if (!component) return;
+    await main.nav.push(component, params);
     await this.refresh(main);
   }
 
@@ -87,7 +92,9 @@ export class IonicNavService extends NavService {
     const tab = this.currentTab();
     // Without a tab page (it is being replaced) the page still opens, over everything.
     if (!tab) return this.pushMain(page, params);
-    await tab.nav.push(await resolvePage(page), params);
+    const component = await this.load(page);
+    if (!component) return;
+    await tab.nav.push(component, params);
     await this.refresh(tab);
   }
 
@@ -117,7 +124,9 @@ export class IonicNavService extends NavService {
 
   async setMainRoot(page: PageTarget, params?: PageParams): Promise<void> {
     const main = this.requireMain();
-    await main.nav.setRoot(await resolvePage(page), params);
+    const component = await this.load(page);
+    if (!component) return;
+    await main.nav.setRoot(component, params);
     await this.refresh(main);
   }
 
@@ -138,6 +147,24 @@ export class IonicNavService extends NavService {
     }
   }
 
+  override async showHomeTab(): Promise<void> {
+    const main = this.requireMain();
+    if ((await main.nav.getLength()) > 1) {
+      await main.nav.popToRoot();
+      await this.refresh(main);
+    }
+    await this.selectTab(0);
+    await this.popTabToRoot(0);
+  }
+
+  override async activeTopIs(page: PageTarget): Promise<boolean> {
+    const tab = this.currentTab();
+    if (!tab) return false;
+    const views = await this.viewsOf(tab.nav);
+    const top = views.at(-1);
+    return !!top && top.component === (await resolvePage(page));
+  }
+
   override async isOpen(page: PageTarget): Promise<boolean> {
     const component = await resolvePage(page);
     for (const stack of this.allStacks()) {
@@ -156,6 +183,22 @@ export class IonicNavService extends NavService {
   /** How many pages the main stack holds, its root included. */
   mainDepth(): number {
     return this.main?.depth ?? 0;
+  }
+
+  /**
+   * A page's code, fetched on its first opening. When that fails (offline, and not in the browser's
+   * cache) the user is told instead of a tap that shows nothing; the next tap tries again.
+   */
+  private async load(page: PageTarget): Promise<Type<unknown> | undefined> {
+    // A name that was never registered is the code's own mistake, not the network's.
+    if (typeof page === 'string' && !Object.prototype.hasOwnProperty.call(PAGE_REGISTRY, page)) return resolvePage(page);
+    try {
+      return await resolvePage(page);
+    } catch (error) {
+      console.error(error);
+      void showOffline(this.injector);
+      return undefined;
+    }
   }
 
   /** Tab stacks first: they lie inside the main stack's tab page. */
@@ -199,6 +242,14 @@ export class IonicNavService extends NavService {
     } catch {
       // a stack that is being torn down keeps its last count
     }
+  }
+}
+
+function injectorIfAny(): Injector | null {
+  try {
+    return inject(Injector);
+  } catch {
+    return null;
   }
 }
 

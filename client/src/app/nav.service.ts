@@ -38,6 +38,17 @@ export abstract class NavService {
     return this.pop();
   }
 
+  /** Closes every page over the tab page and shows the home tab at its root, with its tab bar. */
+  async showHomeTab(): Promise<void> {
+    return this.pop();
+  }
+
+  /** Whether the top page of the selected tab's stack is of this kind. */
+  async activeTopIs(page: PageTarget): Promise<boolean> {
+    void page;
+    return false;
+  }
+
   /** Whether a page of this kind is open on any stack, in front or not. */
   async isOpen(page: PageTarget): Promise<boolean> {
     void page;

@@ -51,6 +51,12 @@ export const PAGE_REGISTRY: Readonly<Record<string, RegisteredPage>> = Object.fr
   SettingsPage: page('settings', () => import('../pages/settings/settings.page').then((m) => m.SettingsPage)),
   AccountDeletePage: page('account-delete', () => import('../pages/account-delete/account-delete.page').then((m) => m.AccountDeletePage)),
   LegalDocumentPage: page('legal-document', () => import('../pages/legal-document/legal-document.page').then((m) => m.LegalDocumentPage)),
+  SellerCenterPage: page('seller-center', () => import('../pages/seller-center/seller-center.page').then((m) => m.SellerCenterPage)),
+  SellerOrdersPage: page('seller-orders', () => import('../pages/seller-orders/seller-orders.page').then((m) => m.SellerOrdersPage)),
+  SellerServicePage: page('seller-service', () => import('../pages/seller-service/seller-service.page').then((m) => m.SellerServicePage)),
+  OrderDetailPage: page('order-detail', () => import('../pages/order-detail/order-detail.page').then((m) => m.OrderDetailPage)),
+  InfoPage: page('info', () => import('../pages/info/info.page').then((m) => m.InfoPage)),
+  ClassifyPage: page('classify', () => import('../pages/classify/classify.page').then((m) => m.ClassifyPage)),
 });
 
 const loaded = new Map<string, Promise<Type<unknown>>>();

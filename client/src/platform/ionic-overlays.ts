@@ -11,7 +11,6 @@ import {
   PickerOptions,
   ToastPosition,
 } from './overlays';
-import { showWheelPicker } from './wheel-picker';
 
 function ionicButtons(buttons: OverlayButton[] | undefined) {
   return (buttons ?? []).map((b) => ({ text: b.text, role: b.role, handler: b.handler }));
@@ -101,7 +100,9 @@ export class IonicOverlays extends Overlays {
    * refill its columns on a slow phone. Their listeners are plain DOM ones, so a drag never runs Angular's
    * change detection over the app behind them.
    */
-  picker(options: PickerOptions): Promise<PickerColumnOption[] | null> {
+  async picker(options: PickerOptions): Promise<PickerColumnOption[] | null> {
+    // Fetched with the first picker, like the overlays above.
+    const { showWheelPicker } = await import('./wheel-picker');
     return showWheelPicker(options);
   }
 }

@@ -1,11 +1,12 @@
 import { Injectable } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { ImagePickOptions, ImagePicker, PickedImage, fileNameOf } from './image-picker';
 
 /** The system's album or camera through Capacitor, which scales and encodes the picture itself. */
 @Injectable()
 export class NativeImagePicker extends ImagePicker {
   async pickOne(options: ImagePickOptions): Promise<PickedImage | null> {
+    // The camera plugin's code comes with the first picture picked, not with the first screen.
+    const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     let photo;
     try {
       photo = await Camera.getPhoto({

@@ -21,6 +21,8 @@ const rows: Row[] = [
   ['doLogin via WeChat', (a) => a.doLogin('139', '1', 'oid', 'uid'), 'http://api.test:9001/user/auth', '{"phone":"139","vrcd":"1","openid":"oid","unionid":"uid"}'],
   ['getUserInfoByAuthCode unionid', (a) => a.getUserInfoByAuthCode('unionid', 'u-1'), 'http://api.test:9001/user/get/unionid/u-1', '{}'],
   ['getUserInfoByAuthCode opneid', (a) => a.getUserInfoByAuthCode('opneid', 'o-1'), 'http://api.test:9001/user/get/opneid/o-1', '{}'],
+  ['getUserInfoByAuthCode with the WeChat access token', (a) => a.getUserInfoByAuthCode('unionid', 'u-1', 'at'), 'http://api.test:9001/user/get/unionid/u-1', '{"access_token":"at"}'],
+  ['doLogin via WeChat with the access token', (a) => a.doLogin('139', '', 'oid', 'uid', 'at'), 'http://api.test:9001/user/auth', '{"phone":"139","vrcd":"","openid":"oid","unionid":"uid","access_token":"at"}'],
   ['logout', (a) => a.logout(), 'http://api.test:9001/user/logout', '{}'],
   ['getCarousel', (a) => a.getCarousel('PRODUCT', { city: 'default' }), 'http://api.test:9001/portal/carousel/list/APP_PORTAL_PRODUCT', '{"city":"default"}'],
   ['getShopList', (a) => a.getShopList({ city: 'default', pageType: 'APP_PORTAL_PRODUCT' }), 'http://api.test:9001/portal/shop/flag/list', '{"city":"default","pageType":"APP_PORTAL_PRODUCT"}'],
@@ -86,6 +88,14 @@ const rows: Row[] = [
   ['getBrowseRecords', (a) => a.getBrowseRecords({ pageNum: 1, pageSize: 20 }), 'http://api.test:9001/browse/list', '{"pageNum":1,"pageSize":20}'],
   ['clearBrowseRecords', (a) => a.clearBrowseRecords(), 'http://api.test:9001/browse/clear', '{}'],
   ['getPersonalCounts', (a) => a.getPersonalCounts(), 'http://api.test:9001/user/counts', '{}'],
+  ['getSellerCenter', (a) => a.getSellerCenter(), 'http://api.test:9001/seller/center', '{}'],
+  ['getSellerOrders', (a) => a.getSellerOrders(2, 10, 'DELIVERED'), 'http://api.test:9001/seller/order/list/2/10', '{"status":"DELIVERED"}'],
+  ['shipOrder', (a) => a.shipOrder(5, '中通快递', 'ZT12345678'), 'http://api.test:9001/seller/order/ship', '{"orderGoodId":5,"expressCompany":"中通快递","trackingNo":"ZT12345678"}'],
+  ['getSellerCases', (a) => a.getSellerCases(1, 10, 'open'), 'http://api.test:9001/seller/service/list/1/10', '{"state":"open"}'],
+  ['agreeCase', (a) => a.agreeCase(3, true), 'http://api.test:9001/seller/service/agree', '{"caseId":3,"restock":true}'],
+  ['refuseCase', (a) => a.refuseCase(3, '商品已使用'), 'http://api.test:9001/seller/service/refuse', '{"caseId":3,"reason":"商品已使用"}'],
+  ['cancelOrder', (a) => a.cancelOrder(70), 'http://api.test:9001/order/cancel', '{"orderId":70}'],
+  ['getOrderDetail', (a) => a.getOrderDetail(70), 'http://api.test:9001/order/detail', '{"orderId":70}'],
 ];
 
 describe('ApiService on the wire', () => {

@@ -22,12 +22,21 @@ export class ApiService {
   getVerifyCode<T = any>(phone: string): Promise<ResponseEnvelope<T>> {
     return this.send<T>('/sms/send/LOGIN_VERIFY', phone);
   }
-  doLogin<T = any>(phone: string, vrcd: string, openid?: string | null, unionid?: string | null): Promise<ResponseEnvelope<T>> {
-    // Outside WeChat sign-in the two identifiers still travel, as null.
-    return this.send<T>('/user/auth', { phone, vrcd, openid: openid ?? null, unionid: unionid ?? null });
+  doLogin<T = any>(
+    phone: string,
+    vrcd: string,
+    openid?: string | null,
+    unionid?: string | null,
+    accessToken?: string | null,
+  ): Promise<ResponseEnvelope<T>> {
+    // Outside WeChat sign-in the two identifiers still travel, as null. The WeChat reply's access token
+    // goes along with them: the server honours them only for the client that reply went to.
+    const body: Body = { phone, vrcd, openid: openid ?? null, unionid: unionid ?? null };
+    if (accessToken) body['access_token'] = accessToken;
+    return this.send<T>('/user/auth', body);
   }
-  getUserInfoByAuthCode<T = any>(kind: string, value: string): Promise<ResponseEnvelope<T>> {
-    return this.send<T>(`/user/get/${kind}/${value}`, {});
+  getUserInfoByAuthCode<T = any>(kind: string, value: string, accessToken?: string | null): Promise<ResponseEnvelope<T>> {
+    return this.send<T>(`/user/get/${kind}/${value}`, accessToken ? { access_token: accessToken } : {});
   }
   /** Deletes the signed-in account; `vrcd` is an SMS code sent to its own phone. */
   deleteAccount<T = any>(vrcd: string): Promise<ResponseEnvelope<T>> {
@@ -112,6 +121,12 @@ export class ApiService {
   }
   getOrderList<T = any>(pageNum: number | string, pageSize: number | string, body: Body): Promise<ResponseEnvelope<T>> {
     return this.send<T>(`/order/list/${pageNum}/${pageSize}`, body);
+  }
+  cancelOrder<T = any>(orderId: number | string): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/order/cancel', { orderId });
+  }
+  getOrderDetail<T = any>(orderId: number | string): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/order/detail', { orderId });
   }
   getUserOrderList<T = any>(body: Body): Promise<ResponseEnvelope<T>> {
     return this.send<T>('/order/user/list', body);
@@ -212,6 +227,26 @@ export class ApiService {
   }
   getPersonalCounts<T = any>(): Promise<ResponseEnvelope<T>> {
     return this.send<T>('/user/counts', {});
+  }
+
+  // Seller
+  getSellerCenter<T = any>(): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/seller/center', {});
+  }
+  getSellerOrders<T = any>(pageNum: number | string, pageSize: number | string, status: string): Promise<ResponseEnvelope<T>> {
+    return this.send<T>(`/seller/order/list/${pageNum}/${pageSize}`, { status });
+  }
+  shipOrder<T = any>(orderGoodId: number | string, expressCompany: string, trackingNo: string): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/seller/order/ship', { orderGoodId, expressCompany, trackingNo });
+  }
+  getSellerCases<T = any>(pageNum: number | string, pageSize: number | string, state: 'open' | 'done'): Promise<ResponseEnvelope<T>> {
+    return this.send<T>(`/seller/service/list/${pageNum}/${pageSize}`, { state });
+  }
+  agreeCase<T = any>(caseId: number | string, restock: boolean): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/seller/service/agree', { caseId, restock });
+  }
+  refuseCase<T = any>(caseId: number | string, reason: string): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/seller/service/refuse', { caseId, reason });
   }
 
   // Application

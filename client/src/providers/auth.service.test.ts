@@ -76,11 +76,12 @@ describe('AuthService', () => {
     });
 
     it.each([
-      [2, []],
-      [3, [{ stack: 'tab', op: 'pop' }]],
-    ])('signed in without a page and %i pages on the tab stack', async (depth, expected) => {
+      ['two pages, the login page on top', ['TabRoot', 'LoginPage'], []],
+      ['a login page left on top', ['TabRoot', 'ClassifyPage', 'LoginPage'], [{ stack: 'tab', op: 'pop' }]],
+      ['the good list on top', ['TabRoot', 'ClassifyPage', 'GoodListpagePage'], []],
+    ])('signed in without a page, %s', async (_, pages, expected) => {
       signIn('t', { id: 37 });
-      nav.tab = Array.from({ length: depth }, (_, i) => ({ page: 'P' + i }));
+      nav.tab = pages.map((page) => ({ page }));
       await auth.checkLogin();
       expect(nav.log).toEqual(expected);
     });

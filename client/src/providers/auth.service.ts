@@ -80,7 +80,9 @@ export class AuthService {
     }
     if (page) {
       await this.nav.pushTab(page, params);
-    } else if (this.nav.activeDepth() > 2) {
+    } else if (this.nav.activeDepth() > 2 && (await this.nav.activeTopIs('LoginPage'))) {
+      // Only a login page left open behind the sign-in is closed: any other page is the one the
+      // signed-in user is using.
       await this.nav.popTab();
     }
   }

@@ -137,7 +137,7 @@ export interface ShownPicker {
 
 export interface NavRecord {
   stack: 'main' | 'tab';
-  op: 'push' | 'pop' | 'root' | 'close';
+  op: 'push' | 'pop' | 'root' | 'close' | 'home';
   page?: PageTarget;
   params?: PageParams;
 }
@@ -186,6 +186,14 @@ export class FakeNav extends NavService {
   }
   override async isOpen(page: PageTarget): Promise<boolean> {
     return [...this.main, ...this.tab].some((entry) => entry.page === page);
+  }
+  override async showHomeTab(): Promise<void> {
+    this.main = this.main.slice(0, 1);
+    this.tab = this.tab.slice(0, 1);
+    this.log.push({ stack: 'main', op: 'home' });
+  }
+  override async activeTopIs(page: PageTarget): Promise<boolean> {
+    return this.tab.at(-1)?.page === page;
   }
 }
 
@@ -253,6 +261,11 @@ export class FakeSocket implements MessageSocket {
   /** A text frame from the server. */
   receive(text: string): void {
     this.onmessage?.({ data: text } as MessageEvent);
+  }
+  /** The server or the network ended the connection (1006: it went away without a word). */
+  drop(code = 1006): void {
+    this.readyState = 3;
+    this.onclose?.({ code } as CloseEvent);
   }
 }
 

@@ -70,7 +70,8 @@ export interface ClassSpec {
   /** Price range in yuan. */
   price: [number, number];
   sizes: string[];
-  names: string[];
+  /** A name alone is drawn as the class's kind; a name with a kind is drawn as that. */
+  names: (string | [string, ProductKind])[];
   unit: string;
 }
 
@@ -81,8 +82,8 @@ export const CLASS_TREE: { title: string; children: ClassSpec[] }[] = [
     children: [
       { title: '无钢圈文胸', kind: 'bra', price: [18, 58], sizes: ['70B', '75A', '75B', '80B', '85B', '85C'], names: ['舒适无钢圈文胸', '乳胶软支撑文胸', '无痕一片式文胸'], unit: '件' },
       { title: '钢圈文胸', kind: 'bra', price: [22, 78], sizes: ['70A', '75B', '75C', '80C', '85C'], names: ['蕾丝钢圈文胸', '3/4杯聚拢文胸', '全罩杯调整型文胸'], unit: '件' },
-      { title: '运动文胸', kind: 'bra', price: [20, 60], sizes: ['S', 'M', 'L', 'XL'], names: ['防震运动文胸', '背心式瑜伽文胸', '高强度跑步文胸'], unit: '件' },
-      { title: '少女文胸', kind: 'bra', price: [12, 35], sizes: ['70A', '75A', '80A'], names: ['纯棉少女文胸', '发育期背心文胸', '学生小背心'], unit: '件' },
+      { title: '运动文胸', kind: 'sportsbra', price: [20, 60], sizes: ['S', 'M', 'L', 'XL'], names: ['防震运动文胸', '背心式瑜伽文胸', '高强度跑步文胸'], unit: '件' },
+      { title: '少女文胸', kind: 'vest', price: [12, 35], sizes: ['70A', '75A', '80A'], names: [['纯棉少女文胸', 'sportsbra'], '发育期背心文胸', '学生小背心'], unit: '件' },
       { title: '聚拢文胸', kind: 'bra', price: [25, 85], sizes: ['70B', '75B', '80B', '85B'], names: ['小胸聚拢文胸', '侧收副乳文胸', '加厚聚拢文胸'], unit: '件' },
     ],
   },
@@ -90,41 +91,41 @@ export const CLASS_TREE: { title: string; children: ClassSpec[] }[] = [
     title: '内裤',
     children: [
       { title: '女士内裤', kind: 'panties', price: [4, 18], sizes: ['M', 'L', 'XL', 'XXL'], names: ['纯棉中腰三角裤', '冰丝无痕内裤', '蕾丝低腰内裤'], unit: '条' },
-      { title: '男士内裤', kind: 'panties', price: [5, 22], sizes: ['L', 'XL', 'XXL', '3XL'], names: ['莫代尔平角内裤', '纯棉U凸三角裤', '冰丝透气平角裤'], unit: '条' },
-      { title: '生理裤', kind: 'panties', price: [6, 20], sizes: ['M', 'L', 'XL'], names: ['防漏生理内裤', '高腰经期裤', '纯棉安心裤'], unit: '条' },
-      { title: '孕妇内裤', kind: 'panties', price: [6, 19], sizes: ['L', 'XL', 'XXL'], names: ['高腰托腹内裤', '低腰孕期内裤'], unit: '条' },
+      { title: '男士内裤', kind: 'boxers', price: [5, 22], sizes: ['L', 'XL', 'XXL', '3XL'], names: ['莫代尔平角内裤', ['纯棉U凸三角裤', 'mensbrief'], '冰丝透气平角裤'], unit: '条' },
+      { title: '生理裤', kind: 'highwaist', price: [6, 20], sizes: ['M', 'L', 'XL'], names: ['防漏生理内裤', '高腰经期裤', '纯棉安心裤'], unit: '条' },
+      { title: '孕妇内裤', kind: 'highwaist', price: [6, 19], sizes: ['L', 'XL', 'XXL'], names: ['高腰托腹内裤', ['低腰孕期内裤', 'panties']], unit: '条' },
     ],
   },
   {
     title: '睡衣家居服',
     children: [
-      { title: '睡裙', kind: 'sleepwear', price: [28, 98], sizes: ['M', 'L', 'XL'], names: ['冰丝吊带睡裙', '纯棉短袖睡裙', '蕾丝性感睡裙'], unit: '件' },
-      { title: '睡衣套装', kind: 'sleepwear', price: [35, 128], sizes: ['M', 'L', 'XL', 'XXL'], names: ['纯棉长袖睡衣套装', '仿真丝家居套装', '珊瑚绒加厚睡衣'], unit: '套' },
-      { title: '家居服', kind: 'sleepwear', price: [30, 110], sizes: ['M', 'L', 'XL'], names: ['莫代尔家居服', '空气棉家居服', '针织开衫家居服'], unit: '套' },
-      { title: '浴袍', kind: 'sleepwear', price: [45, 150], sizes: ['均码'], names: ['华夫格浴袍', '法兰绒睡袍'], unit: '件' },
+      { title: '睡裙', kind: 'sleepwear', price: [28, 98], sizes: ['M', 'L', 'XL'], names: ['冰丝吊带睡裙', ['纯棉短袖睡裙', 'nightshirt'], '蕾丝性感睡裙'], unit: '件' },
+      { title: '睡衣套装', kind: 'pajamas', price: [35, 128], sizes: ['M', 'L', 'XL', 'XXL'], names: ['纯棉长袖睡衣套装', '仿真丝家居套装', '珊瑚绒加厚睡衣'], unit: '套' },
+      { title: '家居服', kind: 'pajamas', price: [30, 110], sizes: ['M', 'L', 'XL'], names: ['莫代尔家居服', '空气棉家居服', '针织开衫家居服'], unit: '套' },
+      { title: '浴袍', kind: 'robe', price: [45, 150], sizes: ['均码'], names: ['华夫格浴袍', '法兰绒睡袍'], unit: '件' },
     ],
   },
   {
     title: '塑身衣',
     children: [
       { title: '束腰', kind: 'shapewear', price: [25, 90], sizes: ['S', 'M', 'L', 'XL'], names: ['钢骨束腰带', '产后收腹束腰'], unit: '件' },
-      { title: '连体塑身衣', kind: 'shapewear', price: [45, 160], sizes: ['S', 'M', 'L', 'XL'], names: ['无痕连体塑身衣', '开档连体美体衣'], unit: '件' },
-      { title: '收腹裤', kind: 'shapewear', price: [20, 70], sizes: ['M', 'L', 'XL', 'XXL'], names: ['高腰收腹裤', '提臀收腹平角裤'], unit: '条' },
-      { title: '美体背心', kind: 'shapewear', price: [22, 75], sizes: ['M', 'L', 'XL'], names: ['塑身美体背心', '防驼背矫姿背心'], unit: '件' },
+      { title: '连体塑身衣', kind: 'bodysuit', price: [45, 160], sizes: ['S', 'M', 'L', 'XL'], names: ['无痕连体塑身衣', '开档连体美体衣'], unit: '件' },
+      { title: '收腹裤', kind: 'shapershorts', price: [20, 70], sizes: ['M', 'L', 'XL', 'XXL'], names: [['高腰收腹裤', 'highwaist'], '提臀收腹平角裤'], unit: '条' },
+      { title: '美体背心', kind: 'shapervest', price: [22, 75], sizes: ['M', 'L', 'XL'], names: ['塑身美体背心', '防驼背矫姿背心'], unit: '件' },
     ],
   },
   {
     title: '袜子',
     children: [
-      { title: '丝袜', kind: 'socks', price: [2, 12], sizes: ['均码'], names: ['超薄连裤丝袜', '防勾丝肉色丝袜'], unit: '双' },
-      { title: '棉袜', kind: 'socks', price: [1.5, 8], sizes: ['35-38', '39-42', '43-46'], names: ['精梳棉中筒袜', '船袜隐形袜'], unit: '双' },
+      { title: '丝袜', kind: 'pantyhose', price: [2, 12], sizes: ['均码'], names: ['超薄连裤丝袜', '防勾丝薄款丝袜'], unit: '双' },
+      { title: '棉袜', kind: 'socks', price: [1.5, 8], sizes: ['35-38', '39-42', '43-46'], names: ['精梳棉中筒袜', ['船袜隐形袜', 'noshow']], unit: '双' },
     ],
   },
   {
     title: '面料',
     children: [
-      { title: '蕾丝面料', kind: 'lace', price: [12, 45], sizes: ['幅宽150cm', '幅宽180cm'], names: ['弹力蕾丝面料', '睫毛蕾丝面料', '水溶蕾丝面料'], unit: '米' },
-      { title: '网纱', kind: 'fabric', price: [6, 22], sizes: ['幅宽150cm', '幅宽160cm'], names: ['弹力网纱', '六角网眼布'], unit: '米' },
+      { title: '蕾丝面料', kind: 'lacefabric', price: [12, 45], sizes: ['幅宽150cm', '幅宽180cm'], names: ['弹力蕾丝面料', '睫毛蕾丝面料', '水溶蕾丝面料'], unit: '米' },
+      { title: '网纱', kind: 'mesh', price: [6, 22], sizes: ['幅宽150cm', '幅宽160cm'], names: ['弹力网纱', '六角网眼布'], unit: '米' },
       { title: '莫代尔', kind: 'fabric', price: [18, 40], sizes: ['幅宽170cm'], names: ['莫代尔氨纶汗布', '兰精莫代尔罗纹'], unit: '米' },
       { title: '氨纶弹力布', kind: 'fabric', price: [10, 32], sizes: ['幅宽150cm', '幅宽160cm'], names: ['锦纶氨纶经编布', '四面弹力布'], unit: '米' },
       { title: '纯棉针织', kind: 'fabric', price: [14, 30], sizes: ['幅宽180cm'], names: ['精梳棉汗布', '全棉罗纹布'], unit: '米' },
@@ -133,13 +134,13 @@ export const CLASS_TREE: { title: string; children: ClassSpec[] }[] = [
   {
     title: '辅料配件',
     children: [
-      { title: '钢圈', kind: 'hook', price: [0.3, 1.2], sizes: ['70', '75', '80', '85'], names: ['记忆合金钢圈', '不锈钢包胶钢圈'], unit: '对' },
+      { title: '钢圈', kind: 'underwire', price: [0.3, 1.2], sizes: ['70', '75', '80', '85'], names: ['记忆合金钢圈', '不锈钢包胶钢圈'], unit: '对' },
       { title: '肩带', kind: 'strap', price: [0.4, 2.5], sizes: ['10mm', '12mm', '15mm'], names: ['防滑硅胶肩带', '透明隐形肩带', '提花弹力肩带'], unit: '米' },
       { title: '背扣', kind: 'hook', price: [0.2, 1], sizes: [], names: ['三排三扣背扣', '两排两扣背扣'], unit: '个' },
       { title: '模杯', kind: 'cup', price: [1.5, 6], sizes: ['A杯', 'B杯', 'C杯'], names: ['海绵模杯', '乳胶模杯', '水袋模杯'], unit: '对' },
       { title: '松紧带', kind: 'elastic', price: [0.2, 1.5], sizes: ['8mm', '10mm', '20mm'], names: ['提花松紧带', '毛巾底松紧带', '硅胶防滑松紧带'], unit: '米' },
       { title: '花边', kind: 'lace', price: [0.5, 3], sizes: [], names: ['睫毛花边', '弹力花边', '刺绣花边'], unit: '米' },
-      { title: '包装盒', kind: 'packaging', price: [0.8, 4], sizes: [], names: ['文胸包装盒', '内裤透明胶袋', '礼品纸盒'], unit: '个' },
+      { title: '包装盒', kind: 'packaging', price: [0.8, 4], sizes: [], names: ['文胸包装盒', ['内裤透明胶袋', 'polybag'], '礼品纸盒'], unit: '个' },
     ],
   },
 ];

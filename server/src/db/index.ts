@@ -3,23 +3,99 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { migrations } from './migrations/index.js';
 import { charTokens } from './search-text.js';
+import { noteBusyRetry } from '../metrics.js';
 
 export type Db = Database.Database;
 
-/** Opens (and creates) the database in `dataDir`, or in memory for ':memory:', and brings it up to date. */
-export function openDatabase(dataDir: string | ':memory:'): Db {
-  let file = ':memory:';
-  if (dataDir !== ':memory:') {
-    fs.mkdirSync(dataDir, { recursive: true });
-    file = path.join(dataDir, 'vostria.db');
+/** How long a statement waits for another process's write to finish before it counts as busy. */
+const BUSY_TIMEOUT_MS = 5000;
+/** A transaction still refused as busy after that wait is tried again this many times. */
+const BUSY_RETRIES = 5;
+
+export function isBusy(error: unknown): boolean {
+  return /^SQLITE_BUSY/.test(String((error as { code?: unknown })?.code ?? ''));
+}
+
+/** The disk (or the database's size cap) is full, or the data folder only allows reading. */
+export function isStorageFull(error: unknown): boolean {
+  const code = String((error as { code?: unknown })?.code ?? '');
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+/** The data folder cannot be written at all: a read-only file system, missing rights, a file in the way. */
+export class DataDirError extends Error {
+  constructor(
+    readonly dataDir: string,
+    cause: unknown,
+  ) {
+    const why = String((cause as { code?: unknown })?.code ?? (cause as Error)?.message ?? cause);
+    super(`数据目录 ${dataDir} 无法写入 (${why})：请检查该目录的权限和所在磁盘，或用环境变量 VOSTRIA_DATA_DIR 换一个目录`);
+    this.name = 'DataDirError';
   }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+}
+
+/**
+ * Every transaction of the server writes, and most read first. A deferred one takes its read snapshot
+ * first and fails at once with SQLITE_BUSY(_SNAPSHOT) when another process commits before it writes; one
+ * begun with BEGIN IMMEDIATE takes the write lock up front, so the busy timeout applies to it. A
+ * transaction still refused then is run again: it had done nothing yet.
+ */
+function writeTransactionsImmediately(db: Db): void {
+  const plain = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const t = plain(fn);
+    const run = (...args: unknown[]) => {
+      // Inside another transaction this is a savepoint of it; the outer one retries.
+      if (db.inTransaction) return t.immediate(...args);
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return t.immediate(...args);
+        } catch (error) {
+          if (!isBusy(error) || attempt >= BUSY_RETRIES) throw error;
+          noteBusyRetry();
+        }
+      }
+    };
+    return Object.assign(run, { default: run, deferred: t.deferred, immediate: run, exclusive: t.exclusive });
+  }) as Db['transaction'];
+}
+
+/**
+ * Opens (and creates) the database in `dataDir`, or in memory for ':memory:', and brings it up to date.
+ * `readonly` opens an existing one for reading only (a full disk leaves nothing else).
+ */
+export function openDatabase(dataDir: string | ':memory:', opts: { readonly?: boolean } = {}): Db {
+  let file = ':memory:';
+  let db: Db;
+  try {
+    if (dataDir !== ':memory:') {
+      if (!opts.readonly) fs.mkdirSync(dataDir, { recursive: true });
+      file = path.join(dataDir, 'vostria.db');
+    }
+    db = new Database(file, { readonly: !!opts.readonly, fileMustExist: !!opts.readonly });
+    if (!opts.readonly) db.pragma('journal_mode = WAL');
+  } catch (error) {
+    if (dataDir !== ':memory:' && !isStorageFull(error)) throw new DataDirError(dataDir, error);
+    throw error;
+  }
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // Payments live here: a commit the server has answered for must survive a power loss, not only a crash.
+  db.pragma('synchronous = FULL');
   db.function('plain_text', { deterministic: true }, (html: unknown) => plainText(html));
   db.function('char_tokens', { deterministic: true }, (text: unknown) => charTokens(text));
-  migrate(db);
+  writeTransactionsImmediately(db);
+  if (!opts.readonly) {
+    try {
+      migrate(db);
+    } catch (error) {
+      db.close();
+      if (!isStorageFull(error) && /^SQLITE_(READONLY|CANTOPEN|IOERR|PERM)/.test(String((error as { code?: unknown }).code))) {
+        throw new DataDirError(dataDir, error);
+      }
+      throw error;
+    }
+  }
   return db;
 }
 

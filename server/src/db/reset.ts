@@ -18,5 +18,5 @@ const report = await seedDemo(db, dir);
 ensureAndroidPackage(dir, config.androidVersion);
 db.close();
 console.log(
-  `演示数据已重建: ${report.shops} 家店铺, ${report.goods} 件商品, ${report.articles} 篇资讯, ${report.pictures} 张图片 (${((Date.now() - started) / 1000).toFixed(1)} 秒) → ${dir}`,
+  `演示数据已重建: ${report.shops} 家店铺, ${report.goods} 件商品, ${report.articles} 篇资讯, ${report.reviews} 条评价, ${report.pictures} 张图片 (${((Date.now() - started) / 1000).toFixed(1)} 秒) → ${dir}`,
 );

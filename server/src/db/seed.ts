@@ -7,8 +7,10 @@ import {
   MERCHANT_KINDS, NEWS, PLACES, SECTIONS, STREETS, SUPPLY_POSTS, WANT_POSTS, type ClassSpec,
 } from './demo-content.js';
 import { DEMO_CHATS } from './demo-content.js';
-import { articleSvg, avatarSvg, bannerSvg, logoSvg, productSvg, renderPicture, type ProductKind } from './pictures/index.js';
+import { seedPairStock, seedSellerOrders } from './seed-orders.js';
+import { articleSvg, avatarSvg, bannerSvg, logoSvg, productFor, productSvg, renderPicture, snapshotSvg, type ProductKind } from './pictures/index.js';
 import { PICTURE_MARK } from '../origins.js';
+import { seedReviews, type ReviewableGood } from './seed-reviews.js';
 
 /** Deterministic pseudo-random numbers (mulberry32): the demo looks the same on every run. */
 export function makeRandom(seed: number) {
@@ -40,6 +42,9 @@ export function pictureDir(dataDir: string): string {
 }
 
 const SEED_DIR = 'seed';
+const MENS = ['黑色', '藏青', '灰色', '雾霾蓝', '墨绿', '酒红', '白色'];
+/** Shapewear, hosiery and small parts come mostly in skin tones, black and white. */
+const SKIN = ['肤色', '黑色', '白色', '豆沙粉', '香槟色'];
 const SHORT_NAMES: Record<number, string> = { 2: '内衣', 3: '品牌', 4: '辅料', 5: '物流' };
 
 /** Runs `jobs` with at most `width` at a time. */
@@ -56,15 +61,19 @@ async function runPool<T>(jobs: (() => Promise<T>)[], width: number): Promise<T[
   return out;
 }
 
-function stamp(base: number, minutesAgo: number): string {
+export function stamp(base: number, minutesAgo: number): string {
   const d = new Date(base - minutesAgo * 60_000);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-const PRODUCT_POOL: Record<ProductKind, number> = {
-  bra: 30, panties: 24, sleepwear: 24, shapewear: 20, socks: 10, fabric: 14, lace: 14,
-  elastic: 10, hook: 12, strap: 10, cup: 10, packaging: 10,
+/** Pictures drawn of each kind, shared by its goods; a list of colour names keeps a kind to the colours it is made in. */
+const PRODUCT_POOL: Record<ProductKind, number | [number, string[]]> = {
+  bra: 12, sportsbra: 6, vest: 5, panties: 8, highwaist: 7, boxers: [6, MENS], mensbrief: [4, MENS],
+  sleepwear: 5, nightshirt: 4, pajamas: 8, robe: [5, ['白色', '灰色', '雾霾蓝', '豆沙粉', '香槟色', '藏青']],
+  shapewear: 5, bodysuit: [5, SKIN], shapershorts: [4, SKIN], shapervest: [5, SKIN],
+  socks: 4, noshow: [4, SKIN], pantyhose: [5, SKIN], fabric: 8, mesh: 5, lacefabric: 5, lace: 5, elastic: 5,
+  hook: [5, SKIN], underwire: [5, ['白色', '黑色', '肤色', '灰色']], strap: 5, cup: [5, SKIN], packaging: 4, polybag: [3, ['白色']],
 };
 
 export interface SeedReport {
@@ -72,6 +81,7 @@ export interface SeedReport {
   goods: number;
   articles: number;
   pictures: number;
+  reviews: number;
 }
 
 /** Fills an empty database with the demo marketplace and renders its pictures into the data folder. */
@@ -88,16 +98,25 @@ export async function seedDemo(db: Db, dataDir: string): Promise<SeedReport> {
 
   // ---- picture pools ----
   const productPool = new Map<ProductKind, { path: string; color: string }[]>();
+  const snapshotPool = new Map<ProductKind, { path: string; color: string }[]>();
   let s = 1;
-  for (const [kind, count] of Object.entries(PRODUCT_POOL) as [ProductKind, number][]) {
+  for (const [kind, spec] of Object.entries(PRODUCT_POOL) as [ProductKind, (typeof PRODUCT_POOL)[ProductKind]][]) {
     const list: { path: string; color: string }[] = [];
+    const count = typeof spec === 'number' ? spec : spec[0];
+    const colors = colorsOf(kind);
+    // Steps through the colours so that neighbours differ and every colour comes round.
+    const step = colors.length % 5 === 0 ? 1 : 5;
     for (let i = 0; i < count; i++) {
-      const color = COLORS[(i * 5 + kind.length) % COLORS.length];
+      const color = colors[(i * step + kind.length) % colors.length];
       const accent = ACCENTS[(i + kind.length) % ACCENTS.length];
       const seed = s++;
       list.push({ path: queue(() => productSvg({ kind, color: color.hex, accent, seed }), `${kind}-${i + 1}`), color: color.name });
     }
     productPool.set(kind, list);
+    // A buyer's own photo of what arrived, in the kind's first colour; small, as reviews show them.
+    const first = colors[kind.length % colors.length];
+    const snapshot = queue(() => snapshotSvg({ kind, color: first.hex, accent: ACCENTS[kind.length % ACCENTS.length], seed: 300 + s, size: 480 }), `snapshot-${kind}`);
+    snapshotPool.set(kind, [{ path: snapshot, color: first.name }]);
   }
   const bannerPool = BANNERS.map((b, i) => queue(() => bannerSvg({ title: b.title, subtitle: b.subtitle, seed: 500 + i }), `banner-${i + 1}`));
   const avatarNames = [...BUYERS.map((b) => b.name), '小雅', '阿峰', '丽丽', '王总', '陈经理', '林姐', '老周', '阿强'];
@@ -168,7 +187,7 @@ export async function seedDemo(db: Db, dataDir: string): Promise<SeedReport> {
 
     // Express methods
     const insertExpress = db.prepare('INSERT INTO express_methods (name, fee, rank) VALUES (?, ?, ?)');
-    [['顺丰速运', 1800], ['中通快递', 800], ['德邦物流', 3000], ['到厂自提', 0]].forEach(([n, fee], i) => insertExpress.run(n, fee, i));
+    const expressIds = [['顺丰速运', 1800], ['中通快递', 800], ['德邦物流', 3000], ['到厂自提', 0]].map(([n, fee], i) => Number(insertExpress.run(n, fee, i).lastInsertRowid));
 
     // Goods
     const finished = leaves.filter((l) => !['面料', '辅料配件'].includes(l.top));
@@ -180,6 +199,7 @@ export async function seedDemo(db: Db, dataDir: string): Promise<SeedReport> {
     const insertGoodPic = db.prepare('INSERT INTO good_pictures (good_id, position, path) VALUES (?, ?, ?)');
     const insertOption = db.prepare('INSERT INTO good_options (good_id, kind, position, label, price) VALUES (?, ?, ?, ?, ?)');
     const goodIds: number[] = [];
+    const reviewable: ReviewableGood[] = [];
     const goodsByShop = new Map<number, number[]>();
     for (const m of merchants) {
       if (m.kind === 5) continue;
@@ -191,6 +211,7 @@ export async function seedDemo(db: Db, dataDir: string): Promise<SeedReport> {
       for (let i = 0; i < count; i++) {
         const leaf = rnd.pick(focus);
         const spec = leaf.spec;
+        const [baseName, kind] = nameAndKind(rnd.pick(spec.names), spec.kind);
         const base = spec.price[0] + rnd.next() * (spec.price[1] - spec.price[0]);
         // Small parts are priced to the fen, finished goods to half a yuan.
         const fen = base < 5 ? Math.max(10, Math.round(base * 100)) : Math.round(base * 2) * 50;
@@ -198,22 +219,29 @@ export async function seedDemo(db: Db, dataDir: string): Promise<SeedReport> {
         const zero = !negotiate && rnd.chance(0.03);
         const salePrice = zero ? 0 : fen;
         const source = !zero && rnd.chance(0.6) ? Math.round((fen * (1.2 + rnd.next() * 0.6)) / 10) * 10 : null;
-        const name = `${rnd.pick(ADJECTIVES)}${rnd.pick(spec.names)}${rnd.chance(0.4) ? ` ${rnd.pick([3, 5, 10, 20])}${spec.unit}起批` : ''}`;
+        const name = `${rnd.pick(ADJECTIVES)}${baseName}${rnd.chance(0.4) ? ` ${rnd.pick([3, 5, 10, 20])}${spec.unit}起批` : ''}`;
         const remark = remarkFor(spec, rnd);
-        const pool = productPool.get(spec.kind)!;
-        const pics = rnd.sample(pool, rnd.int(3, 5));
+        const pics = rnd.sample(productPool.get(kind)!, rnd.int(3, 5));
         const content =
           `<p>${name}，${remark}</p><p>批发单位：${spec.unit}。支持混批，量大可议价，欢迎来电咨询。</p>` +
           pics.slice(0, 2).map((p) => `<p><img src="${PICTURE_MARK}${p.path}" alt="${spec.title}"></p>`).join('');
-        const r = insertGood.run(m.id, leaf.id, name, remark, salePrice, source, negotiate ? 1 : 0, rnd.int(0, 9) === 0 ? rnd.int(0, 29) : rnd.int(30, 20000),
-          rnd.int(0, 30000), rnd.int(88, 100), content, stamp(now, rnd.int(60, 60 * 24 * 120)));
+        const stock = rnd.int(0, 9) === 0 ? rnd.int(0, 29) : rnd.int(30, 20000);
+        const sales = rnd.int(0, 30000);
+        const listedAgo = rnd.int(60, 60 * 24 * 120);
+        const r = insertGood.run(m.id, leaf.id, name, remark, salePrice, source, negotiate ? 1 : 0, stock, sales, 100, content, stamp(now, listedAgo));
         const gid = Number(r.lastInsertRowid);
         pics.forEach((p, pos) => insertGoodPic.run(gid, pos, p.path));
-        const colors = rnd.sample(COLORS, spec.kind === 'packaging' ? 0 : rnd.int(1, 5));
-        colors.forEach((c, pos) => insertOption.run(gid, 'color', pos, c.name, null));
+        // The colours on offer are the ones its pictures show, and sometimes a few more.
+        const colors = COLORLESS.has(kind) ? [] : [...new Set([...pics.map((p) => p.color), ...rnd.sample(colorsOf(kind), rnd.int(0, 2)).map((c) => c.name)])];
+        colors.forEach((c, pos) => insertOption.run(gid, 'color', pos, c, null));
         spec.sizes.forEach((sz, pos) => insertOption.run(gid, 'size', pos, sz, null));
+        seedPairStock(db, gid, (db.prepare('SELECT amount FROM goods WHERE id = ?').pluck().get(gid) as number));
         goodIds.push(gid);
         list.push(gid);
+        reviewable.push({
+          id: gid, shopId: m.id, shopName: m.name, name, kind, unit: spec.unit, price: negotiate ? 0 : salePrice, colors, sizes: spec.sizes,
+          listedAgo, sales, pictures: pics, snapshots: snapshotPool.get(kind)!,
+        });
       }
       goodsByShop.set(m.id, list);
     }
@@ -299,7 +327,9 @@ export async function seedDemo(db: Db, dataDir: string): Promise<SeedReport> {
         const minutes = rnd.int(30, 60 * 24 * 60);
         const r = insertArticle.run(rnd.pick(authors), sectionId, 0, text, '', '', '', stamp(now, minutes));
         const id = Number(r.lastInsertRowid);
-        const pics = rnd.sample([...articlePool.slice(NEWS.length), ...productPool.get('bra')!.map((p) => p.path)], rnd.int(0, 3));
+        // Scenes of the trade, and pictures of the very goods the post is about.
+        const kind = productFor(text);
+        const pics = rnd.sample([...articlePool.slice(NEWS.length), ...(kind ? productPool.get(kind)!.map((p) => p.path) : [])], rnd.int(0, 3));
         pics.forEach((p, i) => insertArticlePic.run(id, i, p));
         articleIds.push(id);
       }
@@ -362,13 +392,33 @@ export async function seedDemo(db: Db, dataDir: string): Promise<SeedReport> {
       );
       for (const [tab, text, ago, type] of chat.lines) insertChatLine.run(id, tab, text, type ?? 'text', stamp(now, ago));
     }
-    return { goods: goodIds.length, articles: articleIds.length };
+    // The first two shops with goods have orders to ship and a case to answer in 卖家中心.
+    const sellers = merchants.filter((m) => (goodsByShop.get(m.id) ?? []).length > 0).slice(0, 2).map((m) => m.id);
+    seedSellerOrders(db, sellers, buyerIds.slice(3, 5), now);
+    const reviewed = seedReviews(db, reviewable, {
+      now, expressIds, avatar: (name, i) => queue(() => avatarSvg({ name, seed: 1700 + i }), `reviewer-${i + 1}`),
+    });
+    return { goods: goodIds.length, articles: articleIds.length, reviews: reviewed.reviews };
   });
   const counts = tx();
 
   const width = Math.max(2, Math.min(8, os.cpus().length));
   await runPool(jobs, width);
-  return { shops: merchants.length, goods: counts.goods, articles: counts.articles, pictures: jobs.length };
+  return { shops: merchants.length, goods: counts.goods, articles: counts.articles, pictures: jobs.length, reviews: counts.reviews };
+}
+
+/** Goods that come in no colour to choose. */
+const COLORLESS = new Set<ProductKind>(['packaging', 'polybag']);
+
+/** The colours a kind is made in. */
+function colorsOf(kind: ProductKind): typeof COLORS {
+  const spec = PRODUCT_POOL[kind];
+  return typeof spec === 'number' ? COLORS : COLORS.filter((c) => spec[1].includes(c.name));
+}
+
+/** A name of a class, and what its pictures draw: the class's own kind unless the name says otherwise. */
+function nameAndKind(entry: ClassSpec['names'][number], classKind: ProductKind): [string, ProductKind] {
+  return typeof entry === 'string' ? [entry, classKind] : entry;
 }
 
 function describe(kind: 2 | 3 | 4 | 5, word: string, city: string, years: number, staff: number): string {

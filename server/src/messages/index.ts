@@ -3,11 +3,15 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { installEnvelopeErrors } from '../app.js';
 import { fail } from '../envelope.js';
 import type { WebSocket } from 'ws';
+import { guardConnections } from '../limits.js';
 import { admit, FrameBudget, sendBounded, SENDING_TOO_FAST } from './limits.js';
 import { revokeToken, userIdForToken } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { frame, MALFORMED, parseChatMessage, systemMessage, userIdOf } from './chat-message.js';
 import { deliverLine } from './delivery.js';
+import { openSockets } from '../metrics.js';
+import { closeNow, watchTokens } from './token-watch.js';
+import { relaySellerNotices } from './seller-notices.js';
 
 /** Longest frame that is delivered; longer ones are answered, not passed on. */
 export const MAX_FRAME_BYTES = 64 * 1024;
@@ -22,9 +26,11 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
   // No request logging: the address carries the login token.
   const app = Fastify({
     logger: false,
+    trustProxy: ctx.config.trustProxy as boolean | string,
     frameworkErrors: (_e, _req, reply) => void (reply as unknown as FastifyReply).status(200).send(fail('请求地址有误', '400')),
   });
   installEnvelopeErrors(app);
+  guardConnections(app.server, ctx);
   await app.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
   // A plain HTTP request to the connection address is told what it got wrong, in the envelope.
   app.addHook('onRequest', async (req, reply) => {
@@ -52,9 +58,15 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
   heartbeat.unref();
   app.addHook('onClose', async () => clearInterval(heartbeat));
 
+  const tokens = watchTokens(ctx, (socket) => closeNow(socket, UNAUTHORISED, '登录已失效'));
+  app.addHook('onClose', async () => tokens.stop());
+
   function send(socket: WebSocket, text: string): void {
     sendBounded(socket, text, ctx.config.limits);
   }
+
+  const stopNotices = relaySellerNotices(ctx.db, online, send);
+  app.addHook('onClose', async () => stopNotices());
 
   app.get<{ Params: { appid: string; userId: string }; Querystring: { token?: unknown } }>(
     '/ws/manage/:appid/:userId',
@@ -67,16 +79,19 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
           ? (ctx.db.prepare('SELECT id, name FROM users WHERE id = ?').get(userId) as { id: number; name: string } | undefined)
           : undefined;
       if (!user) {
-        socket.close(UNAUTHORISED, '未登录或登录已失效');
+        closeNow(socket, UNAUTHORISED, '未登录或登录已失效');
         return;
       }
+      tokens.add(socket, req.query.token as string);
 
       let mine = online.get(user.id);
       if (!mine) online.set(user.id, (mine = new Set()));
       admit(mine, socket, ctx.config.limits);
+      openSockets.inc();
       alive.add(socket);
       socket.on('pong', () => alive.add(socket));
       socket.on('close', () => {
+        openSockets.dec();
         const set = online.get(user.id);
         set?.delete(socket);
         if (set && set.size === 0) online.delete(user.id);

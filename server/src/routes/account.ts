@@ -3,7 +3,7 @@ import { issueToken, requireUser, revokeToken, sweepTokens, useSessionRules } fr
 import type { Ctx } from '../context.js';
 import type { Db } from '../db/index.js';
 import { ok, Refusal } from '../envelope.js';
-import { sharedLimit } from '../limits.js';
+import { addressLimit, fromThisMachine, sharedLimit, smsSharePerMinute } from '../limits.js';
 import { pictureUrl } from '../origins.js';
 import { isMobile, phoneFromBody, SmsCodes } from '../sms.js';
 import { findGrant, type Grant, spendGrant } from '../wechat/grants.js';
@@ -57,10 +57,6 @@ function wechatId(value: unknown): string | null {
   return value;
 }
 
-function isLoopback(address: string): boolean {
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
-}
-
 function asText(value: unknown): string {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
   return typeof value === 'string' ? value.trim() : '';
@@ -83,6 +79,7 @@ const authSchema = {
       vrcd: { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'null' }] },
       openid: { anyOf: [{ type: 'string' }, { type: 'null' }] },
       unionid: { anyOf: [{ type: 'string' }, { type: 'null' }] },
+      access_token: { anyOf: [{ type: 'string', maxLength: 512 }, { type: 'null' }] },
     },
   },
 };
@@ -95,28 +92,37 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   // Lapsed tokens and expired codes would otherwise stay in the database for good.
   const sweep = () => {
-    sweepTokens(db);
-    sms.sweep();
+    try {
+      sweepTokens(db);
+      sms.sweep();
+    } catch (error) {
+      // A full or read-only disk: the next round tries again.
+      app.log.warn(error);
+    }
   };
   const sweeper = setInterval(sweep, 10 * 60 * 1000);
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
 
-  // Every send costs a scrypt on the thread pool, so one client may not flood it, nor all together.
+  // Every send costs a scrypt on the thread pool, so one client may not flood it, nor all together. The
+  // shared allowance protects the gateway; each address's own share of it is checked first, so that a
+  // few addresses cannot use it up for everyone.
   const smsForEveryone = sharedLimit(app, ctx, 'sms-send', limits.smsPerMinute, 60_000);
+  const smsShare = addressLimit(app, ctx, 'sms-share', smsSharePerMinute(limits.smsPerMinute), 60_000);
 
   app.post('/sms/send/LOGIN_VERIFY', { config: { rateLimit: { max: limits.smsPerAddressHour, timeWindow: 3600_000 } } }, async (req) => {
     const phone = phoneFromBody(req.body);
     if (!isMobile(phone)) throw new Refusal(BAD_PHONE);
+    await smsShare(req);
     await smsForEveryone(req);
-    await sms.send(phone);
+    await sms.send(phone, req.ip);
     return ok(null, { msg: '验证码已发送' });
   });
 
   if (ctx.config.demo) {
     app.get<{ Params: { phone: string } }>('/demo/sms/outbox/:phone', async (req) => {
       // Whoever reads a code can sign in as its phone: only this machine's own tests may.
-      if (!isLoopback(req.ip)) throw new Refusal('该号码没有待使用的验证码', '404');
+      if (!fromThisMachine(req)) throw new Refusal('该号码没有待使用的验证码', '404');
       const code = isMobile(req.params.phone) ? sms.outbox(req.params.phone) : null;
       if (code === null) throw new Refusal('该号码没有待使用的验证码', '404');
       return ok({ code });
@@ -124,13 +130,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   }
 
   app.post('/user/auth', { schema: authSchema, config: { rateLimit: { max: limits.authPerTenMinutes, timeWindow: 600_000 } } }, async (req) => {
-    const body = req.body as { phone: unknown; vrcd?: unknown; openid?: unknown; unionid?: unknown };
+    const body = req.body as { phone: unknown; vrcd?: unknown; openid?: unknown; unionid?: unknown; access_token?: unknown };
     const phone = asText(body.phone);
     if (!isMobile(phone)) throw new Refusal(BAD_PHONE);
     const vrcd = asText(body.vrcd);
     const ids = { openid: wechatId(body.openid), unionid: wechatId(body.unionid) };
     const viaWeChat = ids.openid !== null || ids.unionid !== null;
-    const grant = viaWeChat ? findGrant(ctx, ids) : null;
+    const grant = viaWeChat ? findGrant(ctx, ids, body.access_token) : null;
     // A stale WeChat authorisation still lets a user with a valid SMS code in, only without linking.
     if (viaWeChat && !grant && vrcd === '') throw new Refusal('微信授权已失效，请重新进行微信授权');
 
@@ -175,7 +181,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     // Only the WeChat person who has just signed in to WeChat may learn which account is theirs;
     // to anyone else every identifier looks unlinked.
     const ids = kind === 'unionid' ? { openid: null, unionid: value } : { openid: value, unionid: null };
-    if (!findGrant(ctx, ids)) return ok(null);
+    const secret = (req.body as { access_token?: unknown } | null)?.access_token;
+    if (!findGrant(ctx, ids, secret)) return ok(null);
     const column = kind === 'unionid' ? 'unionid' : 'openid';
     const row = db.prepare(`SELECT * FROM users WHERE ${column} = ?`).get(value) as UserRow | undefined;
     return ok(row ? userInfo(row, ctx) : null);

@@ -3,6 +3,7 @@ import { optionalUser, requireUser } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { PICTURE_PREFIX, pictureUrl, uploadOrigin } from '../origins.js';
+import { uploadedPicturePaths } from '../uploads/uploaded.js';
 import { onPaid, openPayment } from '../wechat/pay.js';
 import { ARTICLE_COLUMNS, ARTICLE_FROM, articleRecords, yuan, type ArticleRow } from './records.js';
 import { bodyOf, idValue, nullable, pageNum, pageSize, paging, toId, tokenHeader } from './schemas.js';
@@ -188,13 +189,29 @@ export function articleRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
   const publish = db.prepare('UPDATE articles SET status = 1 WHERE id = ?');
 
-  /** A picture address from our own upload listener, as its stored path; anything else is refused. */
+  /** A picture our own upload listener stored, as its stored path; any other address is refused. */
+  const uploaded = uploadedPicturePaths(db);
   const storedPath = (address: string): string => {
     const prefix = uploadOrigin(ctx.config) + PICTURE_PREFIX;
     const rel = address.startsWith(prefix) ? address.slice(prefix.length) : '';
-    if (!/^uploads\/[0-9]{6}\/[0-9a-f]{32}\.jpg$/.test(rel)) throw new Refusal('图片地址无效，请重新上传图片');
+    if (!/^uploads\/[0-9]{6}\/[0-9a-f]{32}\.jpg$/.test(rel) || uploaded(address) !== rel) throw new Refusal('图片地址无效，请重新上传图片');
     return rel;
   };
+  // The plan the post runs now: the newest promotion of the article.
+  const currentPlan = db.prepare(
+    `SELECT a.section_id, p.ad_option, p.time_range, p.paid FROM articles a
+     LEFT JOIN article_promotions p ON p.article_id = a.id WHERE a.id = ? ORDER BY p.id DESC LIMIT 1`,
+  );
+  const closeUnpaid = db.prepare(
+    `UPDATE pay_transactions SET status = 'CLOSED' WHERE status = 'UNPAID' AND id IN
+       (SELECT transaction_id FROM article_promotions WHERE article_id = ? AND paid = 0 AND transaction_id IS NOT NULL)`,
+  );
+  const dropUnpaid = db.prepare('DELETE FROM article_promotions WHERE article_id = ? AND paid = 0');
+  const endPaid = db.prepare(
+    `UPDATE article_promotions SET ends_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')
+     WHERE article_id = ? AND paid = 1 AND ends_at > strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')`,
+  );
+  const unpublish = db.prepare('UPDATE articles SET status = 0 WHERE id = ?');
 
   app.post<{
     Body: {
@@ -246,12 +263,22 @@ export function articleRoutes(app: FastifyInstance, ctx: Ctx): void {
           if (existing.user_id !== uid) throw new Refusal('只能修改自己发布的文章', '403');
           if (existing.type !== 0) throw new Refusal('这篇文章不能在手机上修改');
           articleId = existing.id;
+          const plan = currentPlan.get(articleId) as { section_id: number; ad_option: string | null; time_range: string | null; paid: number | null };
+          const samePlan = plan.section_id === section.id && plan.ad_option === b.adOption && plan.time_range === b.timeRange;
           updateArticle.run(section.id, content, channel, articleId);
           clearPictures.run(articleId);
+          pics.forEach((p, i) => insertPicture.run(articleId, i, p));
+          // A paid-for plan carries over an edit of the text; a plan that was free or paid for one
+          // section, plan and range does not follow the post anywhere else: it is priced anew.
+          if (samePlan && plan.paid === 1) return { article_id: articleId, fee: 0, published: true, data: null };
+          closeUnpaid.run(articleId);
+          dropUnpaid.run(articleId);
+          endPaid.run(articleId);
+          if (fee > 0) unpublish.run(articleId);
         } else {
           articleId = Number(insertArticle.run(uid, section.id, content, channel).lastInsertRowid);
+          pics.forEach((p, i) => insertPicture.run(articleId, i, p));
         }
-        pics.forEach((p, i) => insertPicture.run(articleId, i, p));
         if (fee === 0) {
           insertPromotion.run(articleId, b.adOption, b.timeRange, 0, null, 1, RANGE_SPAN[b.timeRange]);
           publish.run(articleId);

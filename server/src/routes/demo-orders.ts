@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
+import { fromThisMachine } from '../limits.js';
 import { isMobile } from '../sms.js';
 import { bodyOf, idValue, toId } from './schemas.js';
-
-function isLoopback(address: string): boolean {
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
-}
 
 /** Marks paid sub-orders delivered, as the merchant would after sending the parcel; returns how many. */
 export function deliverPaid(ctx: Ctx, target: { orderId: number } | { userId: number }): number {
@@ -31,7 +28,7 @@ export function demoOrderRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { body: bodyOf({ orderId: idValue, phone: { type: 'string', maxLength: 20 } }) } },
     async (req) => {
       // Anyone reaching this could move other people's orders along: only this machine may.
-      if (!isLoopback(req.ip)) throw new Refusal('接口不存在', '404');
+      if (!fromThisMachine(req)) throw new Refusal('接口不存在', '404');
       const { orderId, phone } = req.body;
       let delivered: number;
       if (orderId !== undefined) {

@@ -120,10 +120,14 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
       const where = ['s.status = 1', 'g.status = ?'];
       const args: unknown[] = [b.status === null || b.status === undefined ? 1 : Number(b.status)];
 
-      const query = b.keyword ? matchQuery(b.keyword) : null;
+      const keyword = b.keyword?.trim() ?? '';
+      const query = keyword ? matchQuery(keyword) : null;
       if (query !== null) {
         where.push('g.id IN (SELECT rowid FROM goods_search WHERE goods_search MATCH ?)');
         args.push(query);
+      } else if (keyword) {
+        // Punctuation or emoji alone: no good's name holds a run of them, so nothing matches.
+        where.push('0 = 1');
       }
       const classId = toId(b.classId);
       if (classId !== null) {

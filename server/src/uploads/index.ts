@@ -5,7 +5,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { baseApp } from '../app.js';
+import { baseApp, STORAGE_FULL } from '../app.js';
+import { isStorageFull } from '../db/index.js';
+import type { Logging } from '../logging.js';
+import { installRequestMetrics, uploadBytes } from '../metrics.js';
 import { optionalUser } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { pictureDir } from '../db/seed.js';
@@ -30,6 +33,7 @@ export interface PendingPicture {
   path: string;
   width: number;
   height: number;
+  /** What it takes on disk, the thumbnail included. */
   bytes: number;
   /** Moves the finished files into place; call once the picture's row is written. */
   commit(): void;
@@ -67,7 +71,7 @@ export async function preparePicture(dataDir: string, bytes: Buffer): Promise<Pe
       .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 85 })
       .toFile(temp.main);
-    await input()
+    const thumb = await input()
       .resize(240, 240, { fit: 'outside', withoutEnlargement: true })
       .jpeg({ quality: 80 })
       .toFile(temp.thumb);
@@ -75,7 +79,7 @@ export async function preparePicture(dataDir: string, bytes: Buffer): Promise<Pe
       path: rel,
       width: info.width,
       height: info.height,
-      bytes: info.size,
+      bytes: info.size + thumb.size,
       commit() {
         try {
           fs.mkdirSync(path.dirname(final.main), { recursive: true });
@@ -89,26 +93,55 @@ export async function preparePicture(dataDir: string, bytes: Buffer): Promise<Pe
       },
       discard,
     };
-  } catch {
+  } catch (error) {
     discard();
+    if (isStorageFull(error) || /ENOSPC|No space left/i.test(String((error as Error)?.message))) throw new Refusal(STORAGE_FULL, '507');
     throw new Refusal('图片无法读取，请换一张再试');
   }
 }
 
 const DAY_MS = 24 * 3600 * 1000;
+const HOUR_MS = 3600 * 1000;
+const MINUTE_MS = 60 * 1000;
+
+/**
+ * Bytes of uploads still being turned into pictures, per address and in all: counted against the budgets
+ * from the moment they arrive, so that many uploads at once cannot all slip under a budget together.
+ */
+class InFlight {
+  private readonly byAddress = new Map<string, number>();
+  total = 0;
+  of(address: string): number {
+    return this.byAddress.get(address) ?? 0;
+  }
+  add(address: string, n: number): () => void {
+    this.byAddress.set(address, this.of(address) + n);
+    this.total += n;
+    return () => {
+      const left = this.of(address) - n;
+      if (left <= 0) this.byAddress.delete(address);
+      else this.byAddress.set(address, left);
+      this.total -= n;
+    };
+  }
+}
 
 /** The upload listener: the image-upload endpoint, the stored pictures and the client packages. */
-export async function buildUploadServer(ctx: Ctx, logger = false): Promise<FastifyInstance> {
+export async function buildUploadServer(ctx: Ctx, logger: Logging = false): Promise<FastifyInstance> {
   const app = baseApp(ctx, logger);
+  installRequestMetrics(app, 'upload');
   const pictures = pictureDir(ctx.config.dataDir);
   const packages = packageDir(ctx.config.dataDir);
   fs.mkdirSync(pictures, { recursive: true });
   fs.mkdirSync(packages, { recursive: true });
 
   fs.mkdirSync(incomingDir(ctx.config.dataDir), { recursive: true });
-  // What a crash left half done is finished or thrown away before anyone can upload again.
-  recoverUploads(ctx);
-  startUploadSweeper(app, ctx);
+  // What a crash left half done is finished or thrown away before anyone can upload again; on a disk
+  // that was full at start nothing can be.
+  if (!ctx.config.readOnly) {
+    recoverUploads(ctx);
+    startUploadSweeper(app, ctx);
+  }
 
   await installRateLimit(app, ctx, { global: false });
   // A stored file is only ever a picture or a package, whatever a client sent; browsers must not guess otherwise.
@@ -123,9 +156,11 @@ export async function buildUploadServer(ctx: Ctx, logger = false): Promise<Fasti
   const record = ctx.db.prepare(
     'INSERT INTO uploaded_pictures (path, user_id, width, height, bytes, client_address, stored_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  const storedToday = ctx.db.prepare(
+  const storedFrom = ctx.db.prepare(
     'SELECT COALESCE(SUM(bytes), 0) AS n FROM uploaded_pictures WHERE client_address = ? AND stored_at > ?',
-  );
+  ).pluck();
+  const storedByAll = ctx.db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploaded_pictures WHERE stored_at > ?').pluck();
+  const inFlight = new InFlight();
   const isSpared = spared(ctx);
   const now = () => (ctx.now ? ctx.now() : Date.now());
 
@@ -137,6 +172,7 @@ export async function buildUploadServer(ctx: Ctx, logger = false): Promise<Fasti
     },
     async (req) => {
       if (!req.isMultipart()) throw new Refusal('请以表单方式上传图片');
+      if (ctx.config.readOnly) throw new Refusal(STORAGE_FULL, '507');
       // The publish page's uploader may or may not send the token; a picture is kept either way.
       const userId = optionalUser(ctx.db, req);
       let bytes: Buffer | null = null;
@@ -158,16 +194,35 @@ export async function buildUploadServer(ctx: Ctx, logger = false): Promise<Fasti
       }
       if (bytes === null) throw new Refusal('请选择要上传的图片');
       if (bytes.length === 0) throw new Refusal('图片文件为空，请重新选择');
-      // The endpoint takes uploads without a sign-in, so what one address may store is bounded instead.
-      if (!isSpared(req) && (storedToday.get(req.ip, now() - DAY_MS) as { n: number }).n >= limits.uploadBytesPerDay) {
-        throw new Refusal('今日上传的图片已达上限，请明天再试', '429');
+      // The endpoint takes uploads without a sign-in, so what one address may store is bounded instead, in
+      // bytes per minute and per day, and what everyone together may store per hour keeps the disk safe.
+      // Each budget is checked before a picture (so it is passed by one picture at most), counting the
+      // uploads still being processed at their received size.
+      const t = now();
+      if (!isSpared(req)) {
+        const mine = inFlight.of(req.ip);
+        if ((storedFrom.get(req.ip, t - DAY_MS) as number) + mine >= limits.uploadBytesPerDay) {
+          throw new Refusal('今日上传的图片已达上限，请明天再试', '429');
+        }
+        if ((storedFrom.get(req.ip, t - MINUTE_MS) as number) + mine >= limits.uploadBytesPerMinute) {
+          throw new Refusal('上传过于频繁，请稍后再试', '429');
+        }
       }
-      const stored = await preparePicture(ctx.config.dataDir, bytes);
+      if ((storedByAll.get(t - HOUR_MS) as number) + inFlight.total >= limits.uploadBytesPerHour) {
+        throw new Refusal('当前上传的图片过多，请稍后再试', '429');
+      }
+      const release = inFlight.add(req.ip, bytes.length);
+      let stored: PendingPicture;
       try {
-        record.run(stored.path, userId, stored.width, stored.height, stored.bytes, req.ip, now());
-      } catch (e) {
-        stored.discard();
-        throw e;
+        stored = await preparePicture(ctx.config.dataDir, bytes);
+        try {
+          record.run(stored.path, userId, stored.width, stored.height, stored.bytes, req.ip, now());
+        } catch (e) {
+          stored.discard();
+          throw e;
+        }
+      } finally {
+        release();
       }
       try {
         stored.commit();
@@ -176,6 +231,7 @@ export async function buildUploadServer(ctx: Ctx, logger = false): Promise<Fasti
         stored.discard();
         throw new Refusal('图片保存失败，请稍后再试');
       }
+      uploadBytes.inc(bytes.length);
       const url = pictureUrl(ctx.config, stored.path);
       return { ...ok({ url }, { msg: '上传成功' }), url };
     },

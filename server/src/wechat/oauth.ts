@@ -48,10 +48,13 @@ export async function wechatOAuthRoutes(app: FastifyInstance, ctx: Ctx, opts: { 
       req.log.error(err);
       return { errcode: -1, errmsg: 'system error' };
     }
-    if (!isError(record) && record.openid) recordGrant(ctx, record.openid, record.unionid || null);
+    if (!isError(record) && record.openid && typeof record.access_token === 'string') {
+      recordGrant(ctx, record.openid, record.unionid || null, record.access_token);
+    }
     return record;
   });
 
+  if (!ctx.config.simulatedWeChat) return;
   // The browser stand-in for the WeChat app calls this once the user agrees.
   app.post('/wechat/sim/authorize', async (req) => {
     const body = (req.body ?? {}) as Record<string, unknown>;

@@ -30,6 +30,8 @@ export function wechatPayRoutes(app: FastifyInstance, ctx: Ctx): void {
     return answer;
   });
 
+  if (!ctx.config.simulatedWeChat) return;
+
   // What the stand-in's sheet shows before the user confirms.
   app.post('/wechat/sim/pay/query', async (req) => {
     const prepayid = record(req.body)?.prepayid;
@@ -55,14 +57,17 @@ export function wechatPayRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!signatureMatches(fields, ctx.config.wechatMchKey)) return { errCode: -1, errStr: '签名错误' };
     const tx = unpaidByPrepayId(ctx, prepayid);
     if (!tx) return { errCode: -1, errStr: '订单不存在或已支付' };
-    const res = await app.inject({
-      method: 'POST',
-      url: '/wechat/pay/notify',
-      headers: { 'content-type': 'text/xml' },
-      payload: toWxXml(paidNotice(ctx, { ...tx, prepayid })),
-    });
-    const answer = parseWxXml(res.body);
-    if (res.statusCode !== 200 || answer?.return_code !== 'SUCCESS') return { errCode: -1, errStr: '支付失败，请稍后重试' };
+    // The same notice WeChat would post to the notice endpoint, applied the way that endpoint applies
+    // it; of two payers confirming at once only the one whose notice made the payment is told it is paid.
+    let outcome;
+    try {
+      outcome = applyPayNotice(ctx, paidNotice(ctx, { ...tx, prepayid }) as PayNotice);
+    } catch (error) {
+      req.log.error(error);
+      return { errCode: -1, errStr: '支付失败，请稍后重试' };
+    }
+    if (!outcome.ok) return { errCode: -1, errStr: '支付失败，请稍后重试' };
+    if (outcome.paid !== 'now') return { errCode: -1, errStr: '订单不存在或已支付' };
     return { errCode: 0 };
   });
 }

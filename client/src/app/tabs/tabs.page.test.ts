@@ -1,7 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IonicNavService } from '../ionic-nav.service';
-import { TabsPage } from './tabs.page';
+import { Component, Type } from '@angular/core';
+import { OFFLINE_TEXT } from '../offline-notice';
+import { TABS, TabsPage } from './tabs.page';
+
+@Component({ selector: 'test-root', template: '' })
+class LaterRoot {}
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
@@ -12,8 +17,10 @@ describe('TabsPage', () => {
   let pages: HTMLElement[];
   let heard: string[];
   let tabsPage: TabsPage;
+  let load: () => Promise<Type<unknown>>;
 
   beforeEach(() => {
+    load = async () => LaterRoot;
     TestBed.configureTestingModule({
       providers: [
         {
@@ -27,6 +34,7 @@ describe('TabsPage', () => {
       set: { imports: [], template: '@for (tab of tabs; track tab.title) { <div #tabNav></div> }' },
     });
     const fixture = TestBed.createComponent(TabsPage);
+    (fixture.componentInstance as { tabs: unknown }).tabs = TABS.map((t, i) => (i === 2 ? { ...t, root: undefined, load: () => load() } : t));
     fixture.detectChanges();
     tabsPage = fixture.componentInstance;
     host = fixture.nativeElement as HTMLElement;
@@ -61,5 +69,18 @@ describe('TabsPage', () => {
     heard = [];
     await tabPageEvent('ionViewWillEnter');
     expect(heard).toEqual(['4:ionViewWillEnter']);
+  });
+
+  it('a tab whose code cannot be fetched says so and goes back to the tab it came from; the next tap tries again', async () => {
+    load = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await tabsPage.select(2);
+    await settle();
+    expect(tabsPage.selectedIndex()).toBe(0);
+    expect(document.querySelector('.offline-notice')?.textContent).toBe(OFFLINE_TEXT);
+    load = async () => LaterRoot;
+    await tabsPage.select(2);
+    await settle();
+    expect(tabsPage.selectedIndex()).toBe(2);
+    expect(tabsPage.rootOf(2)).toBe(LaterRoot);
   });
 });

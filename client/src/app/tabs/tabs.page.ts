@@ -1,7 +1,10 @@
 import {
   AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   OnDestroy,
   Type,
   inject,
@@ -9,28 +12,29 @@ import {
   signal,
   viewChildren,
 } from '@angular/core';
-import { IonIcon, IonLabel, IonNav, IonTabBar, IonTabButton } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { addCircle, documentOutline, gridOutline, home, person } from 'ionicons/icons';
-import { AdvertisePage } from '../../pages/advertise/advertise.page';
-import { ClassifyPage } from '../../pages/classify/classify.page';
+import { addCircle, documentOutline, gridOutline, home, person } from '../first-screen-icons';
 import { HomePage } from '../../pages/home/home.page';
-import { InfoPage } from '../../pages/info/info.page';
-import { PersonalPage } from '../../pages/personal/personal.page';
+import { defineElements } from '../ionic-core';
 import { IonicNavService, NavStack } from '../ionic-nav.service';
+import { showOffline } from '../offline-notice';
+import { PageDelegate } from '../page-delegate';
 
 export interface TabDef {
   title: string;
   icon: string;
-  root: Type<unknown>;
+  /** The tab's first page, built in; or `load`, which fetches its code the first time the tab is shown. */
+  root?: Type<unknown>;
+  load?: () => Promise<Type<unknown>>;
 }
 
+/** Only the home tab's page comes with the first screen; each other tab's code comes when it is first shown. */
 export const TABS: readonly TabDef[] = [
   { title: '首页', icon: 'home', root: HomePage },
-  { title: '分类', icon: 'grid-outline', root: ClassifyPage },
-  { title: '推广', icon: 'add-circle', root: AdvertisePage },
-  { title: '资讯', icon: 'document-outline', root: InfoPage },
-  { title: '我的', icon: 'person', root: PersonalPage },
+  { title: '分类', icon: 'grid-outline', load: () => import('../../pages/classify/classify.page').then((m) => m.ClassifyPage) },
+  { title: '推广', icon: 'add-circle', load: () => import('../../pages/advertise/advertise.page').then((m) => m.AdvertisePage) },
+  { title: '资讯', icon: 'document-outline', load: () => import('../../pages/info/info.page').then((m) => m.InfoPage) },
+  { title: '我的', icon: 'person', load: () => import('../../pages/personal/personal.page').then((m) => m.PersonalPage) },
 ];
 
 interface ActiveView {
@@ -41,7 +45,8 @@ type TabNavElement = NavStack & HTMLElement & { getActive(): Promise<ActiveView 
 /** The five tabs, each with its own stack under the tab bar; a tab keeps its stack while another is shown. */
 @Component({
   selector: 'page-tabs',
-  imports: [IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="tab-stacks">
       @for (tab of tabs; track tab.title; let i = $index) {
@@ -52,7 +57,8 @@ type TabNavElement = NavStack & HTMLElement & { getActive(): Promise<ActiveView 
           [attr.aria-hidden]="i !== selectedIndex() ? 'true' : null"
           [attr.data-tab]="i"
           [swipeGesture]="true"
-          [root]="visited()[i] ? tab.root : undefined"
+          [delegate]="delegate"
+          [root]="visited()[i] ? rootOf(i) : undefined"
         ></ion-nav>
       }
     </div>
@@ -95,6 +101,11 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   readonly selectedIndex = signal(0);
   /** A tab's first page is built when the tab is first shown, as tab bars do, not all at start-up. */
   readonly visited = signal<boolean[]>(TABS.map((_, i) => i === 0));
+  /** The roots whose code has been fetched. */
+  private readonly loaded = signal<Record<number, Type<unknown>>>({});
+  readonly delegate = inject(PageDelegate);
+  private readonly injector = inject(Injector);
+  private readonly loading = new Map<number, Promise<boolean>>();
 
   private readonly nav = inject(IonicNavService);
   private readonly navRefs = viewChildren('tabNav', { read: ElementRef });
@@ -104,6 +115,7 @@ export class TabsPage implements AfterViewInit, OnDestroy {
   private shownBefore = false;
 
   constructor() {
+    defineElements('ion-nav', 'ion-tab-bar', 'ion-tab-button', 'ion-icon', 'ion-label');
     addIcons({ home, gridOutline, addCircle, documentOutline, person });
     // Ionic tells only the tab page when the main stack covers or uncovers it; the page in front of
     // the selected tab must hear it too, so that it refreshes after, say, the login page closes.
@@ -131,6 +143,36 @@ export class TabsPage implements AfterViewInit, OnDestroy {
     await this.show(index);
   }
 
+  rootOf(index: number): Type<unknown> | undefined {
+    return this.tabs[index].root ?? this.loaded()[index];
+  }
+
+  /**
+   * Fetches a tab's first page once. Without a network (and no cached copy) the app says so and goes
+   * back to the tab it came from; the next tap tries again.
+   */
+  private ensureRoot(index: number): Promise<boolean> {
+    const tab = this.tabs[index];
+    if (this.rootOf(index) || !tab.load) return Promise.resolve(true);
+    let pending = this.loading.get(index);
+    if (!pending) {
+      pending = tab.load().then(
+        (root) => {
+          this.loaded.update((all) => ({ ...all, [index]: root }));
+          return true;
+        },
+        (error: unknown) => {
+          console.error(error);
+          this.loading.delete(index);
+          void showOffline(this.injector);
+          return false;
+        },
+      );
+      this.loading.set(index, pending);
+    }
+    return pending;
+  }
+
   /** Brings a tab to the front, for a tap or for code that selects a tab. */
   async show(index: number): Promise<void> {
     const previous = this.selectedIndex();
@@ -144,6 +186,8 @@ export class TabsPage implements AfterViewInit, OnDestroy {
     this.nav.tabShown(index);
     fire(leaving, 'ionViewDidLeave');
     fire(entering, 'ionViewDidEnter');
+    // The tab is in front at once, so what is pushed next lands on it; its page follows its code.
+    if (!(await this.ensureRoot(index)) && this.selectedIndex() === index) await this.show(previous);
   }
 
   private async forward(name: string): Promise<void> {

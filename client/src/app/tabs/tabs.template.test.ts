@@ -1,8 +1,7 @@
 import { Component, Type, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicCore } from '../ionic-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { IONIC_CONFIG } from '../ionic-config';
 import { IonicNavService } from '../ionic-nav.service';
 import { TABS, TabsPage } from './tabs.page';
 
@@ -33,7 +32,7 @@ describe('TabsPage with its own template', { timeout: 30_000 }, () => {
   let destroy: () => void;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular(IONIC_CONFIG)] });
+    TestBed.configureTestingModule({ providers: [provideIonicCore()] });
     const fixture = TestBed.createComponent(TabsPage);
     (fixture.componentInstance as { tabs: unknown }).tabs = TABS.map((t) => ({ ...t, root: StubRoot }));
     fixture.autoDetectChanges();

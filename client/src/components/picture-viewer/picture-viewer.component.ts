@@ -1,21 +1,21 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, input, output, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, input, output, signal, viewChild } from '@angular/core';
 import { IonModal } from '@ionic/angular/standalone';
-import { ensureSwiper } from './swiper-element';
+import { SlideBoxComponent } from '../slide-box/slide-box.component';
 
 /** A post's pictures enlarged over the whole screen, one at a time; swipe between them, tap to close. */
 @Component({
   selector: 'picture-viewer',
-  imports: [IonModal],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonModal, SlideBoxComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-modal [isOpen]="true" (didDismiss)="closed.emit()" class="picture-viewer-modal">
       <ng-template>
         <div class="viewer" (click)="close()" role="dialog" aria-label="查看图片">
-          <swiper-container class="viewer-slides" [attr.initial-slide]="start()" (swiperslidechange)="slideChanged($event)">
+          <slide-box class="viewer-slides" [delay]="0" [loop]="false" [start]="start()" (changed)="current.set($event)">
             @for (pic of pictures(); track $index) {
-              <swiper-slide class="viewer-slide"><img [src]="pic" alt="" /></swiper-slide>
+              <div class="viewer-slide"><img [src]="pic" alt="" /></div>
             }
-          </swiper-container>
+          </slide-box>
           <div class="viewer-count">{{ current() + 1 }} / {{ pictures().length }}</div>
         </div>
       </ng-template>
@@ -62,17 +62,8 @@ export class PictureViewerComponent implements AfterViewInit {
 
   private readonly modal = viewChild(IonModal);
 
-  constructor() {
-    void ensureSwiper();
-  }
-
   ngAfterViewInit(): void {
     this.current.set(this.start());
-  }
-
-  slideChanged(event: Event): void {
-    const swiper = (event as CustomEvent<[{ activeIndex: number }]>).detail?.[0];
-    if (swiper) this.current.set(swiper.activeIndex);
   }
 
   close(): void {

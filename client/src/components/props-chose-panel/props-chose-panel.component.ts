@@ -2,7 +2,6 @@ import { Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline } from 'ionicons/icons';
-import { DigitsOnlyDirective } from '../digits-only/digits-only.directive';
 import { Good } from '../../providers/types';
 
 export const RANDOM_COLOR = '随机';
@@ -25,7 +24,7 @@ export function priceKind(good: Pick<Good, 'unprice' | 'sale_price'> | null | un
  */
 @Component({
   selector: 'props-chose-panel',
-  imports: [IonIcon, DigitsOnlyDirective],
+  imports: [IonIcon],
   templateUrl: './props-chose-panel.component.html',
   styleUrl: './props-chose-panel.component.scss',
 })

@@ -1,9 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/standalone';
+import { SideMenu } from '../../app/side-menu';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IonicNavService } from '../../app/ionic-nav.service';
-import { InfoPage } from '../../pages/info/info.page';
 import { boardWorld, resetMessageClient } from '../list-top-info/board.fakes';
 import { SectionMenuComponent, SideMenuEntry } from './section-menu.component';
 
@@ -58,7 +57,7 @@ describe('side menu sections', () => {
       providers: [
         ...w.providers,
         { provide: IonicNavService, useValue: { selectedTab: () => selected } },
-        { provide: MenuController, useValue: menu },
+        { provide: SideMenu, useValue: menu },
       ],
     });
   });
@@ -88,7 +87,7 @@ describe('side menu sections', () => {
     await open();
     await tap('供应');
     expect(menu.close).toHaveBeenCalledWith('main-menu');
-    expect(w.nav.log).toEqual([{ stack: 'tab', op: 'push', page: InfoPage, params: { sectionId: 12, sectionName: '供应' } }]);
+    expect(w.nav.log).toEqual([{ stack: 'tab', op: 'push', page: 'InfoPage', params: { sectionId: 12, sectionName: '供应' } }]);
   });
 
   it('a fixed entry is handed to the shell', async () => {

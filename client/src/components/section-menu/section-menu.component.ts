@@ -1,8 +1,20 @@
-import { AfterViewInit, Component, ElementRef, Injector, OnDestroy, Type, inject, input, output, signal } from '@angular/core';
-import { IonItem, IonLabel, IonList, MenuController } from '@ionic/angular/standalone';
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  OnDestroy,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
+import { defineElements } from '../../app/ionic-core';
 import { IonicNavService } from '../../app/ionic-nav.service';
-import { NavService } from '../../app/nav.service';
-import { InfoPage } from '../../pages/info/info.page';
+import { NavService, PageTarget } from '../../app/nav.service';
+import { SideMenu } from '../../app/side-menu';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { Section } from '../../providers/types';
@@ -10,7 +22,8 @@ import { Section } from '../../providers/types';
 /** An entry of the side menu: what it shows, the page it opens and that page's parameters. */
 export interface SideMenuEntry {
   title: string;
-  component: Type<unknown>;
+  /** By name where the page's code comes only with its first opening (the board's). */
+  component: PageTarget;
   params: Record<string, unknown>;
 }
 
@@ -23,7 +36,8 @@ export const INFO_TAB = 3;
  */
 @Component({
   selector: 'section-menu',
-  imports: [IonList, IonItem, IonLabel],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-list lines="full">
       @for (entry of menus[menuType()]; track entry.title) {
@@ -38,7 +52,7 @@ export class SectionMenuComponent implements AfterViewInit, OnDestroy {
   // Server, overlays and stacks are reached only once the menu is used: the shell starts without them.
   private readonly injector = inject(Injector);
   private readonly tabs = inject(IonicNavService);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SideMenu);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   /** The fixed entries of every tab but the information one. */
@@ -51,6 +65,10 @@ export class SectionMenuComponent implements AfterViewInit, OnDestroy {
 
   get menus(): Record<'home' | 'section', SideMenuEntry[]> {
     return { home: this.home(), section: this.section() };
+  }
+
+  constructor() {
+    defineElements('ion-list', 'ion-item', 'ion-label');
   }
 
   private panel: HTMLElement | null = null;
@@ -95,7 +113,7 @@ export class SectionMenuComponent implements AfterViewInit, OnDestroy {
       const reply = await this.injector.get(ApiService).getSectionList<Section[]>();
       if (reply.result === '0' && Array.isArray(reply.data)) {
         this.section.set(
-          reply.data.map((s) => ({ title: s.sectionName, component: InfoPage, params: { section_id: s.id, name: s.sectionName } })),
+          reply.data.map((s) => ({ title: s.sectionName, component: 'InfoPage', params: { section_id: s.id, name: s.sectionName } })),
         );
       } else if (reply.result !== '0') {
         void overlays.toast(reply.msg || '网络错误', 'bottom', 1500);

@@ -159,6 +159,18 @@ describe('AddressMergePage', () => {
     expect(rig.nav.log.at(-1)).toMatchObject({ page: 'AddressListPage' });
   });
 
+  it.each([
+    ['the preselected address, deleted', ok(), 57, null],
+    ['another address, deleted', ok(), 58, 58],
+    ['the preselected address, delete refused', refused(), 57, 57],
+  ])('%s: the confirmation preselects it no more only once it is gone', async (_, reply, stored, left) => {
+    open({ addsite: false, addressInfo: EDITED });
+    rig.runStore.setJson('add', { id: stored, contacts: '王五' });
+    rig.api['deleteAdd'].mockImplementation(() => reply);
+    await save('删除收货地址');
+    expect(rig.runStore.getJson<{ id: number }>('add')?.id ?? null).toBe(left);
+  });
+
   it('from the order confirmation, a saved new address goes under add with its server id, and a fresh confirmation opens', async () => {
     open({ addsite: true, orderReturn: true });
     rig.page.contacts.set('赵六');

@@ -188,8 +188,15 @@ export class AddressMergePage implements OnInit {
     const reply = await quietly(() => this.api.deleteAdd(this.id()));
     this.sending = false;
     if (!reply) return;
+    if (reply.result === '0') this.forgetPreselected(this.id());
     this.toast(reply.result === '0' ? '地址删除成功！' : '地址删除失败！');
     void this.nav.pushMain('AddressListPage');
+  }
+
+  /** A deleted address is no longer one an order can go to: the confirmation must not preselect it. */
+  private forgetPreselected(id: unknown): void {
+    const stored = this.runStore.getJson<Address>(RUN_ADD);
+    if (stored && typeof stored === 'object' && String(stored.id) === String(id)) this.runStore.remove(RUN_ADD);
   }
 
   /**

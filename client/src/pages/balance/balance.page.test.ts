@@ -75,6 +75,20 @@ describe('BalancePage', () => {
     expect(rig.nav.log.at(-1)).toEqual({ stack: 'main', op: 'push', page: 'PayPage', params: { orderIds: '31,32' } });
   });
 
+  it('a 买家留言 goes with each line of its own shop only, trimmed, and its counter shows the limit', async () => {
+    await open({ cart: CART, sum: '76.8', add: HOME });
+    const notes = [...rig.screen().querySelectorAll<HTMLTextAreaElement>('textarea.note-text')];
+    expect(notes).toHaveLength(2);
+    expect(notes[0].getAttribute('maxlength')).toBe('200');
+    notes[0].value = '  请周五前发货 ';
+    notes[0].dispatchEvent(new Event('input'));
+    expect(rig.screen().querySelector('.note-count')!.textContent).toBe('9/200');
+    rig.tap('去支付');
+    await vi.advanceTimersByTimeAsync(0);
+    const lines = rig.api['commitOrder'].mock.calls[0][0];
+    expect(lines.map((l: { buyerNote?: string }) => l.buyerNote)).toEqual(['请周五前发货', '请周五前发货', undefined]);
+  });
+
   it('a second tap while the order is being placed sends nothing more; after a failed send it may be tapped again', async () => {
     await open({ cart: CART, sum: '76.8', add: HOME });
     let answer!: (reply: unknown) => void;
@@ -93,6 +107,50 @@ describe('BalancePage', () => {
     rig.tap('去支付');
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.api['commitOrder']).toHaveBeenCalledTimes(3);
+  });
+
+  it('a price changed since the cart was loaded: the rows and amount take the committed prices, and the cashier the committed amount', async () => {
+    await open({ cart: CART, sum: '76.8', add: HOME });
+    const prices = [{ unitPrice: 12.8 }, { unitPrice: 14.8 }, { unitPrice: 12.8 }];
+    rig.api['commitOrder'].mockImplementationOnce(() => ok([31], { id: 9, amount: 82.8, prices }));
+    rig.tap('去支付');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.nav.log.at(-1)).toEqual({ stack: 'main', op: 'push', page: 'PayPage', params: { orderIds: '31', amount: 82.8 } });
+    expect(rig.overlays.toastTexts()).toEqual(['商品价格有变动，已按最新价格下单']);
+    const text = rig.text();
+    expect(text).toContain('￥14.8');
+    expect(text).toContain('82.8￥');
+  });
+
+  it('unchanged prices open the cashier with the committed amount and say nothing', async () => {
+    await open({ cart: CART, sum: '76.8', add: HOME });
+    rig.api['commitOrder'].mockImplementationOnce(() => ok([31], { amount: 76.8, prices: [{ unitPrice: 12.8 }, { unitPrice: 12.8 }, { unitPrice: 12.8 }] }));
+    rig.tap('去支付');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.nav.log.at(-1)).toMatchObject({ page: 'PayPage', params: { orderIds: '31', amount: 76.8 } });
+    expect(rig.overlays.toastTexts()).toEqual([]);
+  });
+
+  it('lines already ordered (a retry after a lost reply) are said so, with the way to the unpaid orders', async () => {
+    await open({ cart: CART, sum: '76.8', add: HOME });
+    rig.api['commitOrder'].mockImplementationOnce(() => Promise.resolve({ result: '409', msg: '这些商品已经下单', data: null }));
+    rig.tap('去支付');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.overlays.toastTexts()).toEqual([]);
+    const alert = rig.overlays.alerts.at(-1)!;
+    expect(alert.options.message).toBe('这些商品已经下单');
+    await alert.press('去订单中心');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.nav.log.at(-1)).toEqual({ stack: 'main', op: 'push', page: 'OrderCenterPage', params: { orderStatus: 'UNPAID' } });
+  });
+
+  it('a line bought again names its buy-again; rows show their pictures at their own address', async () => {
+    const again = { ...line(1, 9), id: null, buyId: 55, img: ['http://h/pictures/a.jpg'] };
+    await open({ cart: [{ shopInfo: { shopName: '甲店' }, goodList: [again] }], sum: '12.8', add: HOME });
+    expect(rig.screen().querySelector<HTMLImageElement>('.picture')!.getAttribute('src')).toBe('http://h/pictures/a.jpg');
+    rig.tap('去支付');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.api['commitOrder'].mock.calls[0][0][0]).toMatchObject({ cartId: null, buyId: 55 });
   });
 
   it('without an address asks for one and sends nothing', async () => {

@@ -3,6 +3,7 @@ import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, I
 import { addIcons } from 'ionicons';
 import { chevronForward, checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../app/open-once';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import {
@@ -19,7 +20,9 @@ import {
   quietly,
 } from '../../providers/purchase';
 import { RunStore } from '../../providers/run-store';
-import { thumbOf } from '../../providers/types';
+
+/** The commit's refusal of lines that were ordered already. */
+export const ALREADY_ORDERED = '409';
 
 /** One line of the commit, one per cart row; the server prices it from its own goods. */
 export interface OrderLine {
@@ -36,10 +39,15 @@ export interface OrderLine {
   [key: string]: unknown;
 }
 
-export function orderLines(groups: readonly CartShopGroup[], address: Address): OrderLine[] {
+/** The longest note to a shop the server keeps. */
+export const BUYER_NOTE_MAX = 200;
+
+/** `notes`: the buyer's note to each shop (买家留言), by shop id. */
+export function orderLines(groups: readonly CartShopGroup[], address: Address, notes: Readonly<Record<string, string>> = {}): OrderLine[] {
   const lines: OrderLine[] = [];
   for (const group of groups) {
     for (const row of group.goodList ?? []) {
+      const note = (notes[String(row.shop_id)] ?? '').trim();
       lines.push({
         addressId: address.id,
         color: row.color,
@@ -51,6 +59,9 @@ export function orderLines(groups: readonly CartShopGroup[], address: Address): 
         cartId: row.id,
         expressId: Array.isArray(row.express) ? row.express[0] : undefined,
         type: 'ONCE_ORDER',
+        // A line bought again names its buy-again, so that the server orders it once.
+        ...(row['buyId'] !== undefined && row['buyId'] !== null ? { buyId: row['buyId'] } : {}),
+        ...(note ? { buyerNote: note } : {}),
       });
     }
   }
@@ -75,8 +86,25 @@ export class BalancePage {
   readonly choseAdd = signal<Address | null>(null);
   readonly addList = signal<Address[]>([]);
   readonly isShow = signal(false);
-  /** A line bought again has no cart row to stop a second tap from ordering it twice. */
+  /** A second tap while the commit is under way sends nothing. */
   private committing = false;
+  /** A double tap opens the cashier once. */
+  private readonly opener = new OpenOnce();
+  /** 买家留言 per shop, by shop id. */
+  readonly notes = signal<Record<string, string>>({});
+  readonly noteMax = BUYER_NOTE_MAX;
+
+  noteOf(shop: CartShopGroup): string {
+    return this.notes()[this.shopKey(shop)] ?? '';
+  }
+
+  setNote(shop: CartShopGroup, text: string): void {
+    this.notes.update((n) => ({ ...n, [this.shopKey(shop)]: text.slice(0, BUYER_NOTE_MAX) }));
+  }
+
+  private shopKey(shop: CartShopGroup): string {
+    return String(shop.goodList?.[0]?.shop_id ?? shop.shopInfo?.shop_id ?? '');
+  }
 
   readonly maskPhone = maskPhone;
   readonly onPictureError = onPictureError;
@@ -111,7 +139,7 @@ export class BalancePage {
   }
 
   pictureOf(row: CartItem): string {
-    return Array.isArray(row.img) && row.img[0] ? thumbOf(firstPicture(row.img)) : firstPicture(row.img);
+    return firstPicture(row.img);
   }
 
   goToChose(): void {
@@ -142,16 +170,58 @@ export class BalancePage {
     }
     if (this.committing) return;
     this.committing = true;
-    const reply = await quietly(() => this.api.commitOrder<unknown>(orderLines(this.cartShopList(), address)));
+    const reply = await quietly(() => this.api.commitOrder<unknown>(orderLines(this.cartShopList(), address, this.notes())));
     this.committing = false;
     if (!reply) return;
     if (hasData(reply.data)) {
       const orderIds = Array.isArray(reply.data) ? reply.data.join(',') : String(reply.data);
-      void this.nav.pushMain('PayPage', { orderIds });
+      const amount = this.takeCommittedPrices(reply['prices'], reply['amount']);
+      const params: Record<string, unknown> = { orderIds };
+      if (amount !== null) params['amount'] = amount;
+      void this.opener.run('pay', () => this.nav.pushMain('PayPage', params));
+    } else if (reply.result === ALREADY_ORDERED) {
+      void this.offerOrderCentre(reply.msg || '这些商品已经下单，请到订单中心支付');
     } else if (reply.result !== '0') {
       // The server names what stopped the order (a good gone, a shop closed); the buyer should know.
       this.toast(reply.msg || '提交订单失败');
     }
+  }
+
+  /**
+   * The commit prices every line afresh; a price changed since the cart was loaded shows here, and the
+   * cashier charges the committed amount. Answers that amount, or null when the reply has none.
+   */
+  private takeCommittedPrices(prices: unknown, amount: unknown): number | null {
+    const total = typeof amount === 'number' && Number.isFinite(amount) ? amount : null;
+    let changed = total !== null && Math.round(total * 100) !== Math.round(this.sumPrice() * 100);
+    if (Array.isArray(prices)) {
+      let i = 0;
+      const groups = this.cartShopList().map((group) => ({
+        ...group,
+        goodList: (group.goodList ?? []).map((row) => {
+          const unit = (prices[i++] as { unitPrice?: unknown } | undefined)?.unitPrice;
+          if (typeof unit !== 'number' || Number(row.sale_price) === unit) return row;
+          changed = true;
+          return { ...row, sale_price: unit };
+        }),
+      }));
+      this.cartShopList.set(groups);
+    }
+    if (total !== null) this.sumPrice.set(total);
+    if (changed) this.toast('商品价格有变动，已按最新价格下单');
+    return total;
+  }
+
+  /** The lines were ordered already (a retry after a lost reply): those orders wait to be paid. */
+  private async offerOrderCentre(message: string): Promise<void> {
+    await this.overlays.alert({
+      header: '订单已提交',
+      message,
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '去订单中心', handler: () => void this.opener.run('orders', () => this.nav.pushMain('OrderCenterPage', { orderStatus: 'UNPAID' })) },
+      ],
+    });
   }
 
   private toast(message: string): void {

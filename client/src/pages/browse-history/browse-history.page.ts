@@ -44,7 +44,7 @@ export const HISTORY_PAGE_SIZE = 20;
           <p class="empty">暂无浏览记录</p>
         }
       }
-      <ion-infinite-scroll [disabled]="ended()" (ionInfinite)="doInfinite($event)">
+      <ion-infinite-scroll [disabled]="off()" (ionInfinite)="doInfinite($event)">
         <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
@@ -63,6 +63,7 @@ export class BrowseHistoryPage implements OnInit {
   readonly goods = this.list.items;
   readonly total = this.list.total;
   readonly ended = this.list.ended;
+  readonly off = this.list.off;
   readonly loaded = this.list.loaded;
 
   ngOnInit(): void {
@@ -74,14 +75,16 @@ export class BrowseHistoryPage implements OnInit {
   }
 
   async doInfinite(event: Event): Promise<void> {
-    await this.loadHistory();
-    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete?.();
+    const refused = await this.list.loadMore(event, this.fetchPage);
+    if (refused !== null) this.toast(refused || '获取浏览记录失败');
   }
 
   async loadHistory(): Promise<void> {
-    const refused = await this.list.load((pageNum, pageSize) => this.api.getBrowseRecords<ListedGood[]>({ pageNum, pageSize }));
+    const refused = await this.list.load(this.fetchPage);
     if (refused !== null) this.toast(refused || '获取浏览记录失败');
   }
+
+  private readonly fetchPage = (pageNum: number, pageSize: number) => this.api.getBrowseRecords<ListedGood[]>({ pageNum, pageSize });
 
   gotoGoodDetail(good: ListedGood): void {
     void this.nav.pushMain('GoodDetailPage', { goodId: good.good_id });

@@ -194,6 +194,17 @@ describe('CartPage', () => {
     expect(rig.nav.log.at(-1)).toEqual({ stack: 'main', op: 'push', page: 'BalancePage', params: undefined });
   });
 
+  it('a double tap on 结算 opens one confirmation', async () => {
+    await open();
+    const [first] = groups();
+    page.changheCheck(first, first.goodList[0]);
+    const settle = [...rig.screen().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.startsWith('结算('))!;
+    settle.click();
+    settle.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.nav.log.filter((e) => e.page === 'BalancePage')).toHaveLength(1);
+  });
+
   it('settling with nothing selected says so and opens nothing', async () => {
     await open();
     rig.tap('结算(0)件');
@@ -216,8 +227,9 @@ describe('CartPage', () => {
     expect(rig.runStore.get('add')).toBe('{"id":1}');
   });
 
-  it('a picture opens its good', async () => {
+  it('a picture shows at its own address and opens its good', async () => {
     await open();
+    expect(rig.screen().querySelector<HTMLImageElement>('.picture')!.getAttribute('src')).toBe('/img/1.jpg');
     rig.screen().querySelector<HTMLImageElement>('.picture')!.click();
     expect(rig.nav.log.at(-1)).toMatchObject({ page: 'GoodDetailPage', params: { goodId: 101 } });
   });

@@ -3,6 +3,7 @@ import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, I
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../app/open-once';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
@@ -21,7 +22,6 @@ import {
   roundYuan,
 } from '../../providers/purchase';
 import { RunStore } from '../../providers/run-store';
-import { thumbOf } from '../../providers/types';
 
 /** The cart, grouped by shop: selection, counts, deleting, and the way on to the order confirmation. */
 @Component({
@@ -47,6 +47,8 @@ export class CartPage implements OnDestroy {
 
   readonly onPictureError = onPictureError;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** A double tap on 结算 opens the confirmation once. */
+  private readonly opener = new OpenOnce();
 
   constructor() {
     addIcons({ checkmarkCircle, ellipseOutline });
@@ -63,9 +65,9 @@ export class CartPage implements OnDestroy {
     else void this.auth.checkLogin();
   }
 
+  /** The picture at its own address; the logo stands in where it is missing or fails to load. */
   pictureOf(row: CartItem): string {
-    const first = firstPicture(row.img);
-    return Array.isArray(row.img) && row.img[0] ? thumbOf(first) : first;
+    return firstPicture(row.img);
   }
 
   async loadCartList(): Promise<void> {
@@ -194,7 +196,7 @@ export class CartPage implements OnDestroy {
     }
     this.runStore.setJson(RUN_CART, selection);
     this.runStore.set(RUN_SUM_PRICE, String(this.sumPrice()));
-    void this.nav.pushMain('BalancePage');
+    void this.opener.run('balance', () => this.nav.pushMain('BalancePage'));
   }
 
   private async sendCount(row: CartItem): Promise<void> {

@@ -129,6 +129,8 @@ describe('followed shops page', () => {
     server.list.mockResolvedValueOnce({ result: '1', msg: '', data: null, count: 0 });
     await scroll();
     expect(overlays.toastTexts()).toEqual(['取消关注失败！', '获取收藏列表失败！']);
+    expect(page.infiniteOff()).toBe(true);
+    page.more.rearm();
     await scroll();
     expect(server.list.mock.calls.map((c) => c[0].pageNum)).toEqual([1, 2, 2]);
     expect(names()).toHaveLength(30);

@@ -14,6 +14,7 @@ import { OpenOnce } from '../../app/open-once';
 import { FallbackSrcDirective } from '../../components/fallback-src/fallback-src.directive';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { LoadMore, PageOutcome } from '../../providers/paged-list';
 import { Shop } from '../../providers/types';
 
 const PAGE_SIZE = 20;
@@ -45,7 +46,9 @@ export class CollectShopListPage implements OnInit {
   readonly shopList = signal<Shop[]>([]);
   readonly pageNum = signal(1);
   readonly pageSize = PAGE_SIZE;
-  readonly infiniteOff = signal(false);
+  readonly more = new LoadMore();
+  /** Off once the list has ended, or while a failed page waits for a later scroll. */
+  readonly infiniteOff = this.more.off;
   /** Whether the first page has answered, so that "none followed" is not shown while it loads. */
   readonly loaded = signal(false);
 
@@ -57,42 +60,31 @@ export class CollectShopListPage implements OnInit {
     void this.loadCollectList();
   }
 
-  /**
-   * The load-more does not fire again while its page is under way: that is the control's own
-   * loading state, ended by complete(). Switching it off meanwhile would drop that state and
-   * leave it unable to fire ever again.
-   */
-  doInFinite(event: Event): void {
-    void this.loadCollectList(event.target as HTMLIonInfiniteScrollElement);
+  doInFinite(event: Event): Promise<PageOutcome> {
+    return this.more.fire(event, () => this.loadCollectList(true));
   }
 
-  async loadCollectList(infinite?: HTMLIonInfiniteScrollElement): Promise<void> {
+  /** Fetches one page; `fromMore` when the load-more asked, which alone may end the list. */
+  async loadCollectList(fromMore = false): Promise<PageOutcome> {
     let reply;
     try {
       reply = await this.api.getMyCollectShopList<Shop[]>({ pageNum: this.pageNum(), pageSize: PAGE_SIZE });
     } catch {
-      reply = null;
+      return 'failed';
     }
-    let ended = false;
-    if (reply) {
-      if (reply.result === '0') {
-        const page = Array.isArray(reply.data) ? reply.data : [];
-        ended = !!infinite && page.length < PAGE_SIZE;
-        this.pageNum.update((n) => n + 1);
-        // After an unfollow the server's pages start one shop earlier, so a page may repeat a row.
-        this.shopList.update((list) => {
-          const have = new Set(list.map((s) => String(s.id)));
-          return [...list, ...page.filter((s) => !have.has(String(s.id)))];
-        });
-        this.loaded.set(true);
-      } else {
-        void this.overlays.toast('获取收藏列表失败！', 'bottom', 1500);
-      }
+    if (reply.result !== '0') {
+      void this.overlays.toast('获取收藏列表失败！', 'bottom', 1500);
+      return 'failed';
     }
-    if (infinite) {
-      void infinite.complete();
-      if (ended) this.infiniteOff.set(true);
-    }
+    const page = Array.isArray(reply.data) ? reply.data : [];
+    this.pageNum.update((n) => n + 1);
+    // After an unfollow the server's pages start one shop earlier, so a page may repeat a row.
+    this.shopList.update((list) => {
+      const have = new Set(list.map((s) => String(s.id)));
+      return [...list, ...page.filter((s) => !have.has(String(s.id)))];
+    });
+    this.loaded.set(true);
+    return fromMore && page.length < PAGE_SIZE ? 'end' : 'more';
   }
 
   goToShop(shop: Shop): void {

@@ -47,7 +47,7 @@ export const FAVOURITE_PAGE_SIZE = 20;
           <p class="empty">暂无收藏的商品，去逛逛吧～</p>
         }
       }
-      <ion-infinite-scroll [disabled]="ended()" (ionInfinite)="doInfinite($event)">
+      <ion-infinite-scroll [disabled]="off()" (ionInfinite)="doInfinite($event)">
         <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
@@ -67,6 +67,7 @@ export class FavouriteListPage implements OnInit {
   readonly goods = this.list.items;
   readonly total = this.list.total;
   readonly ended = this.list.ended;
+  readonly off = this.list.off;
   readonly loaded = this.list.loaded;
   /** The favourite last opened: its page may have taken the mark off. */
   private opened: ListedGood | null = null;
@@ -85,14 +86,16 @@ export class FavouriteListPage implements OnInit {
   }
 
   async doInfinite(event: Event): Promise<void> {
-    await this.loadFavourites();
-    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete?.();
+    const refused = await this.list.loadMore(event, this.fetchPage);
+    if (refused !== null) this.toast(refused || '获取收藏列表失败');
   }
 
   async loadFavourites(fresh = false): Promise<void> {
-    const refused = await this.list.load((pageNum, pageSize) => this.api.getCollectGoodList<ListedGood[]>({ pageNum, pageSize }), fresh);
+    const refused = await this.list.load(this.fetchPage, fresh);
     if (refused !== null) this.toast(refused || '获取收藏列表失败');
   }
+
+  private readonly fetchPage = (pageNum: number, pageSize: number) => this.api.getCollectGoodList<ListedGood[]>({ pageNum, pageSize });
 
   /** Back from a good opened here: one no longer kept leaves the list, as 取消收藏 would take it out. */
   async ionViewWillEnter(): Promise<void> {

@@ -105,7 +105,10 @@ describe('good detail page', () => {
     expect(api.getGoodInfo).toHaveBeenCalledTimes(1);
     expect(api.getGoodInfo).toHaveBeenCalledWith({ goodId: 41 });
     const el = view();
-    expect([...el.querySelectorAll('.slide-picture')].map((i) => i.getAttribute('src'))).toEqual(['http://h/pictures/img/2018/p1-thumb.jpg']);
+    expect([...el.querySelectorAll('.slide-picture')].map((i) => i.getAttribute('src'))).toEqual([
+      'http://h/pictures/img/2018/p1-thumb.jpg',
+      '-thumb.jpg',
+    ]);
     expect(el.querySelector('.price')!.textContent).toBe('¥35.5');
     expect(el.querySelector('.source-price')!.textContent).toBe('原价:59');
     expect(el.querySelector('.sales')!.textContent).toBe('销量:1200');
@@ -118,21 +121,30 @@ describe('good detail page', () => {
     expect(el.querySelector('.badge')).toBeNull();
   });
 
-  it('starts the carousel three seconds after opening, turning every half second', async () => {
+  it('shows every picture with its dots at once, and turns them every half second from the third second', async () => {
     await open(GOOD);
-    await vi.advanceTimersByTimeAsync(2999);
-    view();
-    expect(page.carouselStarted()).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
     const el = view();
-    expect(page.carouselStarted()).toBe(true);
     expect([...el.querySelectorAll('slide-box .slide-picture')].map((i) => i.getAttribute('src'))).toEqual([
       'http://h/pictures/img/2018/p1-thumb.jpg',
       '-thumb.jpg',
     ]);
-    const swiper = (el.querySelector('slide-box .swiper') as HTMLElement & { swiper: any }).swiper;
-    expect(swiper.params.autoplay).toMatchObject({ delay: 500, disableOnInteraction: false });
-    expect(el.querySelector('slide-box .swiper-pagination')).not.toBeNull();
+    expect(el.querySelectorAll('slide-box .slide-dot')).toHaveLength(2);
+    const active = () => [...el.querySelectorAll('slide-box .slide-dot')].findIndex((d) => d.classList.contains('slide-dot-active'));
+    await vi.advanceTimersByTimeAsync(2999);
+    view();
+    expect(page.carouselStarted()).toBe(false);
+    expect(active()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    view();
+    expect(page.carouselStarted()).toBe(true);
+    // Two pictures: on to the second, then round to the first, one move every 500 ms.
+    const seen: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(500);
+      view();
+      seen.push(active());
+    }
+    expect(seen).toEqual([1, 0, 1, 0]);
   });
 
   it('a good that arrives after the start time starts the carousel when it arrives', async () => {
@@ -257,6 +269,9 @@ describe('good detail page', () => {
     ['0', '数量最少为：1'],
     ['', '数量最少为：1'],
     ['12000', '数量最多为：9999'],
+    ['2.5', '数量最少为：1'],
+    ['-5', '数量最少为：1'],
+    ['3a', '数量最少为：1'],
   ])('a typed quantity "%s" is refused with "%s" before sending', async (typed, message) => {
     signIn();
     await open(GOOD);
@@ -270,11 +285,41 @@ describe('good detail page', () => {
     expect(api.addCart).not.toHaveBeenCalled();
   });
 
-  it('letters typed into the quantity never reach it', async () => {
+  it('a typed quantity stays as typed, not rewritten into another number; full-width digits count', async () => {
     await open(GOOD);
     tap('.add-cart');
-    type('3a');
-    expect(page.buynum()).toBe(3);
+    type('2.5');
+    expect(view().querySelector<HTMLInputElement>('.buynum')!.value).toBe('2.5');
+    expect(page.buynum()).toBe(2.5);
+    type('-5');
+    expect(view().querySelector<HTMLInputElement>('.buynum')!.value).toBe('-5');
+    type('１２');
+    expect(page.buynum()).toBe(12);
+  });
+
+  it('立即购买 tapped twice adds once and opens one cart', async () => {
+    signIn();
+    let answer!: (reply: unknown) => void;
+    api.addCart.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await open(GOOD);
+    tap('.add-cart');
+    tap('.colors .chip');
+    tap('.sizes .chip');
+    tap('.buy');
+    tap('.buy');
+    await vi.advanceTimersByTimeAsync(0);
+    answer({ result: '0' });
+    await vi.advanceTimersByTimeAsync(500);
+    tap('.buy');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.addCart).toHaveBeenCalledTimes(1);
+    expect(view().querySelector('.badge')!.textContent).toBe('1');
+    expect(nav.log.filter((r) => r.page === 'CartPage')).toHaveLength(1);
+    // back from the cart, the good can be added again
+    tap('.add-cart');
+    tap('.buy');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.addCart).toHaveBeenCalledTimes(2);
   });
 
   it('a refused add toasts, keeps the panel open and changes nothing', async () => {
@@ -340,6 +385,15 @@ describe('good detail page', () => {
     tap('.bar-item.contact');
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.log.at(-1)).toEqual({ stack: 'main', op: 'push', page: 'ChatViewPage', params: { userId: 37, shopId: 9 } });
+  });
+
+  it('a double tap on 联系卖家 opens one chat', async () => {
+    await open(GOOD);
+    signIn();
+    tap('.bar-item.contact');
+    tap('.bar-item.contact');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.log.filter((l) => l.page === 'ChatViewPage')).toHaveLength(1);
   });
 
   it.each([

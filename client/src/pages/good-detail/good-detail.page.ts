@@ -68,6 +68,8 @@ export class GoodDetailPage implements OnInit, OnDestroy {
   /** Whether the signed-in user keeps this good among the favourites. */
   readonly isCollect = signal(false);
   private collectBusy = false;
+  /** From a tap on 立即购买 until its add has failed or the cart has opened: a second tap adds nothing. */
+  private buying = false;
   /** Whether this visit has been recorded for a signed-in user and the mark read for them. */
   private visitSeen = false;
 
@@ -76,7 +78,7 @@ export class GoodDetailPage implements OnInit, OnDestroy {
 
   /** Set when the start time has come; the carousel starts as soon as its pictures are there. */
   private readonly startDue = signal(false);
-  /** The turning carousel replaces the still first picture once it has started. */
+  /** Whether the picture carousel turns by itself; its pictures show and swipe from the first moment. */
   readonly carouselOn = computed(() => this.startDue() && (this.good()?.img?.length ?? 0) > 0);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -231,17 +233,31 @@ export class GoodDetailPage implements OnInit, OnDestroy {
     else this.toast('数量最多为：9999');
   }
 
+  /** The number as typed, kept as it is: a decimal or negative entry is refused at 立即购买, never rewritten. */
   setBuynum(text: string): void {
-    this.buynum.set(text.trim() === '' ? Number.NaN : Number(text));
+    const typed = text.trim().replace(/[０-９．－]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0));
+    this.buynum.set(/^-?(\d+\.?\d*|\.\d+)$/.test(typed) ? Number(typed) : Number.NaN);
   }
 
   async addShoppingCar(): Promise<void> {
+    if (this.buying) return;
+    this.buying = true;
+    let opensCart = false;
+    try {
+      opensCart = await this.addToCart();
+    } finally {
+      if (!opensCart) this.buying = false;
+    }
+  }
+
+  /** Answers whether the add went through, so that the cart opens a second later. */
+  private async addToCart(): Promise<boolean> {
     void this.auth.checkLogin();
     const good = this.good();
-    if (!good) return;
+    if (!good) return false;
     if (priceKind(good) !== 'priced') {
       this.toast('议价商品无法购买！');
-      return;
+      return false;
     }
     if (!good.sizePrices || good.sizePrices.length === 0) {
       this.color.set(RANDOM_COLOR);
@@ -249,39 +265,41 @@ export class GoodDetailPage implements OnInit, OnDestroy {
     }
     if (!this.color()) {
       this.toast('请选择颜色！');
-      return;
+      return false;
     }
     if (!this.size()) {
       this.toast('请选择规格！');
-      return;
+      return false;
     }
     // A typed quantity is checked here, before anything is sent.
     const goodNum = this.buynum();
     if (!Number.isInteger(goodNum) || goodNum < MIN_NUM) {
       this.toast('数量最少为：1');
-      return;
+      return false;
     }
     if (goodNum > MAX_NUM) {
       this.toast('数量最多为：9999');
-      return;
+      return false;
     }
     let reply;
     try {
       reply = await this.api.addCart({ goodId: this.good_id(), goodNum, color: this.color(), size: this.size(), shop_id: good.shop_id });
     } catch {
-      return;
+      return false;
     }
     if (reply.result !== '0') {
       this.toast('添加购物车失败!');
-      return;
+      return false;
     }
     this.buyCartCount.update((n) => n + goodNum);
     this.isShow.set(true);
     this.later(1000, () => {
       this.isShow.set(false);
       this.closePanel();
+      this.buying = false;
       this.goToCart();
     });
+    return true;
   }
 
   gotoShop(shopId: number | string | null | undefined): void {
@@ -290,20 +308,23 @@ export class GoodDetailPage implements OnInit, OnDestroy {
   }
 
   goToCart(): void {
-    void this.nav.pushMain('CartPage');
+    void this.opener.run('cart', () => this.nav.pushMain('CartPage'));
   }
 
   /** Chat with the shop's owner (the shop's id is the owner's user id); a visitor signs in first. */
-  async contactSeller(): Promise<void> {
+  contactSeller(): Promise<void> {
     const shopId = this.good()?.shop_id;
-    if (shopId === null || shopId === undefined) return;
-    const user = await this.auth.getUserInfo().catch(() => null);
-    const token = user ? await this.auth.getToken().catch(() => null) : null;
-    if (!user || !token) {
-      void this.auth.checkLogin();
-      return;
-    }
-    void this.nav.pushMain('ChatViewPage', { userId: user.id, shopId });
+    if (shopId === null || shopId === undefined) return Promise.resolve();
+    // Held from the tap on: a second tap while the user is still being read opens nothing more.
+    return this.opener.run('chat', async () => {
+      const user = await this.auth.getUserInfo().catch(() => null);
+      const token = user ? await this.auth.getToken().catch(() => null) : null;
+      if (!user || !token) {
+        void this.auth.checkLogin();
+        return;
+      }
+      await this.nav.pushMain('ChatViewPage', { userId: user.id, shopId });
+    });
   }
 
   private count(): number {

@@ -89,16 +89,21 @@ describe('good list page', () => {
     expect(view().querySelector('.empty')!.textContent).toBe('此店铺暂无该分类的商品，敬请期待～');
   });
 
-  it('a refusal toasts and keeps the list; a failed load-more ends its spinner and the same page is asked next', async () => {
+  it('a refusal toasts and keeps the list; a failed load-more ends its spinner and the same page is asked on a later scroll', async () => {
     await open();
     api.getGoodList.mockResolvedValueOnce({ result: '1', msg: '' });
     const refused = await scrollToEnd();
+    // still at the end: the control rests, nothing more is asked
+    await scrollToEnd();
+    expect(bodies().map((b) => b.pageNum)).toEqual([1, 2]);
+    page.more.rearm();
     api.getGoodList.mockRejectedValueOnce(new Error('offline'));
     const failed = await scrollToEnd();
     expect(refused.complete).toHaveBeenCalled();
     expect(failed.complete).toHaveBeenCalled();
     expect(overlays.toasts).toEqual([{ message: '获取商品失败!', position: 'bottom', durationMs: 1500 }]);
     expect(tiles()).toBe(20);
+    page.more.rearm();
     await scrollToEnd();
     expect(bodies().map((b) => b.pageNum)).toEqual([1, 2, 2, 2]);
     expect(tiles()).toBe(40);

@@ -15,12 +15,8 @@ import {
 import { ImgBlockViewComponent } from '../../components/img-block-view/img-block-view.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { LoadMore, PageOutcome } from '../../providers/paged-list';
 import { Good } from '../../providers/types';
-
-/** What the load-more hands over: its spinner to end. */
-interface LoadMore {
-  complete(): void | Promise<void>;
-}
 
 /** A searchable, paged list of goods of one category, as tiles. */
 @Component({
@@ -45,8 +41,9 @@ export class GoodListpagePage implements OnInit, OnDestroy {
   readonly currentpage = signal(1);
   readonly pageSize = signal(20);
   readonly listType = signal<'imgBlock' | 'listView'>('imgBlock');
-  /** The load-more is switched off once the list has reached its end. */
-  readonly loadMoreOff = signal(false);
+  readonly more = new LoadMore();
+  /** Off once the list has reached its end, or while a failed page waits for a later scroll. */
+  readonly loadMoreOff = this.more.off;
 
   // Each start-over (first load, refresh, search) begins a new list; replies for an older one are dropped,
   // so only the latest search text fills the list.
@@ -67,7 +64,8 @@ export class GoodListpagePage implements OnInit, OnDestroy {
     void this.getGoodList();
   }
 
-  async getGoodList(loadMore?: LoadMore): Promise<void> {
+  /** Fetches one page; `fromMore` when the load-more asked, which alone may end the list. */
+  async getGoodList(fromMore = false): Promise<PageOutcome> {
     const generation = this.generation;
     let reply;
     try {
@@ -78,31 +76,26 @@ export class GoodListpagePage implements OnInit, OnDestroy {
         pageNum: this.currentpage(),
       });
     } catch {
-      reply = null;
+      return 'failed';
     }
-    // The spinner ends after every answer, and after none, so that a later scroll asks again.
-    if (loadMore) void loadMore.complete();
-    if (!reply || generation !== this.generation) return;
+    if (generation !== this.generation) return 'more';
     if (reply.result !== '0') {
       this.toast('获取商品失败!');
-      return;
+      return 'failed';
     }
     const page = Array.isArray(reply.data) ? reply.data : [];
     const ended = this.goodsList().length >= Number(reply.total);
-    if (ended) {
-      if (loadMore) this.loadMoreOff.set(true);
-    } else {
-      this.currentpage.update((n) => n + 1);
-    }
+    if (!ended) this.currentpage.update((n) => n + 1);
     this.goodsList.update((list) => [...list, ...page]);
+    return ended && fromMore ? 'end' : 'more';
   }
 
-  doInfinite(event: Event): void {
-    void this.getGoodList(event.target as unknown as LoadMore);
+  doInfinite(event: Event): Promise<PageOutcome> {
+    return this.more.fire(event, () => this.getGoodList(true));
   }
 
   onRefresh(event: Event): void {
-    const refresher = event.target as unknown as LoadMore;
+    const refresher = event.target as HTMLIonRefresherElement;
     this.keyword.set(null);
     this.classId.set(null);
     this.startOver();
@@ -130,7 +123,7 @@ export class GoodListpagePage implements OnInit, OnDestroy {
     this.goodsList.set([]);
     this.currentpage.set(1);
     // A new list can be scrolled to its own end again.
-    this.loadMoreOff.set(false);
+    this.more.restart();
   }
 
   private toast(message: string): void {

@@ -45,7 +45,7 @@ export const REVIEW_PAGE_SIZE = 10;
           <p class="empty">新品上市，暂时还没有评论哦～</p>
         }
       }
-      <ion-infinite-scroll [disabled]="ended()" (ionInfinite)="doInfinite($event)">
+      <ion-infinite-scroll [disabled]="off()" (ionInfinite)="doInfinite($event)">
         <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
@@ -66,6 +66,7 @@ export class GoodReviewsPage implements OnInit {
   readonly reviews = this.list.items;
   readonly total = this.list.total;
   readonly ended = this.list.ended;
+  readonly off = this.list.off;
   readonly loaded = this.list.loaded;
 
   ngOnInit(): void {
@@ -82,13 +83,17 @@ export class GoodReviewsPage implements OnInit {
   }
 
   async doInfinite(event: Event): Promise<void> {
-    await this.loadReviews();
-    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete?.();
+    this.refused(await this.list.loadMore(event, this.fetchPage));
   }
 
   async loadReviews(fresh = false): Promise<void> {
-    const goodId = this.goodId();
-    const refused = await this.list.load((pageNum, pageSize) => this.api.getGoodReviews<GoodReview[]>({ goodId, pageNum, pageSize }), fresh);
-    if (refused !== null) void this.overlays.toast(refused || '获取评论失败', 'bottom', 1500);
+    this.refused(await this.list.load(this.fetchPage, fresh));
+  }
+
+  private readonly fetchPage = (pageNum: number, pageSize: number) =>
+    this.api.getGoodReviews<GoodReview[]>({ goodId: this.goodId(), pageNum, pageSize });
+
+  private refused(text: string | null): void {
+    if (text !== null) void this.overlays.toast(text || '获取评论失败', 'bottom', 1500);
   }
 }

@@ -6,8 +6,6 @@ import { ApiService } from '../../providers/api.service';
 import { UnreadService } from '../../providers/unread.service';
 import { signal } from '@angular/core';
 import { FakeNav, FakeOverlays } from '../../testing/fakes';
-import { ClassifyPage } from '../classify/classify.page';
-import { InfoPage } from '../info/info.page';
 import { HomePage, homePriceText } from './home.page';
 
 const shop = (id: number, extra: object = {}) => ({ id, companyName: `公司${id}`, stName: '', userLogo: `http://p/logo${id}.jpg`, ...extra });
@@ -91,7 +89,11 @@ describe('home page', () => {
     ]);
     await vi.advanceTimersByTimeAsync(1999);
     expect(screen().querySelectorAll('.banner, .headline, .brand, .merchant, .good')).toHaveLength(0);
+    // Until then every section holds placeholders in its shape, never a blank area.
+    const placeholders = () => [...screen().querySelectorAll('.skeleton-banner, .skeleton-ticker, .skeleton-tile')].map((e) => e.className.split(' ').at(-1));
+    expect(placeholders()).toEqual(['skeleton-banner', 'skeleton-ticker', ...Array(4).fill('skeleton-brand'), ...Array(6).fill('skeleton-merchant'), ...Array(3).fill('skeleton-good')]);
     await vi.advanceTimersByTimeAsync(1);
+    expect(placeholders()).toEqual([]);
 
     const view = screen();
     expect([...view.querySelectorAll<HTMLImageElement>('.banner img')].map((i) => i.getAttribute('src'))).toEqual([
@@ -148,6 +150,8 @@ describe('home page', () => {
     expect(screen().querySelectorAll('.banner')).toHaveLength(0);
     expect(texts('.merchant')).toEqual(['公司11', '公司12']);
     expect(screen().querySelectorAll('.good')).toHaveLength(0);
+    // A section that got no list stops waiting: no placeholder pretends that something is coming.
+    expect(screen().querySelectorAll('.skeleton')).toHaveLength(0);
   });
 
   it('a refresh with empty replies keeps banners, headlines and merchants but empties brands and goods; the spinner closes after 1 s', async () => {
@@ -165,6 +169,7 @@ describe('home page', () => {
     expect(refresher.complete).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(2000);
     expect(screen().querySelectorAll('.banner')).toHaveLength(2);
+    expect(screen().querySelectorAll('.skeleton')).toHaveLength(0);
     expect(texts('.headline')).toEqual(['头条一', '头条二']);
     expect(texts('.merchant')).toEqual(['公司11', '公司12']);
     expect(screen().querySelectorAll('.brand, .good')).toHaveLength(0);
@@ -185,13 +190,13 @@ describe('home page', () => {
     const entries = [...screen().querySelectorAll<HTMLElement>('.menu-entry')];
     entries.forEach((e) => e.click());
     expect(nav.log).toEqual([
-      { stack: 'tab', op: 'push', page: InfoPage, params: { sectionId: 11, sectionName: '求购' } },
-      { stack: 'tab', op: 'push', page: InfoPage, params: { sectionId: 12, sectionName: '供应' } },
+      { stack: 'tab', op: 'push', page: 'InfoPage', params: { sectionId: 11, sectionName: '求购' } },
+      { stack: 'tab', op: 'push', page: 'InfoPage', params: { sectionId: 12, sectionName: '供应' } },
       { stack: 'tab', op: 'push', page: 'ShopListPage', params: { userType: 2 } },
       { stack: 'tab', op: 'push', page: 'ShopListPage', params: { userType: 3 } },
       { stack: 'tab', op: 'push', page: 'ShopListPage', params: { userType: 4 } },
       { stack: 'tab', op: 'push', page: 'ShopListPage', params: { userType: 5 } },
-      { stack: 'tab', op: 'push', page: ClassifyPage, params: undefined },
+      { stack: 'tab', op: 'push', page: 'ClassifyPage', params: undefined },
     ]);
     nav.log.length = 0;
     screen().querySelector<HTMLElement>('.brand')!.click();

@@ -1,17 +1,7 @@
-import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { arrowDown, chatbubblesOutline } from 'ionicons/icons';
+import { arrowDown, chatbubblesOutline } from '../../app/first-screen-icons';
+import { defineElements } from '../../app/ionic-core';
 import { NavService } from '../../app/nav.service';
 import { OpenOnce } from '../../app/open-once';
 import { FallbackSrcDirective } from '../../components/fallback-src/fallback-src.directive';
@@ -20,8 +10,9 @@ import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { UnreadService } from '../../providers/unread.service';
 import { CarouselItem, ResponseEnvelope, Shop, thumbOf } from '../../providers/types';
-import { ClassifyPage } from '../classify/classify.page';
-import { InfoPage } from '../info/info.page';
+
+/** The sections that fill from their own request. */
+export type HomeSection = 'banners' | 'headlines' | 'brands' | 'merchants' | 'goods';
 
 /** A recommended good, as far as the home page reads it. */
 export interface HomeGood {
@@ -87,18 +78,12 @@ export function homePriceText(good: Pick<HomeGood, 'sale_price' | 'unprice'>): s
 @Component({
   selector: 'page-home',
   imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    IonRefresher,
-    IonRefresherContent,
-    IonTitle,
-    IonToolbar,
     FallbackSrcDirective,
     SlideBoxComponent,
   ],
+  // The first screen uses Ionic's elements as they are, without Ionic's Angular package.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -117,6 +102,8 @@ export class HomePage implements OnInit, OnDestroy {
   readonly shopList = signal<Shop[]>([]);
   readonly portalPush = signal<HomeGood[]>([]);
   readonly menuconfig = MENU_CONFIG;
+  /** Sections whose reply (and its 2 s hold) is still to come: they show placeholders in their shapes. */
+  readonly pending = signal<Record<HomeSection, boolean>>({ banners: true, headlines: true, brands: true, merchants: true, goods: true });
 
   readonly logo = LOGO;
   readonly thumbOf = thumbOf;
@@ -126,6 +113,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
+    defineElements('ion-header', 'ion-toolbar', 'ion-title', 'ion-buttons', 'ion-button', 'ion-icon', 'ion-content', 'ion-refresher', 'ion-refresher-content');
     addIcons({ chatbubblesOutline, arrowDown });
   }
 
@@ -165,49 +153,56 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   async loadCarousel(): Promise<void> {
+    this.wait('banners');
     const reply = await this.request(() => this.api.getCarousel<CarouselItem[]>('PRODUCT', { city: 'default' }));
-    this.showList(reply, (list) => this.moduleBanner.set(list));
+    this.showList('banners', reply, (list) => this.moduleBanner.set(list));
   }
 
   async loadadviceInfo(): Promise<void> {
+    this.wait('headlines');
     const reply = await this.request(() =>
       this.api.getInfoList<{ articles?: HeadlineArticle[] }>({ pageNum: 1, pageSize: 4 }),
     );
-    if (!reply) return;
-    const articles = reply.result === '0' ? reply.data?.articles : undefined;
-    this.showList({ ...reply, data: articles }, (list) => this.infolist.set(list));
+    const articles = reply?.result === '0' ? reply.data?.articles : undefined;
+    this.showList('headlines', reply && { ...reply, data: articles }, (list) => this.infolist.set(list));
   }
 
   async loadShop(): Promise<void> {
     this.ads.set([]);
+    this.wait('brands');
     const reply = await this.request(() =>
       this.api.getShopList<Shop[]>({ city: 'default', pageType: 'APP_PORTAL_PRODUCT' }),
     );
     // At most four, also when two refreshes overlap and both replies arrive.
-    this.showList(reply, (list) => this.ads.update((ads) => [...ads, ...list.slice(0, 4)].slice(0, 4)));
+    this.showList('brands', reply, (list) => this.ads.update((ads) => [...ads, ...list.slice(0, 4)].slice(0, 4)));
   }
 
   async loadAllShop(): Promise<void> {
+    this.wait('merchants');
     const reply = await this.request(() => this.api.getAllShopList<Shop[]>({ userType: 2, pageSize: 30, pageNum: 1 }));
-    this.showList(reply, (list) => this.shopList.set(list));
+    this.showList('merchants', reply, (list) => this.shopList.set(list));
   }
 
   async loadGood(): Promise<void> {
     this.portalPush.set([]);
+    this.wait('goods');
     const reply = await this.request(() => this.api.getGoods<HomeGood[]>('PRODUCT', { city: 'default' }));
-    this.showList(reply, (list) => this.portalPush.set(list));
+    this.showList('goods', reply, (list) => this.portalPush.set(list));
   }
 
   gotoLink(entry: MenuEntry): void {
     switch (entry.type) {
       case 'info':
-        void this.opener.run(`menu ${entry.name}`, () => this.nav.pushTab(InfoPage, { sectionId: entry.id, sectionName: entry.sectionName }));
+        void this.opener.run(`menu ${entry.name}`, () =>
+          // By name: the board's code comes with its first opening, not with the first screen.
+          this.nav.pushTab('InfoPage', { sectionId: entry.id, sectionName: entry.sectionName }),
+        );
         break;
       case 'shop':
         void this.opener.run(`menu ${entry.name}`, () => this.nav.pushTab('ShopListPage', { userType: entry.id }));
         break;
       case 'good':
-        void this.opener.run(`menu ${entry.name}`, () => this.nav.pushTab(ClassifyPage));
+        void this.opener.run(`menu ${entry.name}`, () => this.nav.pushTab('ClassifyPage'));
         break;
       case 'apply':
         // Shown for merchants to see; joining happens outside the app.
@@ -236,15 +231,23 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   /** A non-empty list is shown after the delay; an empty one changes nothing; a refusal says why. */
-  private showList<T>(reply: ResponseEnvelope<T[] | undefined> | null, show: (list: T[]) => void): void {
-    if (!reply) return;
+  private showList<T>(section: HomeSection, reply: ResponseEnvelope<T[] | undefined> | null, show: (list: T[]) => void): void {
+    const settle = () => this.pending.update((p) => ({ ...p, [section]: false }));
+    if (!reply) return settle();
     if (reply.result !== '0') {
       this.refused(reply);
-      return;
+      return settle();
     }
     const list = reply.data;
-    if (!Array.isArray(list) || list.length === 0) return;
-    this.later(() => show(list), SHOW_DELAY_MS);
+    if (!Array.isArray(list) || list.length === 0) return settle();
+    this.later(() => {
+      show(list);
+      settle();
+    }, SHOW_DELAY_MS);
+  }
+
+  private wait(section: HomeSection): void {
+    this.pending.update((p) => ({ ...p, [section]: true }));
   }
 
   private refused(reply: ResponseEnvelope): void {

@@ -18,9 +18,10 @@ import {
 import { addIcons } from 'ionicons';
 import { flame } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../app/open-once';
 import { fallBack } from '../../components/list-top-info/board-format';
 import { ListTopInfoComponent } from '../../components/list-top-info/list-top-info.component';
-import { ensureSwiper } from '../../components/picture-viewer/swiper-element';
+import { SlideBoxComponent } from '../../components/slide-box/slide-box.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { ServerTimePipe } from '../../providers/server-time';
@@ -66,6 +67,7 @@ const DEFAULT_PICTURE = 'assets/image/default_background_logo.png';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ListTopInfoComponent,
+    SlideBoxComponent,
     DatePipe,
     ServerTimePipe,
   ],
@@ -107,10 +109,10 @@ export class InfoPage implements OnInit, OnDestroy {
   readonly fallBack = fallBack;
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly opener = new OpenOnce();
 
   constructor() {
     addIcons({ flame });
-    void ensureSwiper();
   }
 
   ngOnInit(): void {
@@ -200,7 +202,7 @@ export class InfoPage implements OnInit, OnDestroy {
   }
 
   goInformationSearchPage(): void {
-    void this.nav.pushMain('InformationSearchPage', { flags: 'LIST_TOP', section_id: this.section_id() });
+    void this.opener.run('search', () => this.nav.pushMain('InformationSearchPage', { flags: 'LIST_TOP', section_id: this.section_id() }));
   }
 
   goPublicshDetailsPage(article: Article): void {

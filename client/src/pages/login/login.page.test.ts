@@ -224,7 +224,7 @@ describe('login screen', () => {
       api.doLogin.mockResolvedValue({ result: '0', data: { token: 'tok', user: USER } });
       type('13800138000', '123456');
       await page.doLogin();
-      expect(api.doLogin).toHaveBeenCalledWith('13800138000', '123456', null, null);
+      expect(api.doLogin).toHaveBeenCalledWith('13800138000', '123456', null, null, null);
       expect(overlays.loadings[0].messages).toEqual(['正在验证身份']);
       await settle();
       expect(store.data.get('cache_token')).toBe('"tok"');
@@ -295,28 +295,28 @@ describe('login screen', () => {
     };
 
     it('an identity linked by unionid signs in with that account phone and an empty code', async () => {
-      tokenReply({ openid: 'o1', unionid: 'u1' });
+      tokenReply({ openid: 'o1', unionid: 'u1', access_token: 'at-1' });
       lookups({ result: '0', data: USER });
       api.doLogin.mockResolvedValue({ result: '0', data: { token: 'tok', user: USER } });
       await page.doWeChatLogin();
       await settle();
-      expect(api.getUserInfoByAuthCode.mock.calls).toEqual([['unionid', 'u1']]);
-      expect(api.doLogin).toHaveBeenCalledWith('13800138000', '', 'o1', 'u1');
+      expect(api.getUserInfoByAuthCode.mock.calls).toEqual([['unionid', 'u1', 'at-1']]);
+      expect(api.doLogin).toHaveBeenCalledWith('13800138000', '', 'o1', 'u1', 'at-1');
       expect(nav.closed).toEqual([fixture.nativeElement]);
     });
 
     it('an identity linked by openid only signs in after the second lookup', async () => {
-      tokenReply({ openid: 'o1', unionid: 'u1' });
+      tokenReply({ openid: 'o1', unionid: 'u1', access_token: 'at-1' });
       lookups({ result: '0', data: null }, { result: '0', data: USER });
       api.doLogin.mockResolvedValue({ result: '0', data: { token: 'tok', user: USER } });
       await page.doWeChatLogin();
       await settle();
-      expect(api.getUserInfoByAuthCode.mock.calls).toEqual([['unionid', 'u1'], ['opneid', 'o1']]);
-      expect(api.doLogin).toHaveBeenCalledWith('13800138000', '', 'o1', 'u1');
+      expect(api.getUserInfoByAuthCode.mock.calls).toEqual([['unionid', 'u1', 'at-1'], ['opneid', 'o1', 'at-1']]);
+      expect(api.doLogin).toHaveBeenCalledWith('13800138000', '', 'o1', 'u1', 'at-1');
     });
 
     it('without a unionid: the first-time toast, and the next typed sign-in carries the openid', async () => {
-      tokenReply({ openid: 'o1' });
+      tokenReply({ openid: 'o1', access_token: 'at-1' });
       lookups({ result: '0', data: null });
       await page.doWeChatLogin();
       expect(api.getUserInfoByAuthCode).toHaveBeenCalledTimes(1);
@@ -326,11 +326,11 @@ describe('login screen', () => {
       api.doLogin.mockResolvedValue({ result: '0', data: { token: 'tok', user: USER } });
       type('13900139000', '654321');
       await page.doLogin();
-      expect(api.doLogin).toHaveBeenCalledWith('13900139000', '654321', 'o1', null);
+      expect(api.doLogin).toHaveBeenCalledWith('13900139000', '654321', 'o1', null, 'at-1');
     });
 
     it('an identity nobody links: the first-time toast after both lookups', async () => {
-      tokenReply({ openid: 'o1', unionid: 'u1' });
+      tokenReply({ openid: 'o1', unionid: 'u1', access_token: 'at-1' });
       lookups({ result: '0', data: null }, { result: '1', msg: 'x' });
       await page.doWeChatLogin();
       expect(overlays.toastTexts()).toEqual([FIRST_TIME]);
@@ -342,7 +342,7 @@ describe('login screen', () => {
       [
         'the unionid lookup fails',
         () => {
-          tokenReply({ openid: 'o1', unionid: 'u1' });
+          tokenReply({ openid: 'o1', unionid: 'u1', access_token: 'at-1' });
           api.getUserInfoByAuthCode.mockRejectedValueOnce(new Error('timeout'));
         },
         '微信授权登录失败:timeout',
@@ -350,7 +350,7 @@ describe('login screen', () => {
       [
         'the openid lookup fails',
         () => {
-          tokenReply({ openid: 'o1', unionid: 'u1' });
+          tokenReply({ openid: 'o1', unionid: 'u1', access_token: 'at-1' });
           lookups({ result: '0', data: null });
           api.getUserInfoByAuthCode.mockRejectedValueOnce(new Error('offline'));
         },
@@ -364,7 +364,7 @@ describe('login screen', () => {
     });
 
     it('a token reply other than 200 ends the attempt quietly', async () => {
-      tokenReply({ openid: 'o1', unionid: 'u1' }, 201);
+      tokenReply({ openid: 'o1', unionid: 'u1', access_token: 'at-1' }, 201);
       await page.doWeChatLogin();
       expect(api.getUserInfoByAuthCode).not.toHaveBeenCalled();
       expect(overlays.toasts).toEqual([]);

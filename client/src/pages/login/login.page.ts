@@ -72,6 +72,8 @@ export class LoginPage implements OnInit, OnDestroy {
 
   openid: string | null = null;
   unionid: string | null = null;
+  /** The access token of the WeChat reply: the server honours the identity only for the client it answered. */
+  accessToken: string | null = null;
   existPhone: string | null = null;
 
   private countdownTimer: ReturnType<typeof setTimeout> | null = null;
@@ -170,6 +172,7 @@ export class LoginPage implements OnInit, OnDestroy {
         verify_code,
         this.openid,
         this.unionid,
+        this.accessToken,
       );
     } catch {
       await loading.dismiss();
@@ -209,11 +212,12 @@ export class LoginPage implements OnInit, OnDestroy {
     const identity = parseIdentity(reply.data);
     this.openid = identity.openid;
     this.unionid = identity.unionid;
+    this.accessToken = identity.accessToken;
 
     let byUnion;
     try {
       // Without a unionid the lookup can find nobody; it is made anyway so both paths read alike.
-      byUnion = await this.api.getUserInfoByAuthCode<UserInfo | null>('unionid', this.unionid ?? 'none');
+      byUnion = await this.api.getUserInfoByAuthCode<UserInfo | null>('unionid', this.unionid ?? 'none', this.accessToken);
     } catch (error) {
       this.wechatToast('微信授权登录失败:' + reasonText(error));
       return;
@@ -228,7 +232,7 @@ export class LoginPage implements OnInit, OnDestroy {
     }
     let byOpen;
     try {
-      byOpen = await this.api.getUserInfoByAuthCode<UserInfo | null>('opneid', this.openid ?? 'none');
+      byOpen = await this.api.getUserInfoByAuthCode<UserInfo | null>('opneid', this.openid ?? 'none', this.accessToken);
     } catch (error) {
       this.wechatToast('微信授权失败:' + reasonText(error));
       return;
@@ -255,16 +259,16 @@ export class LoginPage implements OnInit, OnDestroy {
 }
 
 /** WeChat's token record; an error record or a broken body simply carries no identity. */
-function parseIdentity(body: string): { openid: string | null; unionid: string | null } {
+function parseIdentity(body: string): { openid: string | null; unionid: string | null; accessToken: string | null } {
   let record: unknown;
   try {
     record = JSON.parse(body);
   } catch {
-    return { openid: null, unionid: null };
+    return { openid: null, unionid: null, accessToken: null };
   }
   const pick = (key: string): string | null => {
     const value = record && typeof record === 'object' ? (record as Record<string, unknown>)[key] : undefined;
     return typeof value === 'string' && value !== '' ? value : null;
   };
-  return { openid: pick('openid'), unionid: pick('unionid') };
+  return { openid: pick('openid'), unionid: pick('unionid'), accessToken: pick('access_token') };
 }

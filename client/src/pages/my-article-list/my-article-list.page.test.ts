@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boardWorld, posts, resetMessageClient } from '../../components/list-top-info/board.fakes';
-import { LoadMore, MyArticleListPage } from './my-article-list.page';
+import { MyArticleListPage } from './my-article-list.page';
 
 describe('my articles', () => {
   let w: ReturnType<typeof boardWorld>;
@@ -20,9 +20,9 @@ describe('my articles', () => {
     fixture.detectChanges();
     await vi.advanceTimersByTimeAsync(0);
   };
-  const control = (): LoadMore & { completed: number } => {
-    const c = { disabled: false, completed: 0, complete: () => void c.completed++ };
-    return c;
+  const control = () => {
+    const c = { completed: 0, complete: () => void c.completed++ };
+    return { target: c };
   };
 
   beforeEach(() => {
@@ -44,10 +44,11 @@ describe('my articles', () => {
     const c = control();
     await page.doInFinite(c);
     expect(page.infoList()).toHaveLength(40);
-    expect(c.disabled).toBe(false);
+    expect(page.more.off()).toBe(false);
     await page.doInFinite(c);
     expect(page.infoList()).toHaveLength(45);
-    expect(c).toMatchObject({ disabled: true, completed: 2 });
+    expect(c.target.completed).toBe(2);
+    expect(page.more.off()).toBe(true);
     expect(page.ended()).toBe(true);
   });
 
@@ -58,17 +59,19 @@ describe('my articles', () => {
     await page.doInFinite(c);
     expect(w.api.getMyInfoList).toHaveBeenLastCalledWith({ pageSize: 20, pageNum: 2 });
     expect(page.infoList()).toHaveLength(20);
-    expect(c.disabled).toBe(true);
+    expect(page.ended()).toBe(true);
   });
 
-  it('a refused page adds nothing, says so, and the next load-more asks for the same page', async () => {
+  it('a refused page adds nothing, says so, and the load-more asks for the same page after a later scroll', async () => {
     holding(45);
     await open();
     w.api.getMyInfoList.mockResolvedValueOnce({ result: '1', msg: 'x' } as any);
     const c = control();
     await page.doInFinite(c);
     expect(w.overlays.toastTexts()).toEqual(['获取文章列表失败!']);
-    expect(c.disabled).toBe(false);
+    expect(page.more.off()).toBe(true);
+    page.more.rearm();
+    expect(page.more.off()).toBe(false);
     await page.doInFinite(c);
     expect(w.api.getMyInfoList).toHaveBeenLastCalledWith({ pageSize: 20, pageNum: 2 });
     expect(page.infoList()).toHaveLength(40);

@@ -13,15 +13,10 @@ import { NavService } from '../../app/nav.service';
 import { fallBack } from '../../components/list-top-info/board-format';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { LoadMore, PageOutcome } from '../../providers/paged-list';
 import { Article } from '../../providers/types';
 
 const PAGE_SIZE = 20;
-
-/** What the load-more control offers the page. */
-export interface LoadMore {
-  complete(): void | Promise<void>;
-  disabled: boolean;
-}
 
 /** The signed-in user's own articles, page by page. */
 @Component({
@@ -48,7 +43,7 @@ export interface LoadMore {
           <p class="entry post">{{ a.content }}</p>
         }
       }
-      <ion-infinite-scroll [disabled]="ended()" (ionInfinite)="onInfinite($event)">
+      <ion-infinite-scroll [disabled]="more.off()" (ionInfinite)="doInFinite($event)">
         <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
@@ -105,8 +100,9 @@ export class MyArticleListPage implements OnInit {
   readonly infoList = signal<Article[]>([]);
   pageNum = 1;
   readonly pageSize = PAGE_SIZE;
-  /** A short page ends the list for the life of the page. */
-  readonly ended = signal(false);
+  readonly more = new LoadMore();
+  /** A short page brought by the load-more ends the list for the life of the page. */
+  readonly ended = this.more.ended;
   readonly fallBack = fallBack;
 
   ngOnInit(): void {
@@ -117,38 +113,26 @@ export class MyArticleListPage implements OnInit {
     void this.loadInfoList();
   }
 
-  doInFinite(scroll: LoadMore): Promise<void> {
-    scroll.disabled = true;
-    return this.loadInfoList(scroll);
+  doInFinite(event: Event | { target: unknown }): Promise<PageOutcome> {
+    return this.more.fire(event, () => this.loadInfoList(true));
   }
 
-  onInfinite(event: Event): void {
-    void this.doInFinite(event.target as unknown as LoadMore);
-  }
-
-  async loadInfoList(scroll?: LoadMore): Promise<void> {
+  /** Fetches one page; `fromMore` when the load-more asked, which alone may end the list. */
+  async loadInfoList(fromMore = false): Promise<PageOutcome> {
     let reply;
     try {
       reply = await this.api.getMyInfoList<Article[]>({ pageSize: PAGE_SIZE, pageNum: this.pageNum });
     } catch {
-      reply = null;
+      return 'failed';
     }
-    let endsList = false;
-    if (reply) {
-      if (reply.result === '0') {
-        const list = Array.isArray(reply.data) ? reply.data : [];
-        this.pageNum += 1;
-        this.infoList.update((all) => [...all, ...list]);
-        endsList = list.length < PAGE_SIZE;
-      } else {
-        this.showToast('获取文章列表失败!');
-      }
+    if (reply.result !== '0') {
+      this.showToast('获取文章列表失败!');
+      return 'failed';
     }
-    if (scroll) {
-      await scroll.complete();
-      if (endsList) this.ended.set(true);
-      scroll.disabled = this.ended();
-    }
+    const list = Array.isArray(reply.data) ? reply.data : [];
+    this.pageNum += 1;
+    this.infoList.update((all) => [...all, ...list]);
+    return fromMore && list.length < PAGE_SIZE ? 'end' : 'more';
   }
 
   goPublicshDetailsPage(article: Article): void {

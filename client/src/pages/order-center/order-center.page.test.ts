@@ -36,7 +36,7 @@ describe('OrderCenterPage', () => {
 
   it('each tab sends its state; 全部 sends null, and a tab starts from page 1 with an empty list', async () => {
     await open({ orderStatus: 'UNPAID' });
-    for (const value of ['all', 'PAYMENT_SUCCESS', 'DELIVERED', 'RECED_CONFIRMATION', 'UNPAID']) page.changeLoad(value);
+    for (const value of ['all', 'PAYMENT_SUCCESS', 'DELIVERED', 'RECED_CONFIRMATION', 'CLOSED', 'UNPAID']) page.changeLoad(value);
     await vi.advanceTimersByTimeAsync(0);
     expect(calls()).toEqual([
       [1, 10, 'UNPAID'],
@@ -44,9 +44,10 @@ describe('OrderCenterPage', () => {
       [1, 10, 'PAYMENT_SUCCESS'],
       [1, 10, 'DELIVERED'],
       [1, 10, 'RECED_CONFIRMATION'],
+      [1, 10, 'CLOSED'],
       [1, 10, 'UNPAID'],
     ]);
-    expect([...rig.screen().querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim())).toEqual(['全部', '待付款', '待发货', '待收货', '待评价']);
+    expect([...rig.screen().querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim())).toEqual(['全部', '待付款', '待发货', '待收货', '待评价', '已取消']);
   });
 
   it('a tab left before its orders arrived keeps them out of the tab now shown', async () => {
@@ -62,13 +63,12 @@ describe('OrderCenterPage', () => {
     expect(page.currentPage()).toBe(2);
   });
 
-  it('load-more of a full page stays on; a short one ends the list for good, even after a refresh', async () => {
+  it('load-more of a full page stays on; a short one ends the list, which a refresh starts afresh', async () => {
     await open({}, orders(3));
     expect(page.moreOff()).toBe(false);
     rig.api['getOrderList'].mockImplementation(() => ok(orders(10, 11)));
     const first = control();
     page.doInFinite(first);
-    expect(page.moreOff()).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(first.target.complete).toHaveBeenCalled();
     expect(page.moreOff()).toBe(false);
@@ -82,21 +82,27 @@ describe('OrderCenterPage', () => {
 
     page.onRefresh(control());
     await vi.advanceTimersByTimeAsync(1000);
-    expect(page.moreOff()).toBe(true);
+    expect(page.moreOff()).toBe(false);
   });
 
-  it('a reply without data says so and turns load-more back on; no reply leaves it off', async () => {
+  it.each([
+    ['a reply without data', () => refused(), ['获取订单列表失败']],
+    ['no reply', () => Promise.reject(new Error('offline')), []],
+  ])('%s rests the load-more until a later scroll, which asks for the same page', async (_, fail, toasts) => {
     await open();
-    rig.api['getOrderList'].mockImplementation(() => refused());
-    page.doInFinite(control());
-    await vi.advanceTimersByTimeAsync(0);
-    expect(rig.overlays.toastTexts()).toEqual(['获取订单列表失败']);
-    expect(page.moreOff()).toBe(false);
-    rig.api['getOrderList'].mockImplementation(() => Promise.reject(new Error('offline')));
-    page.doInFinite(control());
-    await vi.advanceTimersByTimeAsync(0);
+    rig.api['getOrderList'].mockImplementation(fail as never);
+    const more = control();
+    await page.doInFinite(more);
+    expect(more.target.complete).toHaveBeenCalled();
+    expect(rig.overlays.toastTexts()).toEqual(toasts);
     expect(page.moreOff()).toBe(true);
     expect(page.orderList()).toHaveLength(10);
+    page.more.rearm();
+    rig.api['getOrderList'].mockImplementation(() => ok(orders(10, 11)));
+    await page.doInFinite(control());
+    expect(calls().at(-1)).toEqual([2, 10, null]);
+    expect(page.orderList()).toHaveLength(20);
+    expect(page.moreOff()).toBe(false);
   });
 
   it('pull-to-refresh reloads from page 1 and closes the indicator after one second', async () => {
@@ -114,7 +120,7 @@ describe('OrderCenterPage', () => {
   it('a confirmed receipt appends the next page and keeps the cards already shown', async () => {
     await open();
     rig.api['getOrderList'].mockImplementation(() => ok(orders(2, 11)));
-    rig.screen().querySelector<HTMLButtonElement>('order-item button')!.click();
+    rig.screen().querySelector<HTMLButtonElement>('order-item .good-foot button')!.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.api['upOrderStatus']).toHaveBeenCalledWith(1001, 'RECED_CONFIRMATION');
     expect(calls().at(-1)).toEqual([2, 10, null]);

@@ -16,6 +16,7 @@ import {
 import { OrderItemComponent } from '../../components/order-item/order-item.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { LoadMore, PageOutcome } from '../../providers/paged-list';
 import { Order, quietly } from '../../providers/purchase';
 
 export const ORDER_TABS: readonly { label: string; value: string }[] = [
@@ -24,12 +25,9 @@ export const ORDER_TABS: readonly { label: string; value: string }[] = [
   { label: '待发货', value: 'PAYMENT_SUCCESS' },
   { label: '待收货', value: 'DELIVERED' },
   { label: '待评价', value: 'RECED_CONFIRMATION' },
+  // Orders cancelled by the buyer or closed unpaid when their time ran out.
+  { label: '已取消', value: 'CLOSED' },
 ];
-
-/** What the load-more control offers the page: its spinner to end, and whether it may fire again. */
-interface MoreControl {
-  complete(): void;
-}
 
 /** The buyer's orders by state, ten at a time. */
 @Component({
@@ -97,9 +95,9 @@ export class OrderCenterPage implements OnInit, OnDestroy {
   readonly pageSize = 10;
   readonly orderList = signal<Order[]>([]);
   readonly loaded = signal(false);
-  /** Once a load-more brings a short page the list has ended for good. */
-  readonly moreOff = signal(false);
-  private ended = false;
+  readonly more = new LoadMore();
+  /** Off once a load-more brings a short page, or while a failed page waits for a later scroll. */
+  readonly moreOff = this.more.off;
   /** Counts fresh starts, so that a reply for a tab left behind does not land in the one now shown. */
   private generation = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -118,35 +116,22 @@ export class OrderCenterPage implements OnInit, OnDestroy {
     void this.loadOrderList();
   }
 
-  async loadOrderList(more?: MoreControl): Promise<void> {
+  /** Fetches one page; `fromMore` when the load-more asked, which alone may end the list. */
+  async loadOrderList(fromMore = false): Promise<PageOutcome> {
     const status = this.orderStatus();
     const generation = this.generation;
     const reply = await quietly(() => this.api.getOrderList<Order[]>(this.currentPage(), this.pageSize, { status: status === 'all' ? null : status }));
-    if (generation !== this.generation) {
-      more?.complete();
-      return;
-    }
+    if (generation !== this.generation) return 'more';
     this.loaded.set(true);
-    if (!reply) {
-      more?.complete();
-      return;
-    }
-    if (Array.isArray(reply.data)) {
-      const page = reply.data;
-      this.orderList.update((list) => [...list, ...page]);
-      this.currentPage.update((n) => n + 1);
-      if (more) {
-        more.complete();
-        if (page.length < this.pageSize) this.ended = true;
-        else this.moreOff.set(false);
-      }
-    } else {
+    if (!reply) return 'failed';
+    if (!Array.isArray(reply.data)) {
       this.toast('获取订单列表失败');
-      if (more) {
-        more.complete();
-        if (!this.ended) this.moreOff.set(false);
-      }
+      return 'failed';
     }
+    const page = reply.data;
+    this.orderList.update((list) => [...list, ...page]);
+    this.currentPage.update((n) => n + 1);
+    return fromMore && page.length < this.pageSize ? 'end' : 'more';
   }
 
   changeLoad(value: unknown): void {
@@ -161,10 +146,8 @@ export class OrderCenterPage implements OnInit, OnDestroy {
     this.later(() => void refresher?.complete(), 1000);
   }
 
-  doInFinite(event: Event): void {
-    this.moreOff.set(true);
-    const scroll = event.target as HTMLIonInfiniteScrollElement | null;
-    void this.loadOrderList({ complete: () => void scroll?.complete() });
+  doInFinite(event: Event): Promise<PageOutcome> {
+    return this.more.fire(event, () => this.loadOrderList(true));
   }
 
   /** After a receipt the next page is appended; the confirmed card keeps its look until a fresh load. */
@@ -172,8 +155,10 @@ export class OrderCenterPage implements OnInit, OnDestroy {
     void this.loadOrderList();
   }
 
+  /** Another tab or a pull: a new list, whose end the load-more finds afresh. */
   private restart(): void {
     this.generation++;
+    this.more.restart();
     this.orderList.set([]);
     this.currentPage.set(1);
     void this.loadOrderList();

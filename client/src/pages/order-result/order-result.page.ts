@@ -3,7 +3,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, Io
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
-import { HomePage } from '../home/home.page';
+import { OpenOnce } from '../../app/open-once';
 
 /** The outcome of a payment and where to go next. */
 @Component({
@@ -44,6 +44,8 @@ import { HomePage } from '../home/home.page';
 })
 export class OrderResultPage {
   private readonly nav = inject(NavService);
+  /** A double tap opens one page. */
+  private readonly opener = new OpenOnce();
 
   readonly payStatus = input<boolean | undefined>(undefined);
   readonly transcationId = input<string | number | undefined>(undefined);
@@ -56,15 +58,19 @@ export class OrderResultPage {
   rePay(): void {
     const params: Record<string, unknown> = { transcationId: this.transcationId() };
     if (this.amount() !== undefined) params['amount'] = this.amount();
-    void this.nav.pushMain('PayPage', params);
+    void this.opener.run('pay', () => this.nav.pushMain('PayPage', params));
   }
 
+  /**
+   * Back to the home tab, with its tab bar, rather than a copy of the home page pushed over the purchase:
+   * that copy had no way back, and in a browser or on iOS (no swipe-back on the main stack) the buyer
+   * was stuck on it.
+   */
   goHome(): void {
-    // The home page is a tab root with no registry name: a fresh copy of it goes on the main stack.
-    void this.nav.pushMain(HomePage);
+    void this.opener.run('home', () => this.nav.showHomeTab());
   }
 
   goShop(): void {
-    void this.nav.pushMain('GoodListpagePage');
+    void this.opener.run('goods', () => this.nav.pushMain('GoodListpagePage'));
   }
 }

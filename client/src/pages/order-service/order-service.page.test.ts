@@ -80,6 +80,20 @@ describe('OrderServicePage', () => {
     expect(rig.text()).not.toContain('收货时间');
   });
 
+  it('the records tab shows the seller\'s answer: 退款成功, or 已拒绝 with the reason', async () => {
+    await open([]);
+    rig.api['getServiceList'].mockImplementation(() =>
+      ok([
+        { ...received(9, null), status: 'ORDER_REFUNDED', outcome: 'AGREED' },
+        { ...received(10, null), status: 'ORDER_REFUND', outcome: 'REFUSED', refuseReason: '商品已使用' },
+        { ...received(11, null), status: 'ORDER_REFUND', outcome: 'AGREED' },
+      ]),
+    );
+    page.changeLoad('record');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([0, 1, 2].map(footOf)).toEqual(['退款成功', '已拒绝：商品已使用', '已同意，退款处理中']);
+  });
+
   it('the records tab chosen before the received goods arrived shows only the records', async () => {
     let answer!: (reply: unknown) => void;
     rig = rigPage(OrderServicePage, {
@@ -97,7 +111,7 @@ describe('OrderServicePage', () => {
     expect(footOf(0)).toBe('退款处理中');
   });
 
-  it('load-more of 10 rows stays on, of 4 ends the list; appended under the rows shown', async () => {
+  it('load-more of 10 rows stays on, of 4 ends the list; appended under the rows shown; another tab is a new list', async () => {
     await open(rows(3));
     rig.api['getUserOrderList'].mockImplementation(() => ok({ list: rows(10, 4) }));
     page.doInFinite(control());
@@ -111,13 +125,13 @@ describe('OrderServicePage', () => {
     expect(page.orderList().map((r) => r.id)).toEqual(Array.from({ length: 17 }, (_, i) => i + 1));
     page.changeLoad('record');
     await vi.advanceTimersByTimeAsync(0);
-    expect(page.moreOff()).toBe(true);
+    expect(page.moreOff()).toBe(false);
   });
 
   it.each([
     ['applay', 'getUserOrderList', '获取订单列表失败！'],
     ['record', 'getServiceList', '获取售后记录失败！'],
-  ])('on %s a reply without data says so and keeps the list', async (tab, call, message) => {
+  ])('on %s a reply without data says so, keeps the list and rests the load-more until a later scroll', async (tab, call, message) => {
     await open(rows(2));
     if (tab === 'record') {
       page.changeLoad('record');
@@ -129,6 +143,8 @@ describe('OrderServicePage', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.overlays.toastTexts()).toEqual([message]);
     expect(page.orderList()).toHaveLength(before);
+    expect(page.moreOff()).toBe(true);
+    page.more.rearm();
     expect(page.moreOff()).toBe(false);
   });
 

@@ -17,7 +17,9 @@ import {
 import { NavService } from '../../app/nav.service';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { LoadMore, PageOutcome } from '../../providers/paged-list';
 import { ServiceRow, firstPicture, hasData, onPictureError, quietly } from '../../providers/purchase';
+import { caseOutcomeText } from '../../providers/seller';
 import { ServerTimePipe, serverTimeMs } from '../../providers/server-time';
 
 /** Seven days: how long after receipt a good may be taken to after-sales. */
@@ -133,8 +135,9 @@ export class OrderServicePage implements OnInit, OnDestroy {
   readonly pageNum = signal(1);
   readonly pageSize = 10;
   readonly orderList = signal<ServiceRow[]>([]);
-  readonly moreOff = signal(false);
-  private ended = false;
+  readonly more = new LoadMore();
+  /** Off once a load-more brings a short page, or while a failed page waits for a later scroll. */
+  readonly moreOff = this.more.off;
   /** Counts fresh starts, so that a reply for a tab left behind does not land in the one now shown. */
   private generation = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -166,45 +169,35 @@ export class OrderServicePage implements OnInit, OnDestroy {
   }
 
   stateOf(row: ServiceRow): string {
-    return SERVICE_STATES[row.status ?? ''] ?? '';
+    // The seller's answer, once there is one; before it, the state of the application.
+    return caseOutcomeText(row) || (SERVICE_STATES[row.status ?? ''] ?? '');
   }
 
   pictureOf(row: ServiceRow): string {
     return firstPicture(row.img);
   }
 
-  async loadList(more?: { complete(): void }): Promise<void> {
+  /** Fetches one page of the tab shown; `fromMore` when the load-more asked, which alone may end the list. */
+  async loadList(fromMore = false): Promise<PageOutcome> {
     let rows: ServiceRow[] | null = null;
-    let answered = false;
     const generation = this.generation;
     if (this.choseType() === 'applay') {
       const reply = await quietly(() =>
         this.api.getUserOrderList<{ list?: ServiceRow[] }>({ pageNum: this.pageNum(), pageSize: this.pageSize, status: 'RECED_CONFIRMATION' }),
       );
-      answered = reply !== null;
       if (reply && hasData(reply.data)) rows = Array.isArray(reply.data?.list) ? reply.data.list : [];
       else if (reply) this.toast('获取订单列表失败！');
     } else {
       const reply = await quietly(() => this.api.getServiceList<ServiceRow[]>(this.pageNum(), this.pageSize));
-      answered = reply !== null;
       if (reply && Array.isArray(reply.data)) rows = reply.data;
       else if (reply) this.toast('获取售后记录失败！');
     }
-    if (generation !== this.generation) {
-      more?.complete();
-      return;
-    }
-    if (rows) {
-      const page = rows;
-      this.orderList.update((list) => [...list, ...page]);
-      this.pageNum.update((n) => n + 1);
-    }
-    if (more) {
-      more.complete();
-      if (rows && rows.length < this.pageSize) this.ended = true;
-      // After a request that got no answer the load-more stays off.
-      if (!this.ended && answered) this.moreOff.set(false);
-    }
+    if (generation !== this.generation) return 'more';
+    if (!rows) return 'failed';
+    const page = rows;
+    this.orderList.update((list) => [...list, ...page]);
+    this.pageNum.update((n) => n + 1);
+    return fromMore && page.length < this.pageSize ? 'end' : 'more';
   }
 
   changeLoad(value: unknown): void {
@@ -223,10 +216,8 @@ export class OrderServicePage implements OnInit, OnDestroy {
     this.timers.add(timer);
   }
 
-  doInFinite(event: Event): void {
-    this.moreOff.set(true);
-    const scroll = event.target as HTMLIonInfiniteScrollElement | null;
-    void this.loadList({ complete: () => void scroll?.complete() });
+  doInFinite(event: Event): Promise<PageOutcome> {
+    return this.more.fire(event, () => this.loadList(true));
   }
 
   /** Opens the application form; once it is filed, the records tab shows it. */
@@ -239,8 +230,10 @@ export class OrderServicePage implements OnInit, OnDestroy {
     else this.changeLoad('record');
   }
 
+  /** Another tab or a pull: a new list, whose end the load-more finds afresh. */
   private restart(): void {
     this.generation++;
+    this.more.restart();
     this.orderList.set([]);
     this.pageNum.set(1);
     void this.loadList();

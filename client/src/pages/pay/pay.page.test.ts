@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomePage } from '../home/home.page';
 import { OrderResultPage } from '../order-result/order-result.page';
 import { PageRig, ok, refused, rigPage } from '../../testing/buying.fakes';
 import { PayPage } from './pay.page';
@@ -32,6 +31,12 @@ describe('PayPage', () => {
     expect(rig.screen().querySelector('.pay-button')).toBeNull();
     pick('微信支付');
     expect(rig.screen().querySelector('.pay-button')!.textContent).toBe('使用微信支付￥38.4');
+  });
+
+  it('a first payment shows the committed amount the confirmation passes, not the one stored at settle', async () => {
+    await open({ orderIds: '31', amount: 5.2 });
+    pick('微信支付');
+    expect(rig.screen().querySelector('.pay-button')!.textContent).toBe('使用微信支付￥5.2');
   });
 
   it('Alipay is listed but refused without a request', async () => {
@@ -107,16 +112,18 @@ describe('OrderResultPage', () => {
   let rig: PageRig<OrderResultPage>;
   afterEach(() => rig.fixture.destroy());
 
-  it('success offers home and more shopping', () => {
+  it('success offers more shopping, and 返回首页 goes back to the home tab rather than pushing a page with no way back', () => {
     rig = rigPage(OrderResultPage, {}, { payStatus: true });
     expect(rig.text()).toContain('支付成功');
     expect([...rig.screen().querySelectorAll('button')].map((b) => b.textContent)).toEqual(['返回首页', '再逛逛']);
-    rig.tap('返回首页');
     rig.tap('再逛逛');
-    expect(rig.nav.log.map((r) => [r.stack, r.page])).toEqual([
-      ['main', HomePage],
-      ['main', 'GoodListpagePage'],
+    rig.nav.main.push({ page: 'CartPage' }, { page: 'PayPage' });
+    rig.tap('返回首页');
+    expect(rig.nav.log.map((r) => [r.stack, r.op, r.page])).toEqual([
+      ['main', 'push', 'GoodListpagePage'],
+      ['main', 'home', undefined],
     ]);
+    expect(rig.nav.main).toHaveLength(1);
   });
 
   it('without a status it is a failure whose 重新支付 opens a new cashier for the same transaction', () => {

@@ -68,7 +68,7 @@ export class PayPage implements OnInit {
 
   readonly orderIds = input<string | number | undefined>(undefined);
   readonly transcationId = input<string | number | undefined>(undefined);
-  /** What the repeated transaction charges, in yuan, when the page that opens the cashier knows it. */
+  /** What the payment charges, in yuan, when the page that opens the cashier knows it. */
   readonly amount = input<number | string | undefined>(undefined);
 
   readonly payStyle = PAY_STYLES;
@@ -83,11 +83,13 @@ export class PayPage implements OnInit {
   }
 
   ionViewDidLoad(): void {
-    // A repeat payment charges its own transaction; the figure stored by the last settle may be another one.
-    const own = Number(this.amount());
+    // The page that opens the cashier passes what paying really charges when it knows it: the committed
+    // amount after a commit (prices may have changed since the cart was loaded), a repeated transaction's
+    // own amount. The figure stored by the last settle is only the fallback.
+    const given = this.amount();
+    const own = given === undefined || given === null || given === '' ? Number.NaN : Number(given);
     const stored = Number(this.runStore.get(RUN_SUM_PRICE));
-    const repeat = this.transcationId() !== undefined && this.transcationId() !== null && this.amount() !== undefined;
-    this.sumPrice.set(repeat && Number.isFinite(own) ? own : Number.isFinite(stored) ? stored : 0);
+    this.sumPrice.set(Number.isFinite(own) ? own : Number.isFinite(stored) ? stored : 0);
   }
 
   changePay(value: PayStyle['value']): void {

@@ -4,7 +4,7 @@ import {
   IonIcon,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { chevronForward, heartOutline, logInOutline, settingsOutline } from 'ionicons/icons';
+import { chevronForward, heartOutline, logInOutline, settingsOutline, storefrontOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
 import { OpenOnce } from '../../app/open-once';
 import { Overlays } from '../../platform/overlays';
@@ -13,6 +13,7 @@ import { AuthService } from '../../providers/auth.service';
 import { CacheService } from '../../providers/cache.service';
 import { MessageClient } from '../../providers/message-client';
 import { PersonalCounts } from '../../providers/buyer-extras';
+import { SellerNotices } from '../../providers/seller-notices';
 import { UserInfo } from '../../providers/types';
 
 /** A recommended good, as far as this page reads it. */
@@ -65,7 +66,6 @@ export class PersonalPage implements OnDestroy {
   private readonly cache = inject(CacheService);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
-  private readonly opening = new OpenOnce();
 
   readonly user = signal<UserInfo | null>(null);
   readonly likeList = signal<LikeGood[]>([]);
@@ -76,6 +76,10 @@ export class PersonalPage implements OnDestroy {
   readonly shopcarNum = signal(0);
   readonly browseRecords = signal(0);
   readonly addNum = signal(0);
+  /** The signed-in user's shop, when they own one: the server says so with the counters. */
+  readonly shopId = signal<number | null>(null);
+  readonly sellerNotices = inject(SellerNotices).pending;
+  private readonly opening = new OpenOnce();
 
   readonly orderShortcuts = ORDER_SHORTCUTS;
   readonly logo = LOGO;
@@ -84,7 +88,7 @@ export class PersonalPage implements OnDestroy {
   private readTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    addIcons({ logInOutline, chevronForward, heartOutline, settingsOutline });
+    addIcons({ logInOutline, chevronForward, heartOutline, settingsOutline, storefrontOutline });
   }
 
   ngOnDestroy(): void {
@@ -137,6 +141,8 @@ export class PersonalPage implements OnDestroy {
       this.shopcarNum.set(count(reply.data.shopcarNum));
       this.browseRecords.set(count(reply.data.browseRecords));
       this.addNum.set(count(reply.data.addNum));
+      const shop = Number(reply.data.shopId);
+      this.shopId.set(Number.isSafeInteger(shop) && shop > 0 ? shop : null);
     } else this.toast(NETWORK_TROUBLE);
   }
 
@@ -186,6 +192,10 @@ export class PersonalPage implements OnDestroy {
 
   gotoFavourites(): void {
     void this.nav.pushMain('FavouriteListPage');
+  }
+
+  gotoSellerCenter(): void {
+    void this.opening.run('seller', () => this.nav.pushMain('SellerCenterPage'));
   }
 
   /** Open to visitors too: the agreement and the policy are readable before signing in. */
@@ -241,6 +251,7 @@ export class PersonalPage implements OnDestroy {
       this.shopcarNum.set(0);
       this.browseRecords.set(0);
       this.addNum.set(0);
+      this.shopId.set(null);
       // The visitor is sent to sign in even after moving to another tab within the second; a login
       // page already open (a tap on "点击登录", an earlier visit) is not stacked a second time.
       if (!(await this.nav.isOpen('LoginPage'))) void this.auth.checkLogin();

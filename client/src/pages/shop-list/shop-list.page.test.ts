@@ -98,7 +98,7 @@ describe('shop list page', () => {
     expect(bodies().map((b) => b.pageNum)).toEqual([1, 2, 3]);
   });
 
-  it('a refusal shows its toast and asks the same page next time; a lost load-more still ends its spinner', async () => {
+  it('a refused or lost page ends the spinner and rests the load-more; each later scroll asks the same page once', async () => {
     api['getShopPageList']
       .mockResolvedValueOnce({ result: '0', data: shops(1, 20) })
       .mockResolvedValueOnce({ result: '1', msg: '系统繁忙' })
@@ -107,8 +107,12 @@ describe('shop list page', () => {
     await open(2);
     await scroll();
     expect(overlays.toasts).toEqual([{ message: '获取商家列表失败！', position: 'bottom', durationMs: 1500 }]);
+    expect(page.infiniteOff()).toBe(true);
+    page.more.rearm();
     await scroll();
     expect(infinite.complete).toHaveBeenCalledTimes(2);
+    expect(page.infiniteOff()).toBe(true);
+    page.more.rearm();
     expect(page.infiniteOff()).toBe(false);
     await scroll();
     expect(bodies().map((b) => b.pageNum)).toEqual([1, 2, 2, 2]);

@@ -13,6 +13,7 @@ import {
 import { ShopItemComponent } from '../../components/shop-item/shop-item.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { LoadMore, PageOutcome } from '../../providers/paged-list';
 import { Shop } from '../../providers/types';
 
 const PAGE_SIZE = 20;
@@ -47,8 +48,9 @@ export class ShopListPage implements OnInit {
   readonly shopList = signal<Shop[]>([]);
   readonly pageNum = signal(1);
   readonly pageSize = PAGE_SIZE;
-  /** The load-more is off for good once the list has ended (until a new search). */
-  readonly infiniteOff = signal(false);
+  readonly more = new LoadMore();
+  /** Off once the list has ended (until a new search), or while a failed page waits for a later scroll. */
+  readonly infiniteOff = this.more.off;
 
   /** Raised by every search: replies to an older search text are dropped. */
   private searchSeq = 0;
@@ -68,21 +70,17 @@ export class ShopListPage implements OnInit {
     this.userType.set(null);
     this.pageNum.set(1);
     this.shopList.set([]);
-    this.infiniteOff.set(false);
+    this.more.restart();
     this.searchSeq++;
     void this.loadInfo();
   }
 
-  /**
-   * The load-more does not fire again while its page is under way: that is the control's own
-   * loading state, ended by complete(). Switching it off meanwhile would drop that state and
-   * leave it unable to fire ever again.
-   */
-  doInFinite(event: Event): void {
-    void this.loadInfo(event.target as HTMLIonInfiniteScrollElement);
+  doInFinite(event: Event): Promise<PageOutcome> {
+    return this.more.fire(event, () => this.loadInfo(true));
   }
 
-  async loadInfo(infinite?: HTMLIonInfiniteScrollElement): Promise<void> {
+  /** Fetches one page; `fromMore` when the load-more asked, which alone may end the list. */
+  async loadInfo(fromMore = false): Promise<PageOutcome> {
     const seq = this.searchSeq;
     let reply;
     try {
@@ -93,23 +91,16 @@ export class ShopListPage implements OnInit {
         pageSize: PAGE_SIZE,
       });
     } catch {
-      reply = null;
+      return 'failed';
     }
-    let ended = false;
-    if (reply && seq === this.searchSeq) {
-      if (reply.result === '0') {
-        const page = Array.isArray(reply.data) ? reply.data : [];
-        ended = !!infinite && page.length < PAGE_SIZE;
-        this.pageNum.update((n) => n + 1);
-        this.shopList.update((list) => [...list, ...page]);
-      } else {
-        void this.overlays.toast('获取商家列表失败！', 'bottom', 1500);
-      }
+    if (seq !== this.searchSeq) return 'more';
+    if (reply.result !== '0') {
+      void this.overlays.toast('获取商家列表失败！', 'bottom', 1500);
+      return 'failed';
     }
-    if (infinite) {
-      // Also after a lost request, so that the next scroll asks for the same page again.
-      void infinite.complete();
-      if (seq === this.searchSeq && ended) this.infiniteOff.set(true);
-    }
+    const page = Array.isArray(reply.data) ? reply.data : [];
+    this.pageNum.update((n) => n + 1);
+    this.shopList.update((list) => [...list, ...page]);
+    return fromMore && page.length < PAGE_SIZE ? 'end' : 'more';
   }
 }

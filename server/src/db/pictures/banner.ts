@@ -16,13 +16,15 @@ const THEMES: BannerTheme[] = [
 const BANNER_PRODUCTS: ProductKind[] = ['bra', 'panties', 'sleepwear', 'lace', 'socks', 'cup', 'packaging', 'shapewear'];
 
 const KEYWORDS: [RegExp, ProductKind][] = [
-  [/袜/, 'socks'], [/睡衣|家居|睡裙/, 'sleepwear'], [/塑身|塑形|束腰|收腹/, 'shapewear'], [/蕾丝|花边/, 'lace'],
-  [/面料|布料|印花/, 'fabric'], [/松紧|织带|橡筋/, 'elastic'], [/背扣|排扣/, 'hook'], [/肩带|辅料|钢圈/, 'strap'],
-  [/模杯|罩杯|胸垫/, 'cup'], [/包装|物流|礼盒|快递|发货/, 'packaging'], [/内裤|三角裤|平角/, 'panties'], [/文胸|内衣|胸罩/, 'bra'],
+  [/丝袜|连裤袜/, 'pantyhose'], [/袜/, 'socks'], [/睡裙/, 'sleepwear'], [/睡衣|家居/, 'pajamas'], [/浴袍|睡袍/, 'robe'],
+  [/连体/, 'bodysuit'], [/塑身|塑形|束腰|收腹/, 'shapewear'], [/蕾丝面料/, 'lacefabric'], [/网纱|网眼/, 'mesh'], [/蕾丝|花边/, 'lace'],
+  [/面料|布料|印花/, 'fabric'], [/松紧|织带|橡筋/, 'elastic'], [/背扣|排扣/, 'hook'], [/钢圈/, 'underwire'], [/肩带|辅料/, 'strap'],
+  [/模杯|罩杯|胸垫/, 'cup'], [/胶袋/, 'polybag'], [/包装|物流|礼盒|快递|发货/, 'packaging'], [/平角|男士/, 'boxers'],
+  [/内裤|三角裤/, 'panties'], [/运动文胸/, 'sportsbra'], [/文胸|内衣|胸罩/, 'bra'],
 ];
 
-/** The product a banner's words are about, if they name one. */
-function productFor(text: string): ProductKind | undefined {
+/** The product a text is about, if it names one. */
+export function productFor(text: string): ProductKind | undefined {
   return KEYWORDS.find(([re]) => re.test(text))?.[1];
 }
 

@@ -1,7 +1,7 @@
 export type { ProductKind } from './products.js';
 export { PRODUCT_KINDS } from './products.js';
-export { productSvg } from './product.js';
-export { bannerSvg } from './banner.js';
+export { productSvg, snapshotSvg } from './product.js';
+export { bannerSvg, productFor } from './banner.js';
 export { logoSvg, avatarSvg } from './emblem.js';
 export { articleSvg } from './article.js';
 export { renderPicture } from './render.js';

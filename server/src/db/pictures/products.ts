@@ -1,10 +1,16 @@
-import { between, darken, lighten, linear, mix, n, pick, quadAt, cubicAt, radial, sample, scallops, FONT, type Pt, type Rand } from './util.js';
+import { between, darken, lighten, linear, luminance, mix, n, pick, quadAt, cubicAt, radial, sample, scallops, FONT, type Pt, type Rand } from './util.js';
 
 export type ProductKind =
-  | 'bra' | 'panties' | 'sleepwear' | 'shapewear' | 'fabric' | 'lace' | 'elastic' | 'hook' | 'strap' | 'cup' | 'packaging' | 'socks';
+  | 'bra' | 'sportsbra' | 'vest' | 'panties' | 'highwaist' | 'boxers' | 'mensbrief'
+  | 'sleepwear' | 'nightshirt' | 'pajamas' | 'robe' | 'shapewear' | 'bodysuit' | 'shapershorts' | 'shapervest'
+  | 'socks' | 'noshow' | 'pantyhose' | 'fabric' | 'mesh' | 'lacefabric' | 'lace' | 'elastic' | 'hook' | 'underwire'
+  | 'strap' | 'cup' | 'packaging' | 'polybag';
 
 export const PRODUCT_KINDS: readonly ProductKind[] = [
-  'bra', 'panties', 'sleepwear', 'shapewear', 'fabric', 'lace', 'elastic', 'hook', 'strap', 'cup', 'packaging', 'socks',
+  'bra', 'sportsbra', 'vest', 'panties', 'highwaist', 'boxers', 'mensbrief',
+  'sleepwear', 'nightshirt', 'pajamas', 'robe', 'shapewear', 'bodysuit', 'shapershorts', 'shapervest',
+  'socks', 'noshow', 'pantyhose', 'fabric', 'mesh', 'lacefabric', 'lace', 'elastic', 'hook', 'underwire',
+  'strap', 'cup', 'packaging', 'polybag',
 ];
 
 export interface Palette {
@@ -68,6 +74,17 @@ function patternDef(id: string, kind: string, bg: string, fg: string, line: stri
       return `<pattern id="${id}" width="34" height="34" patternUnits="userSpaceOnUse"><rect width="34" height="34" fill="${bg}"/><circle cx="8" cy="8" r="5" fill="${fg}"/><circle cx="25" cy="25" r="5" fill="${fg}"/></pattern>`;
     case 'gingham':
       return `<pattern id="${id}" width="40" height="40" patternUnits="userSpaceOnUse"><rect width="40" height="40" fill="${bg}"/><rect width="20" height="40" fill="${fg}" opacity="0.45"/><rect width="40" height="20" fill="${fg}" opacity="0.45"/></pattern>`;
+    case 'knit':
+      return `<pattern id="${id}" width="8" height="8" patternUnits="userSpaceOnUse"><rect width="8" height="8" fill="${bg}"/><path d="M0 2 Q2 0 4 2 Q6 4 8 2 M0 6 Q2 4 4 6 Q6 8 8 6" stroke="${fg}" stroke-opacity="0.22" stroke-width="1" fill="none"/></pattern>`;
+    case 'rib':
+      return `<pattern id="${id}" width="7" height="7" patternUnits="userSpaceOnUse"><rect width="7" height="7" fill="${bg}"/><rect width="2.5" height="7" fill="${fg}" opacity="0.25"/></pattern>`;
+    case 'lacenet':
+      return `<pattern id="${id}" width="64" height="64" patternUnits="userSpaceOnUse"><rect width="64" height="64" fill="${bg}"/>`
+        + `<path d="M0 8 L8 0 M0 24 L24 0 M0 40 L40 0 M0 56 L56 0 M8 64 L64 8 M24 64 L64 24 M40 64 L64 40 M56 64 L64 56 M0 8 L56 64 M0 24 L40 64 M0 40 L24 64 M0 56 L8 64 M8 0 L64 56 M24 0 L64 40 M40 0 L64 24 M56 0 L64 8" stroke="${fg}" stroke-opacity="0.45" stroke-width="0.8"/>`
+        + flower(20, 20, 9, lighten(bg, 0.25), fg, 6) + flower(52, 50, 6, lighten(bg, 0.25), fg)
+        + `<path d="M28 30 Q40 36 46 46" stroke="${line}" stroke-width="2" fill="none"/></pattern>`;
+    case 'waffle':
+      return `<pattern id="${id}" width="16" height="16" patternUnits="userSpaceOnUse"><rect width="16" height="16" fill="${bg}"/><rect x="2" y="2" width="12" height="12" rx="2" fill="${fg}" opacity="0.16"/></pattern>`;
     case 'mesh':
       return `<pattern id="${id}" width="18" height="16" patternUnits="userSpaceOnUse"><rect width="18" height="16" fill="${bg}"/><path d="M0 0 L9 8 L18 0 M0 16 L9 8 L18 16" stroke="${fg}" stroke-width="1.6" fill="none"/></pattern>`;
     default: // floral
@@ -173,9 +190,11 @@ const shapewear: Drawer = (p, r, id) => {
   return { defs, body: mirror(half) + hooks, box: [245, 645] };
 };
 
-const fabric: Drawer = (p, r, id) => {
-  const kind = pick(r, ['stripes', 'dots', 'floral', 'mesh', 'gingham'] as const);
-  const defs = patternDef(`${id}pt`, kind, p.base, kind === 'mesh' ? p.dark : p.acc, p.accDark)
+/** A roll of cloth with a length of it unrolled in front, woven or knitted in one of `weaves`. */
+const roll = (weaves: readonly string[]): Drawer => (p, r, id) => {
+  const kind = pick(r, weaves);
+  const plain = ['knit', 'rib', 'mesh', 'lacenet'].includes(kind);
+  const defs = patternDef(`${id}pt`, kind, p.base, plain ? p.dark : p.acc, plain ? p.deep : p.accDark)
     + linear(`${id}cyl`, [[0, '#ffffff', 0.15], [0.22, '#ffffff', 0.45], [0.45, '#ffffff', 0], [0.8, '#000000', 0.18], [1, '#000000', 0.35]])
     + linear(`${id}sheet`, [[0, '#000000', 0.3], [0.3, '#000000', 0.06], [1, '#ffffff', 0.12]])
     + radial(`${id}end`, [[0, p.light], [1, p.base]])
@@ -196,6 +215,11 @@ const fabric: Drawer = (p, r, id) => {
     + `<ellipse cx="610" cy="400" rx="12" ry="30" fill="url(#${id}core)"/><ellipse cx="611" cy="400" rx="6" ry="18" fill="#4a3620"/>`;
   return { defs, body, box: [300, 690] };
 };
+
+// Underwear cloth is mostly plain jersey or rib; a print now and then.
+const fabric = roll(['knit', 'knit', 'rib', 'dots', 'stripes']);
+const mesh = roll(['mesh']);
+const lacefabric = roll(['lacenet']);
 
 const lace: Drawer = (p, r, id) => {
   const cardTone = r() < 0.5 ? darken(p.acc, 0.45) : mix(p.deep, '#1e1a24', 0.6);
@@ -357,6 +381,236 @@ const socks: Drawer = (p, r, id) => {
   return { defs, body, box: [120, 672] };
 };
 
+/** The maker's name woven into a waistband, centred on x=400 (drawn once: mirrored text would read backwards). */
+const bandText = (y: number, size: number, fill: string, word = 'VOSTRIA') =>
+  `<text x="400" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="700" letter-spacing="${n(size * 0.25)}" fill="${fill}" text-anchor="middle">${word}</text>`;
+
+/** Men's trunks: a wide lettered waistband, short legs and the front pouch seam. */
+const boxers: Drawer = (p, r, id) => {
+  const legY = between(r, 540, 575);
+  const defs = linear(`${id}h`, [[0, p.dark], [0.45, p.base], [1, p.light]], 0, 0, 1, 0)
+    + linear(`${id}wb`, [[0, p.deep], [0.5, p.dark], [1, p.deep]]);
+  const shape = `M400 300 L226 300 C220 380 214 ${n(legY - 90)} 218 ${n(legY)} L372 ${n(legY + 14)} Q390 ${n(legY - 70)} 400 ${n(legY - 80)} Z`;
+  const half = `<path d="${shape}" fill="url(#${id}h)" stroke="${p.dark}" stroke-width="2"/>`
+    + `<path d="M218 ${n(legY - 22)} L374 ${n(legY - 8)}" stroke="${p.deep}" stroke-opacity="0.35" stroke-width="2" stroke-dasharray="6 4"/>`
+    + `<path d="M400 356 C360 360 330 420 346 470 C356 500 384 500 400 494" stroke="${p.deep}" stroke-opacity="0.4" stroke-width="3" fill="none"/>`
+    + `<path d="M398 362 C364 366 340 420 352 466" stroke="#ffffff" stroke-opacity="0.3" stroke-width="2" fill="none"/>`
+    + `<path d="M250 360 C246 420 244 480 250 ${n(legY - 30)}" stroke="#ffffff" stroke-opacity="0.22" stroke-width="14" fill="none" stroke-linecap="round"/>`
+    + `<path d="M400 296 L222 296 L224 346 L400 346 Z" fill="url(#${id}wb)" stroke="${p.deep}" stroke-width="1.5"/>`
+    + `<path d="M224 304 L400 304 M224 338 L400 338" stroke="${p.acc}" stroke-width="3"/>`;
+  return { defs, body: mirror(half) + bandText(330, 26, p.acc), box: [296, legY + 16] };
+};
+
+/** Men's briefs: lettered waistband, high-cut legs and a contoured pouch. */
+const mensbrief: Drawer = (p, r, id) => {
+  const defs = linear(`${id}h`, [[0, p.dark], [0.45, p.base], [1, p.light]], 0, 0, 1, 0)
+    + linear(`${id}wb`, [[0, p.deep], [0.5, p.dark], [1, p.deep]]);
+  const cut = between(r, 0, 20);
+  const shape = `M400 300 L222 300 L226 ${n(370 + cut)} C290 ${n(392 + cut)} 336 450 350 560 L400 566 Z`;
+  const half = `<path d="${shape}" fill="url(#${id}h)" stroke="${p.dark}" stroke-width="2"/>`
+    + `<path d="M226 ${n(370 + cut)} C290 ${n(392 + cut)} 336 450 350 560" stroke="${p.acc}" stroke-width="6" fill="none"/>`
+    + `<path d="M400 350 C356 356 334 420 352 470 C362 500 386 506 400 500" fill="${p.light}" opacity="0.35" stroke="${p.deep}" stroke-opacity="0.4" stroke-width="3"/>`
+    + `<path d="M260 350 C290 370 310 390 324 420" stroke="#ffffff" stroke-opacity="0.25" stroke-width="12" fill="none" stroke-linecap="round"/>`
+    + `<path d="M400 296 L220 296 L222 340 L400 340 Z" fill="url(#${id}wb)" stroke="${p.deep}" stroke-width="1.5"/>`;
+  return { defs, body: mirror(half) + bandText(327, 24, p.acc), box: [296, 570] };
+};
+
+/** Women's high-rise briefs (period, maternity and tummy-control): a tall front, a soft waistband and the gusset. */
+const highwaist: Drawer = (p, r, id) => {
+  const lacy = r() < 0.45;
+  const defs = linear(`${id}h`, [[0, p.dark], [0.4, p.base], [1, p.light]], 0, 0, 1, 0) + linear(`${id}wb`, [[0, p.light], [1, p.base]]);
+  const shape = 'M400 190 L226 190 C218 260 220 330 230 396 C290 430 346 492 358 600 L400 600 Z';
+  const leg = sample((t) => cubicAt([230, 396], [290, 430], [346, 492], [358, 600], t), 9);
+  const half = `<path d="${shape}" fill="url(#${id}h)" stroke="${p.dark}" stroke-width="2"/>`
+    + `<path d="M400 480 C376 480 362 500 362 540 L364 596 L400 598 Z" fill="${p.dark}" opacity="0.35"/>`
+    + `<path d="M400 186 L224 186 L226 226 L400 226 Z" fill="url(#${id}wb)" stroke="${p.dark}" stroke-width="1.5"/>`
+    + `<path d="M226 218 L400 218" stroke="#ffffff" stroke-opacity="0.6" stroke-width="1.4" stroke-dasharray="5 4"/>`
+    + `<path d="M262 250 C270 330 300 400 340 450" stroke="#ffffff" stroke-opacity="0.22" stroke-width="16" fill="none" stroke-linecap="round"/>`
+    + (lacy ? laceTrim(leg, 12, p.lighter, p.dark) : `<path d="M230 396 C290 430 346 492 358 600" stroke="${p.dark}" stroke-width="5" fill="none" opacity="0.5"/>`);
+  return { defs, body: mirror(half), box: [186, 604] };
+};
+
+/** High-waisted shaping shorts: tall front, panel seams, and grip bands at the legs. */
+const shapershorts: Drawer = (p, r, id) => {
+  const defs = linear(`${id}h`, [[0, p.dark], [0.45, p.base], [1, p.light]], 0, 0, 1, 0) + patternDef(`${id}mesh`, 'mesh', p.light, p.dark, p.line);
+  const legY = between(r, 600, 630);
+  const shape = `M400 180 L236 180 C226 260 222 340 226 420 C222 500 222 ${n(legY - 60)} 226 ${n(legY)} L372 ${n(legY + 10)} Q390 ${n(legY - 90)} 400 ${n(legY - 100)} Z`;
+  const half = `<path d="${shape}" fill="url(#${id}h)" stroke="${p.dark}" stroke-width="2"/>`
+    + `<path d="M400 240 C340 250 300 300 300 360 C340 380 380 380 400 376 Z" fill="url(#${id}mesh)" opacity="0.7"/>`
+    + `<path d="M300 190 C290 300 300 420 290 ${n(legY)}" stroke="${p.deep}" stroke-opacity="0.3" stroke-width="3" fill="none"/>`
+    + `<path d="M236 176 L400 176 L400 206 L234 206 Z" fill="${p.acc}" stroke="${p.accDark}" stroke-width="1.2"/>`
+    + `<path d="M226 ${n(legY - 26)} L374 ${n(legY - 14)} L372 ${n(legY + 10)} L226 ${n(legY)} Z" fill="${p.acc}" opacity="0.85"/>`
+    + `<path d="M256 260 C250 340 252 420 258 500" stroke="#ffffff" stroke-opacity="0.22" stroke-width="14" fill="none" stroke-linecap="round"/>`;
+  return { defs, body: mirror(half), box: [176, legY + 12] };
+};
+
+/** A wire-free sports bra: scooped neck, wide straps, a deep elastic underband with the maker's name. */
+const sportsbra: Drawer = (p, r, id) => {
+  const racer = r() < 0.5;
+  const defs = linear(`${id}h`, [[0, p.dark], [0.45, p.base], [1, p.light]], 0, 0, 1, 0) + linear(`${id}ub`, [[0, p.accDark], [0.5, p.acc], [1, p.accDark]]);
+  const strapIn = racer ? 330 : 312, strapOut = racer ? 278 : 254;
+  const shape = `M400 360 Q340 352 ${strapIn} 250 L${strapIn} 140 L${strapOut} 140 L${strapOut - 8} 270 C226 320 212 380 214 440 L214 540 L400 540 Z`;
+  const half = `<path d="${shape}" fill="url(#${id}h)" stroke="${p.dark}" stroke-width="2"/>`
+    + `<path d="M400 470 C360 470 300 460 236 420" stroke="${p.deep}" stroke-opacity="0.3" stroke-width="3" fill="none"/>`
+    + `<path d="M${strapIn - 4} 150 L${strapIn - 4} 250 Q340 344 400 352" stroke="${p.lighter}" stroke-width="2" stroke-dasharray="5 4" fill="none"/>`
+    + `<path d="M262 300 C250 350 250 400 262 440" stroke="#ffffff" stroke-opacity="0.25" stroke-width="14" fill="none" stroke-linecap="round"/>`
+    + `<path d="M214 478 L400 478 L400 542 L214 542 Z" fill="url(#${id}ub)" stroke="${p.accDark}" stroke-width="1.5"/>`;
+  return { defs, body: mirror(half) + bandText(520, 26, luminance(p.acc) > 0.5 ? p.deep : '#ffffff'), box: [138, 544] };
+};
+
+/** A camisole (a girl's first vest, or a shaping vest with boning and a hook front). */
+const vestOf = (shaping: boolean): Drawer => (p, r, id) => {
+  const hem = shaping ? 660 : between(r, 560, 600);
+  const defs = linear(`${id}h`, [[0, p.dark], [0.4, p.base], [1, p.lighter]], 0, 0, 1, 0) + METAL(`${id}m`);
+  const shape = `M400 300 Q340 306 296 270 C276 310 262 350 262 410 C262 500 252 ${n(hem - 60)} 252 ${n(hem)} Q330 ${n(hem + 10)} 400 ${n(hem + 8)} Z`;
+  const neck = sample((t) => quadAt([400, 300], [340, 306], [296, 270], t), 7);
+  let half = `<path d="M296 270 L${shaping ? 292 : 304} 120" stroke="${p.dark}" stroke-width="${shaping ? 16 : 7}" stroke-linecap="round"/>`
+    + `<path d="${shape}" fill="url(#${id}h)" stroke="${p.dark}" stroke-width="2"/>`
+    + `<path d="M276 330 C270 400 272 470 276 ${n(hem - 40)}" stroke="#ffffff" stroke-opacity="0.25" stroke-width="14" fill="none" stroke-linecap="round"/>`;
+  if (shaping) {
+    half += [300, 350].map((x) => `<path d="M${x} 300 C${x - 6} 420 ${x + 4} 520 ${x - 2} ${n(hem)}" stroke="${p.deep}" stroke-opacity="0.35" stroke-width="5" fill="none"/>`).join('')
+      + `<path d="M252 ${n(hem - 30)} L400 ${n(hem - 22)}" stroke="${p.acc}" stroke-width="8"/>`;
+  } else {
+    half += laceTrim(neck, 10, p.lighter, p.dark) + `<path d="M254 ${n(hem - 12)} Q330 ${n(hem - 2)} 400 ${n(hem - 4)}" stroke="${p.lighter}" stroke-width="2" stroke-dasharray="5 4" fill="none"/>`;
+  }
+  let front = shaping ? `<rect x="388" y="300" width="24" height="${n(hem - 300)}" fill="${p.dark}"/>` : bow(400, 312, 0.8, p.acc, p.accDark);
+  if (shaping) for (let y = 318; y < hem - 10; y += 28) front += `<rect x="392" y="${y}" width="16" height="8" rx="3" fill="url(#${id}m)"/>`;
+  return { defs, body: mirror(half) + front, box: [112, hem + 12] };
+};
+const vest = vestOf(false);
+const shapervest = vestOf(true);
+
+/** A shirt laid flat: collar, buttoned placket and sleeves; `hem` is where it ends, long enough for a nightdress. */
+function shirt(p: Palette, fill: string, hem: number, long: boolean): string {
+  const cuffX = long ? 140 : 196, cuffY = long ? 470 : 300;
+  const half = `<path d="M400 150 L346 136 L246 172 L${cuffX} ${cuffY} L${cuffX + 62} ${cuffY + 22} L256 300 L252 ${hem} Q330 ${hem + 8} 400 ${hem + 6} Z" fill="${fill}" stroke="${p.dark}" stroke-width="2"/>`
+    + `<path d="M${cuffX} ${cuffY} L${cuffX + 62} ${cuffY + 22} L${cuffX + 54} ${cuffY + 40} L${cuffX - 8} ${cuffY + 16} Z" fill="${p.acc}" stroke="${p.accDark}" stroke-width="1.2"/>`
+    + `<path d="M346 136 L400 216 L380 150 Z" fill="${p.light}" stroke="${p.dark}" stroke-width="1.5"/>`
+    + `<path d="M346 136 L322 200 L370 196 L400 216" fill="none" stroke="${p.acc}" stroke-width="4"/>`
+    + `<path d="M256 300 C262 ${hem - 100} 258 ${hem - 40} 254 ${hem}" stroke="${p.deep}" stroke-opacity="0.2" stroke-width="8" fill="none"/>`
+    + `<path d="M300 240 C296 300 300 ${hem - 120} 306 ${hem - 40}" stroke="#ffffff" stroke-opacity="0.2" stroke-width="16" fill="none" stroke-linecap="round"/>`;
+  let buttons = `<path d="M400 216 L400 ${hem + 4}" stroke="${p.dark}" stroke-width="2"/>`;
+  for (let y = 240; y < Math.min(hem - 20, 520); y += 56) buttons += `<circle cx="412" cy="${y}" r="6" fill="${p.accLight}" stroke="${p.accDark}" stroke-width="1.5"/>`;
+  return mirror(half) + buttons;
+}
+
+function printFor(p: Palette, r: Rand, id: string): { defs: string; fill: string } {
+  const print = pick(r, ['plain', 'plain', 'dots', 'gingham', 'stripes'] as const);
+  const defs = linear(`${id}h`, [[0, p.dark], [0.35, p.base], [0.8, p.light], [1, p.lighter]], 0, 0, 1, 0)
+    + (print === 'plain' ? '' : patternDef(`${id}pt`, print, p.base, p.lighter, p.dark));
+  return { defs, fill: print === 'plain' ? `url(#${id}h)` : `url(#${id}pt)` };
+}
+
+/** A pyjama or lounge set: the top laid over its trousers. */
+const pajamas: Drawer = (p, r, id) => {
+  const { defs, fill } = printFor(p, r, id);
+  const long = r() < 0.6;
+  const legs = `<path d="M400 420 L282 420 L262 742 L360 744 L394 520 L400 520 Z" fill="${fill}" stroke="${p.dark}" stroke-width="2"/>`
+    + `<path d="M262 722 L360 724" stroke="${p.acc}" stroke-width="5"/>`
+    + `<path d="M300 460 L286 730" stroke="#ffffff" stroke-opacity="0.2" stroke-width="12" stroke-linecap="round"/>`;
+  return { defs, body: mirror(legs) + shirt(p, fill, 500, long), box: [136, 746] };
+};
+
+/** A short-sleeved nightdress: the shirt's top grown to the knee. */
+const nightshirt: Drawer = (p, r, id) => {
+  const { defs, fill } = printFor(p, r, id);
+  return { defs, body: shirt(p, fill, 730, false), box: [136, 740] };
+};
+
+/** A bathrobe: shawl collar crossed left over right, wide sleeves and a tied belt. */
+const robe: Drawer = (p, r, id) => {
+  const waffle = r() < 0.5;
+  const defs = linear(`${id}h`, [[0, p.dark], [0.4, p.base], [1, p.lighter]], 0, 0, 1, 0) + patternDef(`${id}w`, 'waffle', p.base, p.dark, p.dark);
+  const fill = waffle ? `url(#${id}w)` : `url(#${id}h)`;
+  const half = `<path d="M400 150 L340 140 L240 180 L140 430 L214 456 L262 330 L250 744 Q330 752 400 750 Z" fill="${fill}" stroke="${p.dark}" stroke-width="2"/>`
+    + `<path d="M140 430 L214 456 L206 476 L132 450 Z" fill="${p.light}" stroke="${p.dark}" stroke-width="1.2"/>`
+    + `<path d="M280 360 C276 480 280 600 276 730" stroke="#ffffff" stroke-opacity="0.22" stroke-width="16" fill="none" stroke-linecap="round"/>`;
+  const lapels = `<path d="M340 140 C330 260 380 400 430 470 L460 470 C410 380 372 250 372 150 Z" fill="${p.light}" stroke="${p.dark}" stroke-width="1.5"/>`
+    + `<path d="M460 140 C470 220 450 320 420 400 L404 380 C430 300 440 220 432 146 Z" fill="${p.lighter}" stroke="${p.dark}" stroke-width="1.5"/>`
+    + `<path d="M430 470 L440 750" stroke="${p.deep}" stroke-opacity="0.35" stroke-width="3"/>`;
+  const belt = `<path d="M258 440 Q400 460 542 440 L544 476 Q400 496 256 476 Z" fill="${p.dark}" stroke="${p.deep}" stroke-width="1.2"/>`
+    + `<path d="M470 456 L440 600 L466 604 L486 470 Z M486 462 L530 590 L552 580 L500 456 Z" fill="${p.dark}" stroke="${p.deep}" stroke-width="1.2"/>`
+    + `<ellipse cx="480" cy="462" rx="22" ry="16" fill="${p.base}" stroke="${p.deep}" stroke-width="1.5"/>`;
+  return { defs, body: mirror(half) + lapels + belt, box: [138, 752] };
+};
+
+/** A shaping bodysuit: straps, moulded bust, mesh waist panels and high-cut legs. */
+const bodysuit: Drawer = (p, r, id) => {
+  const open = r() < 0.4;
+  const defs = linear(`${id}h`, [[0, p.dark], [0.45, p.base], [1, p.light]], 0, 0, 1, 0) + patternDef(`${id}mesh`, 'mesh', p.light, p.dark, p.line);
+  const shape = 'M400 300 Q346 310 304 246 C276 270 262 310 264 360 C268 430 276 470 266 520 L244 566 C300 590 350 630 362 700 L400 702 Z';
+  const half = `<path d="M304 246 L314 110" stroke="${p.dark}" stroke-width="9" stroke-linecap="round"/>`
+    + `<path d="${shape}" fill="url(#${id}h)" stroke="${p.dark}" stroke-width="2"/>`
+    + `<path d="M264 380 C300 396 350 400 400 396 L400 470 C350 474 300 470 270 456 Z" fill="url(#${id}mesh)" opacity="0.7"/>`
+    + `<path d="M400 380 C360 384 310 370 268 340" stroke="${p.deep}" stroke-opacity="0.35" stroke-width="3" fill="none"/>`
+    + `<path d="M244 566 C300 590 350 630 362 700" stroke="${p.acc}" stroke-width="5" fill="none"/>`
+    + `<path d="M290 290 C280 330 282 360 300 370" stroke="#ffffff" stroke-opacity="0.3" stroke-width="10" fill="none" stroke-linecap="round"/>`;
+  const crotch = open ? `<path d="M372 690 L428 690" stroke="${p.deep}" stroke-width="3" stroke-dasharray="4 3"/>` : '';
+  return { defs, body: mirror(half) + crotch, box: [108, 704] };
+};
+
+/** Tights laid flat: a reinforced top, two sheer legs and darker toes. */
+const pantyhose: Drawer = (p, r, id) => {
+  const sheen = between(r, 0.25, 0.4);
+  const defs = linear(`${id}h`, [[0, p.dark], [0.5, p.base], [1, p.dark]], 0, 0, 1, 0)
+    + linear(`${id}s`, [[0, '#ffffff', 0], [0.5, '#ffffff', sheen], [1, '#ffffff', 0]], 0, 0, 1, 0);
+  const leg = 'M400 110 L300 110 L296 200 C296 320 318 450 330 560 L340 672 Q320 700 308 720 Q304 738 328 738 L380 736 Q394 716 384 668 L388 420 C390 340 396 300 400 290 Z';
+  const half = `<path d="${leg}" fill="url(#${id}h)" opacity="0.82" stroke="${p.dark}" stroke-width="1.5"/>`
+    + `<path d="M300 110 L400 110 L400 290 C396 300 380 270 298 250 Z" fill="${p.dark}" opacity="0.45"/>`
+    + `<path d="M340 672 Q320 700 308 720 Q304 738 328 738 L380 736 Q394 716 384 668 Z" fill="${p.deep}" opacity="0.45"/>`
+    + `<path d="M318 300 C320 420 334 540 344 680" stroke="url(#${id}s)" stroke-width="24" fill="none"/>`
+    + `<path d="M300 110 L400 110 L400 132 L300 132 Z" fill="${p.dark}"/>`;
+  return { defs, body: mirror(half), box: [110, 736] };
+};
+
+/** A pair of no-show socks from the side, with the silicone grip at the heel. */
+const noshow: Drawer = (p, r, id) => {
+  const defs = linear(`${id}h`, [[0, p.light], [0.6, p.base], [1, p.dark]]) + linear(`${id}h2`, [[0, p.base], [1, p.deep]]);
+  const foot = 'M200 520 C196 474 240 456 300 460 C360 500 470 500 560 470 C640 462 690 500 690 544 C690 584 650 600 590 600 L270 600 C224 600 202 572 200 520 Z';
+  const one = (fill: string, dx: number, dy: number) => `<g transform="translate(${dx} ${dy})"><path d="${foot}" fill="${fill}" stroke="${p.dark}" stroke-width="2"/>`
+    + `<path d="M300 460 C360 500 470 500 560 470" stroke="${p.acc}" stroke-width="6" fill="none"/>`
+    + `<path d="M598 480 C640 486 668 510 676 540" stroke="${p.deep}" stroke-opacity="0.35" stroke-width="3" fill="none"/>`
+    + `<path d="M214 540 C230 580 270 592 320 592" stroke="${p.deep}" stroke-opacity="0.25" stroke-width="10" fill="none"/>`
+    + [0, 1, 2].map((k) => `<circle cx="${236 + k * 14}" cy="${498 + k * 6}" r="4" fill="#ffffff" opacity="0.75"/>`).join('') + '</g>';
+  return { defs, body: one(`url(#${id}h2)`, 30, -90) + one(`url(#${id}h)`, -40, 40), box: [370, 640] };
+};
+
+/** Bra underwires: U-shaped wires coated at both tips, lying in pairs. */
+const underwire: Drawer = (p, r, id) => {
+  const defs = METAL(`${id}m`);
+  const wire = (cx: number, cy: number, w: number, h: number) => {
+    const d = `M${cx - w / 2} ${cy - h} C${cx - w / 2} ${cy + h * 0.2} ${cx + w / 2} ${cy + h * 0.2} ${cx + w / 2} ${cy - h * 0.55}`;
+    return `<path d="${d}" stroke="#5f636b" stroke-width="11" fill="none" stroke-linecap="round"/>`
+      + `<path d="${d}" stroke="url(#${id}m)" stroke-width="8" fill="none" stroke-linecap="round"/>`
+      + `<circle cx="${cx - w / 2}" cy="${cy - h}" r="8" fill="${p.base}" stroke="${p.dark}" stroke-width="1.5"/>`
+      + `<circle cx="${cx + w / 2}" cy="${cy - h * 0.55}" r="8" fill="${p.base}" stroke="${p.dark}" stroke-width="1.5"/>`;
+  };
+  const spread = between(r, 0, 16);
+  const body = wire(290, 440, 300, 250) + wire(306 + spread, 476, 300, 250) + wire(500, 560, 270, 220) + wire(516 - spread, 596, 270, 220);
+  return { defs, body, box: [190, 640] };
+};
+
+/** A clear resealable bag holding a folded pair, with its printed label and size sticker. */
+const polybag: Drawer = (p, r, id) => {
+  const defs = linear(`${id}bag`, [[0, '#ffffff', 0.55], [0.5, '#ffffff', 0.18], [1, '#ffffff', 0.45]], 0, 0, 1, 1)
+    + linear(`${id}h`, [[0, p.dark], [0.5, p.base], [1, p.light]], 0, 0, 1, 0);
+  const size = pick(r, ['M', 'L', 'XL', 'XXL']);
+  const body = `<rect x="236" y="170" width="328" height="480" rx="10" fill="#ffffff" opacity="0.35" stroke="#b9bcc2" stroke-width="2"/>`
+    + `<rect x="270" y="270" width="260" height="340" rx="6" fill="url(#${id}h)" stroke="${p.dark}" stroke-width="2"/>`
+    + `<path d="M270 310 H530" stroke="${p.acc}" stroke-width="14"/>`
+    + `<path d="M300 560 C340 500 460 500 500 560" stroke="${p.dark}" stroke-opacity="0.4" stroke-width="3" fill="none"/>`
+    + `<rect x="300" y="360" width="200" height="90" rx="6" fill="#ffffff" opacity="0.92"/>`
+    + `<text x="400" y="398" font-family="${FONT}" font-size="26" font-weight="700" fill="${p.deep}" text-anchor="middle">VOSTRIA</text>`
+    + `<path d="M330 420 H470 M350 434 H450" stroke="${p.light}" stroke-width="3"/>`
+    + `<circle cx="492" cy="586" r="26" fill="${p.acc}"/><text x="492" y="595" font-family="${FONT}" font-size="22" font-weight="700" fill="#ffffff" text-anchor="middle">${size}</text>`
+    + `<rect x="236" y="170" width="328" height="480" rx="10" fill="url(#${id}bag)"/>`
+    + `<path d="M240 212 H560" stroke="#9ea2a9" stroke-width="3"/><path d="M240 220 H560" stroke="#ffffff" stroke-width="2" opacity="0.8"/>`
+    + `<path d="M270 190 L290 640" stroke="#ffffff" stroke-opacity="0.5" stroke-width="10"/>`;
+  return { defs, body, box: [170, 650] };
+};
+
 export const DRAWERS: Record<ProductKind, Drawer> = {
-  bra, panties, sleepwear, shapewear, fabric, lace, elastic, hook, strap, cup, packaging, socks,
+  bra, sportsbra, vest, panties, highwaist, boxers, mensbrief, sleepwear, nightshirt, pajamas, robe, shapewear, bodysuit,
+  shapershorts, shapervest, socks, noshow, pantyhose, fabric, mesh, lacefabric, lace, elastic, hook, underwire, strap, cup,
+  packaging, polybag,
 };
