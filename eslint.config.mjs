@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.angular/**', 'server/data/**', 'e2e/.artifacts/**', '.reports/**', 'test-results/**'],
+    ignores: ['**/node_modules/**', '**/dist/**', '**/.angular/**', 'server/data/**', 'e2e/.artifacts/**', '.reports/**', 'test-results/**', 'client/android/app/src/main/assets/**', 'client/ios/App/App/public/**', 'client/android/**/build/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

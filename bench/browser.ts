@@ -1,6 +1,7 @@
 // The system Chromium for the browser benchmarks, found as the end-to-end tests find it.
 import { chromium, type Browser } from '@playwright/test';
 import { findChromium } from '../e2e/support/chromium.js';
+export { agreeEverywhere } from '../e2e/support/consent.js';
 
 export function launch(): Promise<Browser> {
   return chromium.launch({

@@ -4,7 +4,7 @@
 // Run from the repo root after a build: npm run bench:carousel
 // BENCH_BEFORE_CLIENT=<a built client folder> measures that build too, side by side (an older build, say).
 import { startServer } from '../e2e/support/server.js';
-import { launch, median } from './browser.js';
+import { agreeEverywhere, launch, median } from './browser.js';
 import { record } from './results.js';
 
 const SECONDS = 12;
@@ -28,6 +28,7 @@ try {
     const server = await startServer(dir ? { VOSTRIA_CLIENT_DIR: dir } : {});
     try {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', serviceWorkers: 'block' });
+      await agreeEverywhere(context);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await page.goto(server.baseURL);

@@ -6,7 +6,7 @@
 // Run from the repo root: npm run bench:first-screen   (RUNS=5 for more runs)
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startServer } from '../e2e/support/server.js';
-import { launch, median } from './browser.js';
+import { agreeEverywhere, launch, median } from './browser.js';
 import { record } from './results.js';
 
 const RUNS = Number(process.env.RUNS ?? 3);
@@ -139,6 +139,7 @@ async function runs(b: Browser, condition: Condition, cold: boolean, baseURL = s
   const out: Start[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+    await agreeEverywhere(context);
     if (!cold) await warmUp(context);
     out.push(await measure(context, condition, cold, baseURL));
     await context.close();

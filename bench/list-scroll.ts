@@ -4,7 +4,7 @@
 // Run from the repo root after a build: npm run bench:scroll
 import { startServer } from '../e2e/support/server.js';
 import { openDatabase } from '../server/src/db/index.js';
-import { launch, median } from './browser.js';
+import { agreeEverywhere, launch, median } from './browser.js';
 import { record } from './results.js';
 
 const TILES = Number(process.env.TILES ?? 1000);
@@ -31,6 +31,8 @@ try {
   db.close();
 
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+
+  await agreeEverywhere(context);
   // tsx names the functions it compiles through a helper that the page does not have.
   await context.addInitScript('window.__name = function (f) { return f; };');
   const page = await context.newPage();

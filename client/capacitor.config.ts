@@ -1,13 +1,7 @@
-// Read by the Capacitor CLI when the native projects are built; the CLI itself is not a dependency of
-// this workspace (it needs a newer Node), so the shape is spelled out here instead of imported.
-interface NativeConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  plugins?: Record<string, Record<string, unknown>>;
-}
+// Read by the Capacitor CLI (`npm run cap:sync`) when the built client is copied into android/ and ios/.
+import type { CapacitorConfig } from '@capacitor/cli';
 
-const config: NativeConfig = {
+const config: CapacitorConfig = {
   appId: 'com.vostria.app',
   appName: 'Vostria',
   webDir: 'dist',

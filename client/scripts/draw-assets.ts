@@ -6,17 +6,17 @@ import sharp from 'sharp';
 
 // The client package is CommonJS to tsx, so the script finds its folder through __dirname.
 const ASSETS = path.resolve(__dirname, '../src/assets');
-const BRAND = '#e0355e';
-const FONT = 'Noto Sans CJK SC, sans-serif';
+export const BRAND = '#e0355e';
+export const FONT = 'Noto Sans CJK SC, sans-serif';
 
 const r2 = (v: number) => (Math.round(v * 100) / 100).toString();
 
-function svg(w: number, h: number, body: string, defs = ''): string {
+export function svg(w: number, h: number, body: string, defs = ''): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}</svg>`;
 }
 
 /** Scalloped circle: the lace edge used by the logo and its placeholders. */
-function laceRing(cx: number, cy: number, R: number, bumps: number, depth: number, color: string, opacity: number): string {
+export function laceRing(cx: number, cy: number, R: number, bumps: number, depth: number, color: string, opacity: number): string {
   let d = '';
   for (let i = 0; i <= bumps; i++) {
     const a = (i / bumps) * Math.PI * 2 - Math.PI / 2;
@@ -38,7 +38,7 @@ function laceRing(cx: number, cy: number, R: number, bumps: number, depth: numbe
 }
 
 /** The brand mark in a 512 box: a serif V whose heavy arm carries a lace edge. */
-function vMark(fill: string, accent: string): string {
+export function vMark(fill: string, accent: string): string {
   const v = 'M92 118 H236 V132 Q210 134 218 156 L276 330 L336 160 Q344 134 316 132 V118 H420 V132 Q398 136 388 160 L288 404 H250 L150 158 Q140 134 92 132 Z';
   // Small scallops along the inner edge of the heavy arm, each with a pin hole.
   const a: [number, number] = [218, 156], b: [number, number] = [272, 318];
@@ -56,7 +56,7 @@ function vMark(fill: string, accent: string): string {
     + `<path d="M160 150 L258 392" stroke="${accent}" stroke-opacity="0.35" stroke-width="2.5" stroke-dasharray="7 6"/>`;
 }
 
-function appLogo(): string {
+export function appLogo(): string {
   const defs = `<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#f25d83"/><stop offset="1" stop-color="#b81a45"/></linearGradient>`
     + `<radialGradient id="hl" cx="0.3" cy="0.2" r="0.7"><stop offset="0" stop-color="#ffffff" stop-opacity="0.35"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/></radialGradient>`;
   return svg(512, 512, `<rect width="512" height="512" fill="url(#bg)"/><rect width="512" height="512" fill="url(#hl)"/>`
@@ -201,7 +201,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+// The native icon script borrows the drawings above; only a run of this file writes the web assets.
+if (require.main === module) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

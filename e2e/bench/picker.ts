@@ -7,6 +7,7 @@ import path from 'node:path';
 import { record } from '../../bench/results';
 import { PHONE } from '../support/phone';
 import { startServer } from '../support/server';
+import { agreeEverywhere } from '../support/consent';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
 const SLOWDOWN = 4;
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const page = await browser.newPage({ ...PHONE, locale: 'zh-CN' });
+    await agreeEverywhere(page.context());
     await page.goto(server.baseURL + '?e2e');
     await page.locator('page-home').waitFor();
     await page.evaluate(() =>

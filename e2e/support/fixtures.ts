@@ -1,20 +1,37 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { agreedState, agreeEverywhere } from './consent';
 import { startServer, type RunningServer } from './server';
 
 export { expect };
+
+export interface VostriaOptions {
+  /** Whether the privacy policy counts as agreed to on this browser (false: a first start). */
+  agreed: boolean;
+}
 
 export interface VostriaFixtures {
   /** Starts another server with extra settings; stopped when the test ends. */
   startServer(env?: Record<string, string>): Promise<RunningServer>;
 }
 
-export const test = base.extend<VostriaFixtures>({
+export const test = base.extend<VostriaFixtures & VostriaOptions>({
+  agreed: [true, { option: true }],
   // Playwright reads a fixture's dependencies from the pattern, so an empty one it must be.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     const url = process.env.VOSTRIA_BASE_URL;
     if (!url) throw new Error('VOSTRIA_BASE_URL is not set: run the tests through playwright.config.ts');
     await use(url);
+  },
+  // The phone's owner has agreed to the privacy policy before every flow but the one that tests asking:
+  // contexts a test opens itself start from this state, and the test's own context agrees on any origin
+  // (a second server of the test's own, too).
+  storageState: async ({ baseURL, agreed }, use) => {
+    await use(agreed ? agreedState(baseURL!) : { cookies: [], origins: [] });
+  },
+  context: async ({ context, agreed }, use) => {
+    if (agreed) await agreeEverywhere(context);
+    await use(context);
   },
   // eslint-disable-next-line no-empty-pattern
   startServer: async ({}, use) => {

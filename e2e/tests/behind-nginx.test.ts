@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { api, apiOrigin, freshPhone, openApp, shown, signInOnLoginPage, tab } from '../support/app';
+import { agreeEverywhere } from '../support/consent';
 import { reserveHttpsPort, startProxy, type RunningProxy } from '../support/nginx';
 import type { RunningServer } from '../support/server';
 
@@ -21,6 +22,7 @@ async function phoneAt(browser: Browser, proxy: RunningProxy, server: RunningSer
   // The demo outbox refuses whatever comes through the proxy; the test reads it as the machine itself.
   const outbox = `http://127.0.0.1:${server.ports.api}`;
   const context = await browser.newContext({ baseURL: proxy.origin + '/', ignoreHTTPSErrors: true });
+  await agreeEverywhere(context);
   const page = await context.newPage();
   await openApp(page);
   await tab(page, '我的').click();

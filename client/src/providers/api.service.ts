@@ -38,6 +38,10 @@ export class ApiService {
   getUserInfoByAuthCode<T = any>(kind: string, value: string, accessToken?: string | null): Promise<ResponseEnvelope<T>> {
     return this.send<T>(`/user/get/${kind}/${value}`, accessToken ? { access_token: accessToken } : {});
   }
+  /** Deletes the signed-in account; `vrcd` is an SMS code sent to its own phone. */
+  deleteAccount<T = any>(vrcd: string): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/user/delete', { vrcd });
+  }
   /** Ends the sign-in of the cached token on the server. */
   logout<T = any>(): Promise<ResponseEnvelope<T>> {
     return this.send<T>('/user/logout', {});

@@ -79,4 +79,11 @@ describe('CacheService', () => {
     expect(await cache.getToken()).toBeNull();
     expect(await cache.getUserInfo()).toBeNull();
   });
+
+  it('clear keeps the answer to the privacy policy, which is the device owner\'s, not the account\'s', async () => {
+    await cache.setToken('t');
+    store.data.set('privacy_consent', '2026-12-25');
+    await cache.clear();
+    expect([...store.data.entries()]).toEqual([['privacy_consent', '2026-12-25']]);
+  });
 });

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { CONSENT_KEY } from '../platform/consent';
 import { PersistentStore } from '../platform/persistent-store';
 import { UserInfo } from './types';
 
@@ -47,9 +48,14 @@ export class CacheService {
     }
   }
 
-  /** Forgets everything the app keeps on the device, not only the sign-in. */
+  /**
+   * Forgets everything the app keeps on the device, not only the sign-in; but for the phone owner's
+   * answer to the privacy policy, which belongs to the device rather than to an account.
+   */
   async clear(): Promise<void> {
+    const consent = await this.store.get(CONSENT_KEY).catch(() => null);
     await this.store.clear();
+    if (consent !== null) await this.store.set(CONSENT_KEY, consent);
   }
 
   private async read(key: string): Promise<unknown> {

@@ -4,6 +4,7 @@ import { wechatOAuthRoutes } from '../wechat/oauth.js';
 import { wechatPayRoutes } from '../wechat/pay-routes.js';
 import { wechatRefundRoutes } from '../wechat/refund.js';
 import { accountRoutes } from './account.js';
+import { accountDeletionRoutes } from './account-deletion.js';
 import { addressRoutes } from './addresses.js';
 import { afterSalesRoutes } from './after-sales.js';
 import { appRoutes } from './app.js';
@@ -27,6 +28,7 @@ export type RouteModule = (app: FastifyInstance, ctx: Ctx) => void | Promise<voi
 /** Every area of the application server, registered in this order. */
 export const routeModules: RouteModule[] = [
   accountRoutes,
+  accountDeletionRoutes,
   (app, ctx) => wechatOAuthRoutes(app, ctx),
   appRoutes,
   storefrontRoutes,

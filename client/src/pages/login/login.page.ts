@@ -13,6 +13,7 @@ import {
 import { addIcons } from 'ionicons';
 import { lockOpenOutline, personOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../app/open-once';
 import { DigitsOnlyDirective } from '../../components/digits-only/digits-only.directive';
 import { Overlays } from '../../platform/overlays';
 import { WeChatApp } from '../../platform/wechat-app';
@@ -59,6 +60,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly cache = inject(CacheService);
   private readonly nav = inject(NavService);
+  private readonly opening = new OpenOnce();
   private readonly overlays = inject(Overlays);
   private readonly wechatApp = inject(WeChatApp);
   private readonly wechat = inject(WeChatService);
@@ -96,6 +98,10 @@ export class LoginPage implements OnInit, OnDestroy {
       (installed) => this.wechatInstalled.set(installed),
       () => this.wechatInstalled.set(false),
     );
+  }
+
+  openDocument(doc: 'agreement' | 'privacy'): Promise<void> {
+    return this.opening.run(doc, () => this.nav.pushMain('LegalDocumentPage', { doc }));
   }
 
   setPhone(value: string | null | undefined): void {

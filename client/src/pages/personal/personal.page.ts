@@ -4,7 +4,7 @@ import {
   IonIcon,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { chevronForward, heartOutline, logInOutline, storefrontOutline } from 'ionicons/icons';
+import { chevronForward, heartOutline, logInOutline, settingsOutline, storefrontOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
 import { OpenOnce } from '../../app/open-once';
 import { Overlays } from '../../platform/overlays';
@@ -88,7 +88,7 @@ export class PersonalPage implements OnDestroy {
   private readTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    addIcons({ logInOutline, chevronForward, heartOutline, storefrontOutline });
+    addIcons({ logInOutline, chevronForward, heartOutline, settingsOutline, storefrontOutline });
   }
 
   ngOnDestroy(): void {
@@ -196,6 +196,11 @@ export class PersonalPage implements OnDestroy {
 
   gotoSellerCenter(): void {
     void this.opening.run('seller', () => this.nav.pushMain('SellerCenterPage'));
+  }
+
+  /** Open to visitors too: the agreement and the policy are readable before signing in. */
+  gotoSettings(): Promise<void> {
+    return this.opening.run('settings', () => this.nav.pushMain('SettingsPage'));
   }
 
   gotoAddList(): void {

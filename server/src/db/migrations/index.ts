@@ -12,6 +12,7 @@ import * as boundSecrets from './015-bound-secrets.js';
 import * as sellerOrders from './016-seller-orders.js';
 import * as healthChecks from './018-health-checks.js';
 import * as directBuys from './013-direct-buys.js';
+import * as accountDeletion from './020-account-deletion.js';
 
 /** Applied in order, each once; never edit one that has shipped, add the next. */
 export const migrations: { id: string; sql: string }[] = [
@@ -29,4 +30,5 @@ export const migrations: { id: string; sql: string }[] = [
   { id: '016-seller-orders', sql: sellerOrders.sql },
   { id: '018-health-checks', sql: healthChecks.sql },
   { id: '013-direct-buys', sql: directBuys.sql },
+  { id: '020-account-deletion', sql: accountDeletion.sql },
 ];

@@ -1,0 +1,5 @@
+package com.vostria.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
