@@ -24,6 +24,7 @@ const rows: Row[] = [
   ['getUserInfoByAuthCode with the WeChat access token', (a) => a.getUserInfoByAuthCode('unionid', 'u-1', 'at'), 'http://api.test:9001/user/get/unionid/u-1', '{"access_token":"at"}'],
   ['doLogin via WeChat with the access token', (a) => a.doLogin('139', '', 'oid', 'uid', 'at'), 'http://api.test:9001/user/auth', '{"phone":"139","vrcd":"","openid":"oid","unionid":"uid","access_token":"at"}'],
   ['logout', (a) => a.logout(), 'http://api.test:9001/user/logout', '{}'],
+  ['deleteAccount', (a) => a.deleteAccount('654321'), 'http://api.test:9001/user/delete', '{"vrcd":"654321"}'],
   ['getCarousel', (a) => a.getCarousel('PRODUCT', { city: 'default' }), 'http://api.test:9001/portal/carousel/list/APP_PORTAL_PRODUCT', '{"city":"default"}'],
   ['getShopList', (a) => a.getShopList({ city: 'default', pageType: 'APP_PORTAL_PRODUCT' }), 'http://api.test:9001/portal/shop/flag/list', '{"city":"default","pageType":"APP_PORTAL_PRODUCT"}'],
   ['getAllShopList', (a) => a.getAllShopList({ userType: 2, pageSize: 30, pageNum: 1 }), 'http://api.test:9001/shopcom/userList', '{"userType":2,"pageSize":30,"pageNum":1}'],
