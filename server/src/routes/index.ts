@@ -9,11 +9,13 @@ import { appRoutes } from './app.js';
 import { articleRoutes } from './articles.js';
 import { buyerExtrasRoutes } from './buyer-extras.js';
 import { cartRoutes } from './cart.js';
+import { cartBatchRoutes } from './cart-batch.js';
 import { chatRoutes } from './chat.js';
 import { demoOrderRoutes } from './demo-orders.js';
 import { goodsRoutes } from './goods.js';
 import { infoRoutes } from './info.js';
 import { orderRoutes } from './orders.js';
+import { sellerCatalogueRoutes } from './seller-catalogue.js';
 import { shopRoutes } from './shops.js';
 import { storefrontRoutes } from './storefront.js';
 
@@ -37,4 +39,6 @@ export const routeModules: RouteModule[] = [
   afterSalesRoutes,
   chatRoutes,
   buyerExtrasRoutes,
+  sellerCatalogueRoutes,
+  cartBatchRoutes,
 ];
