@@ -186,7 +186,7 @@ describe('the seller catalogue', () => {
       const rows = cart.data.flatMap((g: any) => g.goodList);
       expect(rows.map((r: any) => r.sale_price), `cart at ${pieces}`).toEqual([unit, unit]);
       const committed = await t.post('/order/commit', commitLines(cart.data, addressId), buyer.token);
-      expect(committed.amount, `order at ${pieces}`).toBeCloseTo(unit * pieces, 2);
+      expect((committed as any).amount, `order at ${pieces}`).toBeCloseTo(unit * pieces, 2);
     }
   });
 
@@ -200,7 +200,7 @@ describe('the seller catalogue', () => {
     expect(await t.post('/order/commit', [line], buyer.token)).toMatchObject({ state: 'FAIL', msg: '商品「起批量测试款」50件起批，当前49件' });
 
     const committed = await t.post('/order/commit', [{ ...line, goodNum: 50 }], buyer.token);
-    expect(committed.amount).toBe(1250);
+    expect((committed as any).amount).toBe(1250);
     const edit = (await t.post('/seller/good/info', { goodId }, seller.token)).data;
     expect((await t.post('/seller/good/save', { ...edit, goodId, salePrice: '30' }, seller.token)).result).toBe('0');
     const sub = t.servers.ctx.db
@@ -215,7 +215,7 @@ describe('the seller catalogue', () => {
     const banners = [await upload(seller.token), await upload(seller.token)];
     const reply = await t.post(
       '/seller/shop/save',
-      { companyName: '新名字内衣厂', logo, banners, contact: '王经理 13900000001', provinceCode: '440000', provinceName: '广东省', cityCode: '440500', cityName: '汕头市', description: '专业生产文胸二十年' },
+      { companyName: '新名字内衣厂', logo, banners, contact: '王经理 13900000001', provinceCode: '440000', cityCode: '440500', description: '专业生产文胸二十年' },
       seller.token,
     );
     expect(reply).toMatchObject({ result: '0', msg: '店铺资料已保存' });

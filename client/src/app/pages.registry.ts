@@ -48,6 +48,13 @@ export const PAGE_REGISTRY: Readonly<Record<string, RegisteredPage>> = Object.fr
   GoodReviewsPage: page('good-reviews', () => import('../pages/good-reviews/good-reviews.page').then((m) => m.GoodReviewsPage)),
   FavouriteListPage: page('favourite-list', () => import('../pages/favourite-list/favourite-list.page').then((m) => m.FavouriteListPage)),
   BrowseHistoryPage: page('browse-history', () => import('../pages/browse-history/browse-history.page').then((m) => m.BrowseHistoryPage)),
+  SellerGoodsPage: page('seller-goods', () => import('../pages/seller-goods/seller-goods.page').then((m) => m.SellerGoodsPage)),
+  SellerGoodFormPage: page('seller-good-form', () =>
+    import('../pages/seller-good-form/seller-good-form.page').then((m) => m.SellerGoodFormPage),
+  ),
+  SellerShopProfilePage: page('seller-shop-profile', () =>
+    import('../pages/seller-shop-profile/seller-shop-profile.page').then((m) => m.SellerShopProfilePage),
+  ),
 });
 
 const loaded = new Map<string, Promise<Type<unknown>>>();

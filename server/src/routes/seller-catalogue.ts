@@ -4,6 +4,7 @@ import type { Ctx } from '../context.js';
 import type { Db } from '../db/index.js';
 import { matchQuery } from '../db/search-text.js';
 import { ok, Refusal } from '../envelope.js';
+import { regionName } from '../regions/index.js';
 import { PICTURE_MARK, PICTURE_PREFIX, pictureUrl, uploadOrigin } from '../origins.js';
 import { yuanOf } from './buying.js';
 import { GOOD_COLUMNS, goodRecords, type GoodRow } from './records.js';
@@ -289,9 +290,7 @@ const shopSaveBody = bodyOf(
     banners: { type: 'array', maxItems: 20, items: address },
     contact: nullable({ type: 'string', maxLength: 500 }),
     provinceCode: nullable({ type: 'string', pattern: '^[0-9]{6}$' }),
-    provinceName: nullable({ type: 'string', maxLength: 30 }),
     cityCode: nullable({ type: 'string', pattern: '^[0-9]{6}$' }),
-    cityName: nullable({ type: 'string', maxLength: 30 }),
     description: nullable({ type: 'string', maxLength: 5000 }),
   },
   ['companyName', 'banners'],
@@ -302,9 +301,7 @@ interface ShopSave {
   banners: string[];
   contact?: string | null;
   provinceCode?: string | null;
-  provinceName?: string | null;
   cityCode?: string | null;
-  cityName?: string | null;
   description?: string | null;
 }
 
@@ -507,12 +504,20 @@ export function sellerCatalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     const paths = picturePaths(ctx, shopId, kept);
     const logo = b.logo ? paths([b.logo])[0] : '';
     const banners = paths(b.banners);
-    const hasCity = !!(b.cityCode && b.cityName && b.provinceCode && b.provinceName);
+    // The city is named by its codes; the names are the region table's own.
+    let city: { provinceCode: string; provinceName: string; cityCode: string; cityName: string } | null = null;
+    if (b.provinceCode && b.cityCode) {
+      const provinceName = regionName(b.provinceCode);
+      const cityName = regionName(b.cityCode);
+      const nested = b.provinceCode.endsWith('0000') && b.cityCode.endsWith('00') && !b.cityCode.endsWith('0000') && b.cityCode.slice(0, 2) === b.provinceCode.slice(0, 2);
+      if (!provinceName || !cityName || !nested) throw new Refusal('所选城市无效，请重新选择');
+      city = { provinceCode: b.provinceCode, provinceName, cityCode: b.cityCode, cityName };
+    }
     db.transaction(() => {
       saveShop.run(
         name, logo, contact,
-        hasCity ? b.provinceCode : before.province_code, hasCity ? b.provinceName!.trim() : before.province_name,
-        hasCity ? b.cityCode : before.city_code, hasCity ? b.cityName!.trim() : before.city_name,
+        city?.provinceCode ?? before.province_code, city?.provinceName ?? before.province_name,
+        city?.cityCode ?? before.city_code, city?.cityName ?? before.city_name,
         intro, shopId,
       );
       db.prepare("DELETE FROM carousel_items WHERE scope = 'SHOP' AND shop_id = ?").run(shopId);

@@ -12,6 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { GoodQuery, GoodSortFilterComponent } from '../../components/good-sort-filter/good-sort-filter.component';
 import { ImgBlockViewComponent } from '../../components/img-block-view/img-block-view.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
@@ -27,7 +28,7 @@ interface LoadMore {
   selector: 'page-good-listpage',
   imports: [
     IonBackButton, IonButtons, IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher,
-    IonRefresherContent, IonSearchbar, IonTitle, IonToolbar, ImgBlockViewComponent,
+    IonRefresherContent, IonSearchbar, IonTitle, IonToolbar, GoodSortFilterComponent, ImgBlockViewComponent,
   ],
   templateUrl: './good-listpage.page.html',
   styleUrl: './good-listpage.page.scss',
@@ -45,6 +46,8 @@ export class GoodListpagePage implements OnInit, OnDestroy {
   readonly currentpage = signal(1);
   readonly pageSize = signal(20);
   readonly listType = signal<'imgBlock' | 'listView'>('imgBlock');
+  /** Sort and filter, sent with every page so that paging keeps them. */
+  readonly query = signal<GoodQuery>({});
   /** The load-more is switched off once the list has reached its end. */
   readonly loadMoreOff = signal(false);
 
@@ -72,6 +75,7 @@ export class GoodListpagePage implements OnInit, OnDestroy {
     let reply;
     try {
       reply = await this.api.getGoodList<Good[]>({
+        ...this.query(),
         keyword: this.keyword(),
         classId: this.classId(),
         pageSize: this.pageSize(),
@@ -119,6 +123,17 @@ export class GoodListpagePage implements OnInit, OnDestroy {
     this.classId.set(null);
     this.startOver();
     void this.getGoodList();
+  }
+
+  /** A new sort or filter: the list starts again from its first page. */
+  onQuery(query: GoodQuery): void {
+    this.query.set(query);
+    this.startOver();
+    void this.getGoodList();
+  }
+
+  onQueryRefused(message: string): void {
+    this.toast(message);
   }
 
   onSearchInput(event: Event): void {
