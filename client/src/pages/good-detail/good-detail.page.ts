@@ -318,13 +318,14 @@ export class GoodDetailPage implements OnInit, OnDestroy {
   /** The filled cells of the grid, one cart row each, all at once; the cart opens as after a single add. */
   async addBulk(lines: BulkLine[], panel: BulkOrderPanelComponent): Promise<void> {
     if (this.bulkBusy()) return;
-    if (!(await this.signedIn())) {
-      void this.auth.checkLogin();
-      return;
-    }
+    // Held from the first tap on, sign-in check included: a second tap sends nothing.
     this.bulkBusy.set(true);
     let reply;
     try {
+      if (!(await this.signedIn())) {
+        void this.auth.checkLogin();
+        return;
+      }
       reply = await this.api.addCartBatch({ goodId: this.good_id(), lines });
     } catch {
       this.toast('网络异常，请稍后重试');

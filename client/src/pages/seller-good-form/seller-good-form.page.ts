@@ -147,16 +147,25 @@ export class SellerGoodFormPage implements OnInit {
       this.toast('获取分类失败，请稍后重试');
       return;
     }
-    const columns = (firstIndex: number): PickerColumn[] => [
-      { name: 'first', options: firsts.map((c, i) => ({ text: c.title, value: i })), selectedIndex: firstIndex },
-      { name: 'second', options: (firsts[firstIndex].children ?? []).map((c) => ({ text: c.title, value: c._id })), selectedIndex: 0 },
-    ];
-    const current = firsts.findIndex((c) => (c.children ?? []).some((s) => String(s._id) === String(this.form().classId)));
+    // The second wheel starts on `secondId` when the first one offers it, else on its first class.
+    const columns = (firstIndex: number, secondId: unknown): PickerColumn[] => {
+      const seconds = firsts[firstIndex].children ?? [];
+      return [
+        { name: 'first', options: firsts.map((c, i) => ({ text: c.title, value: i })), selectedIndex: firstIndex },
+        {
+          name: 'second',
+          options: seconds.map((c) => ({ text: c.title, value: c._id })),
+          selectedIndex: Math.max(0, seconds.findIndex((c) => String(c._id) === String(secondId))),
+        },
+      ];
+    };
+    const chosen = this.form().classId;
+    const current = firsts.findIndex((c) => (c.children ?? []).some((s) => String(s._id) === String(chosen)));
     const picked = await this.overlays.picker({
-      columns: columns(Math.max(0, current)),
-      refill: (values) => columns(Number(values[0]) || 0),
+      columns: columns(Math.max(0, current), chosen),
+      refill: (values, changed) => columns(Number(values[0]) || 0, changed === 0 ? null : values[1]),
       cancelText: '取消',
-      doneText: '确定',
+      doneText: '完成',
     });
     if (!picked || picked.length < 2) return;
     const first = firsts[Number(picked[0].value)];

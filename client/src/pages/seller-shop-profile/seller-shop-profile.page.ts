@@ -158,7 +158,7 @@ export class SellerShopProfilePage implements OnInit {
       columns: two([p.provinceCode, p.cityCode]),
       refill: (values, changed) => two(changed === 0 ? [values[0]] : values),
       cancelText: '取消',
-      doneText: '确定',
+      doneText: '完成',
     });
     if (!picked || picked.length < 2) return;
     this.patch({
