@@ -210,6 +210,25 @@ describe('the seller catalogue', () => {
     expect((await t.post('/good/info', { goodId })).data.sale_price).toBe(30);
   });
 
+  it('opens a demo good, kept before stock per pair, with a pair for each colour and size and no stock yet', async () => {
+    const db = t.servers.ctx.db;
+    const id = db
+      .prepare(
+        `SELECT g.id FROM goods g WHERE g.shop_id = ? AND NOT EXISTS (SELECT 1 FROM good_skus k WHERE k.good_id = g.id)
+           AND (SELECT COUNT(*) FROM good_options o WHERE o.good_id = g.id AND o.kind = 'color') > 0
+           AND (SELECT COUNT(*) FROM good_options o WHERE o.good_id = g.id AND o.kind = 'size') > 0 LIMIT 1`,
+      )
+      .pluck()
+      .get(seller.userId) as number;
+    const edit = (await t.post('/seller/good/info', { goodId: id }, seller.token)).data;
+    expect(edit.skus).toHaveLength(edit.colors.length * edit.sizes.length);
+    expect(edit.skus[0]).toMatchObject({ color: edit.colors[0], size: edit.sizes[0], stock: null });
+    // Its demo pictures may stay on it when the seller saves it with stock filled in.
+    const saved = await t.post('/seller/good/save', { ...edit, goodId: id, skus: edit.skus.map((k: any) => ({ ...k, stock: 5 })) }, seller.token);
+    expect(saved, saved.msg).toMatchObject({ result: '0' });
+    expect((await t.post('/good/info', { goodId: id })).data.amount).toBe(5 * edit.skus.length);
+  });
+
   it('saves the shop profile that the shop page then shows', async () => {
     const logo = await upload(seller.token);
     const banners = [await upload(seller.token), await upload(seller.token)];

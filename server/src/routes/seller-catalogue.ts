@@ -305,6 +305,23 @@ interface ShopSave {
   description?: string | null;
 }
 
+/**
+ * A good written before stock was kept per pair (the demo's) has only its colours' and sizes' own prices:
+ * the form starts from those, with the stock left for the seller to fill in.
+ */
+function pairsFromOptions(row: GoodRow, options: { kind: string; label: string; price: number | null }[]) {
+  const colors = options.filter((o) => o.kind === 'color');
+  const sizes = options.filter((o) => o.kind === 'size');
+  const pairs: { color: string; size: string; stock: null; price: number | null }[] = [];
+  for (const c of colors.length ? colors : sizes.length ? [null] : []) {
+    for (const z of sizes.length ? sizes : [null]) {
+      const own = z?.price ?? c?.price ?? null;
+      pairs.push({ color: c?.label ?? '', size: z?.label ?? '', stock: null, price: own === null || own === row.sale_price ? null : yuanOf(own) });
+    }
+  }
+  return pairs;
+}
+
 /** The shop owner's own catalogue and shop page: their goods, on sale or taken off, and the shop's profile. */
 export function sellerCatalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -352,9 +369,10 @@ export function sellerCatalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { row } = goodOf(req, req.body.goodId);
       const pictures = (db.prepare('SELECT path FROM good_pictures WHERE good_id = ? ORDER BY position').all(row.id) as { path: string }[])
         .map((p) => pictureUrl(ctx.config, p.path));
-      const options = db.prepare('SELECT kind, label FROM good_options WHERE good_id = ? ORDER BY kind, position').all(row.id) as {
+      const options = db.prepare('SELECT kind, label, price FROM good_options WHERE good_id = ? ORDER BY kind, position').all(row.id) as {
         kind: string;
         label: string;
+        price: number | null;
       }[];
       const skus = db.prepare('SELECT color, size, stock, price FROM good_skus WHERE good_id = ?').all(row.id) as {
         color: string;
@@ -377,7 +395,7 @@ export function sellerCatalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
         pictures,
         colors: options.filter((o) => o.kind === 'color').map((o) => o.label),
         sizes: options.filter((o) => o.kind === 'size').map((o) => o.label),
-        skus: skus.map((k) => ({ color: k.color, size: k.size, stock: k.stock, price: k.price === null ? null : yuanOf(k.price) })),
+        skus: skus.length ? skus.map((k) => ({ color: k.color, size: k.size, stock: k.stock, price: k.price === null ? null : yuanOf(k.price) })) : pairsFromOptions(row, options),
         stock: row.amount,
         minOrder: row.min_order,
         // The first tier is the good's own price: the form shows only the ones after it.

@@ -147,7 +147,7 @@ export function formBody(f: GoodForm): Record<string, unknown> {
 export function formOf(record: Record<string, any>, className: string): GoodForm {
   const skus: Record<string, PairEntry> = {};
   for (const k of Array.isArray(record['skus']) ? record['skus'] : []) {
-    skus[pairKey(String(k.color ?? ''), String(k.size ?? ''))] = { stock: String(k.stock ?? 0), price: k.price == null ? '' : String(k.price) };
+    skus[pairKey(String(k.color ?? ''), String(k.size ?? ''))] = { stock: k.stock == null ? '' : String(k.stock), price: k.price == null ? '' : String(k.price) };
   }
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   return {
