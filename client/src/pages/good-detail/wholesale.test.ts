@@ -98,6 +98,8 @@ describe('a wholesale good on its page', () => {
     page.openPanel();
     page.getChooseColor('肤色');
     page.getChooseSize('S');
+    page.setBuynum('120');
+    expect(view().querySelector('.tier-unit')!.textContent!.replace(/\s+/g, '')).toBe('批发价¥22/件');
     page.setBuynum('9');
     await page.addShoppingCar();
     expect(overlays.toastTexts().at(-1)).toBe('该商品10件起批');
