@@ -45,6 +45,8 @@ export interface ServerConfig {
   limits: LimitSettings;
   /** One start-up line on whether demo mode is on and why. */
   demoNote: string;
+  /** Minutes an unpaid order waits for its payment before it closes by itself. */
+  unpaidMinutes: number;
 }
 
 export interface LimitSettings {
@@ -177,5 +179,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     iosForce: flag(env.VOSTRIA_IOS_FORCE, false),
     limits: loadLimits(env),
     demoNote: demo.note,
+    unpaidMinutes: count('VOSTRIA_UNPAID_MINUTES', env.VOSTRIA_UNPAID_MINUTES, 30),
   };
 }

@@ -221,7 +221,7 @@ describe('browsing history and the counters', () => {
   it('counts the cart rows and addresses as they are added and deleted', async () => {
     const u = freshBuyer(t, nextPhone());
     const counts = async () => (await api('/user/counts', {}, u.token)).data;
-    expect(await counts()).toEqual({ shopcarNum: 0, browseRecords: 0, addNum: 0, collectGoodNum: 0 });
+    expect(await counts()).toEqual({ shopcarNum: 0, browseRecords: 0, addNum: 0, collectGoodNum: 0, shopId: null });
     const g = buyableGood(t, 8);
     await addToCart(t, u.token, g, 2);
     // The same good, colour and size again is the same row.
@@ -230,7 +230,7 @@ describe('browsing history and the counters', () => {
     const address = addressFor(t, u.userId);
     addressFor(t, u.userId);
     await api('/good/collect', { goodId: g.id }, u.token);
-    expect(await counts()).toEqual({ shopcarNum: 2, browseRecords: 0, addNum: 2, collectGoodNum: 1 });
+    expect(await counts()).toEqual({ shopcarNum: 2, browseRecords: 0, addNum: 2, collectGoodNum: 1, shopId: null });
 
     await api('/shopcart/deleteCart', { goodId: g.id, color: g.color, size: g.size }, u.token);
     expect((await api(`/userAdd/deleteAddress/${address}`, {}, u.token)).result).toBe('0');

@@ -214,12 +214,14 @@ describe('the seller catalogue', () => {
     const db = t.servers.ctx.db;
     const id = db
       .prepare(
-        `SELECT g.id FROM goods g WHERE g.shop_id = ? AND NOT EXISTS (SELECT 1 FROM good_skus k WHERE k.good_id = g.id)
+        `SELECT g.id FROM goods g WHERE g.shop_id = ?
            AND (SELECT COUNT(*) FROM good_options o WHERE o.good_id = g.id AND o.kind = 'color') > 0
            AND (SELECT COUNT(*) FROM good_options o WHERE o.good_id = g.id AND o.kind = 'size') > 0 LIMIT 1`,
       )
       .pluck()
       .get(seller.userId) as number;
+    // As it was before stock was kept per pair.
+    db.prepare('DELETE FROM good_skus WHERE good_id = ?').run(id);
     const edit = (await t.post('/seller/good/info', { goodId: id }, seller.token)).data;
     expect(edit.skus).toHaveLength(edit.colors.length * edit.sizes.length);
     expect(edit.skus[0]).toMatchObject({ color: edit.colors[0], size: edit.sizes[0], stock: null });

@@ -48,6 +48,10 @@ export const PAGE_REGISTRY: Readonly<Record<string, RegisteredPage>> = Object.fr
   GoodReviewsPage: page('good-reviews', () => import('../pages/good-reviews/good-reviews.page').then((m) => m.GoodReviewsPage)),
   FavouriteListPage: page('favourite-list', () => import('../pages/favourite-list/favourite-list.page').then((m) => m.FavouriteListPage)),
   BrowseHistoryPage: page('browse-history', () => import('../pages/browse-history/browse-history.page').then((m) => m.BrowseHistoryPage)),
+  SellerCenterPage: page('seller-center', () => import('../pages/seller-center/seller-center.page').then((m) => m.SellerCenterPage)),
+  SellerOrdersPage: page('seller-orders', () => import('../pages/seller-orders/seller-orders.page').then((m) => m.SellerOrdersPage)),
+  SellerServicePage: page('seller-service', () => import('../pages/seller-service/seller-service.page').then((m) => m.SellerServicePage)),
+  OrderDetailPage: page('order-detail', () => import('../pages/order-detail/order-detail.page').then((m) => m.OrderDetailPage)),
   SellerGoodsPage: page('seller-goods', () => import('../pages/seller-goods/seller-goods.page').then((m) => m.SellerGoodsPage)),
   SellerGoodFormPage: page('seller-good-form', () =>
     import('../pages/seller-good-form/seller-good-form.page').then((m) => m.SellerGoodFormPage),

@@ -109,6 +109,12 @@ export class ApiService {
   getOrderList<T = any>(pageNum: number | string, pageSize: number | string, body: Body): Promise<ResponseEnvelope<T>> {
     return this.send<T>(`/order/list/${pageNum}/${pageSize}`, body);
   }
+  cancelOrder<T = any>(orderId: number | string): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/order/cancel', { orderId });
+  }
+  getOrderDetail<T = any>(orderId: number | string): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/order/detail', { orderId });
+  }
   getUserOrderList<T = any>(body: Body): Promise<ResponseEnvelope<T>> {
     return this.send<T>('/order/user/list', body);
   }
@@ -208,6 +214,26 @@ export class ApiService {
   }
   getPersonalCounts<T = any>(): Promise<ResponseEnvelope<T>> {
     return this.send<T>('/user/counts', {});
+  }
+
+  // Seller
+  getSellerCenter<T = any>(): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/seller/center', {});
+  }
+  getSellerOrders<T = any>(pageNum: number | string, pageSize: number | string, status: string): Promise<ResponseEnvelope<T>> {
+    return this.send<T>(`/seller/order/list/${pageNum}/${pageSize}`, { status });
+  }
+  shipOrder<T = any>(orderGoodId: number | string, expressCompany: string, trackingNo: string): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/seller/order/ship', { orderGoodId, expressCompany, trackingNo });
+  }
+  getSellerCases<T = any>(pageNum: number | string, pageSize: number | string, state: 'open' | 'done'): Promise<ResponseEnvelope<T>> {
+    return this.send<T>(`/seller/service/list/${pageNum}/${pageSize}`, { state });
+  }
+  agreeCase<T = any>(caseId: number | string, restock: boolean): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/seller/service/agree', { caseId, restock });
+  }
+  refuseCase<T = any>(caseId: number | string, reason: string): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/seller/service/refuse', { caseId, reason });
   }
 
   // Application

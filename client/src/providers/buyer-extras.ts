@@ -26,6 +26,8 @@ export interface PersonalCounts {
   browseRecords: number;
   addNum: number;
   collectGoodNum: number;
+  /** The user's own shop, null for a buyer without one. */
+  shopId?: number | null;
 }
 
 export const STARS = [1, 2, 3, 4, 5] as const;

@@ -1,6 +1,7 @@
 import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
 import { CacheService } from './cache.service';
 import { MessageClient } from './message-client';
+import { SellerNotices } from './seller-notices';
 import { UnreadService } from './unread.service';
 
 /**
@@ -12,6 +13,7 @@ export function provideChatStartup(): EnvironmentProviders {
     const cache = inject(CacheService);
     const unread = inject(UnreadService);
     unread.start();
+    inject(SellerNotices).start();
     void connectSignedInUser(cache);
   });
 }

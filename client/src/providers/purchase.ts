@@ -82,6 +82,8 @@ export interface ServiceRow {
   size?: string;
   goodNum?: number;
   status?: string;
+  outcome?: 'AGREED' | 'REFUSED' | null;
+  refuseReason?: string;
   [key: string]: unknown;
 }
 

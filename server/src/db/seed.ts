@@ -7,6 +7,7 @@ import {
   MERCHANT_KINDS, NEWS, PLACES, SECTIONS, STREETS, SUPPLY_POSTS, WANT_POSTS, type ClassSpec,
 } from './demo-content.js';
 import { DEMO_CHATS } from './demo-content.js';
+import { seedPairStock, seedSellerOrders } from './seed-orders.js';
 import { articleSvg, avatarSvg, bannerSvg, logoSvg, productSvg, renderPicture, type ProductKind } from './pictures/index.js';
 import { PICTURE_MARK } from '../origins.js';
 
@@ -212,6 +213,7 @@ export async function seedDemo(db: Db, dataDir: string): Promise<SeedReport> {
         const colors = rnd.sample(COLORS, spec.kind === 'packaging' ? 0 : rnd.int(1, 5));
         colors.forEach((c, pos) => insertOption.run(gid, 'color', pos, c.name, null));
         spec.sizes.forEach((sz, pos) => insertOption.run(gid, 'size', pos, sz, null));
+        seedPairStock(db, gid, (db.prepare('SELECT amount FROM goods WHERE id = ?').pluck().get(gid) as number));
         goodIds.push(gid);
         list.push(gid);
       }
@@ -362,6 +364,9 @@ export async function seedDemo(db: Db, dataDir: string): Promise<SeedReport> {
       );
       for (const [tab, text, ago, type] of chat.lines) insertChatLine.run(id, tab, text, type ?? 'text', stamp(now, ago));
     }
+    // The first two shops with goods have orders to ship and a case to answer in 卖家中心.
+    const sellers = merchants.filter((m) => (goodsByShop.get(m.id) ?? []).length > 0).slice(0, 2).map((m) => m.id);
+    seedSellerOrders(db, sellers, buyerIds.slice(3, 5), now);
     return { goods: goodIds.length, articles: articleIds.length };
   });
   const counts = tx();

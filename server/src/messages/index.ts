@@ -8,6 +8,7 @@ import { revokeToken, userIdForToken } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { frame, MALFORMED, parseChatMessage, systemMessage, userIdOf } from './chat-message.js';
 import { deliverLine } from './delivery.js';
+import { relaySellerNotices } from './seller-notices.js';
 
 /** Longest frame that is delivered; longer ones are answered, not passed on. */
 export const MAX_FRAME_BYTES = 64 * 1024;
@@ -55,6 +56,9 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
   function send(socket: WebSocket, text: string): void {
     sendBounded(socket, text, ctx.config.limits);
   }
+
+  const stopNotices = relaySellerNotices(ctx.db, online, send);
+  app.addHook('onClose', async () => stopNotices());
 
   app.get<{ Params: { appid: string; userId: string }; Querystring: { token?: unknown } }>(
     '/ws/manage/:appid/:userId',

@@ -7,6 +7,7 @@ import { pictureUrl } from '../origins.js';
 import { clockOf } from '../sms.js';
 import { GOOD_COLUMNS, goodRecords, type GoodRow } from './records.js';
 import { bodyOf, idValue, pageNum, pageSize, paging, toId, tokenHeader } from './schemas.js';
+import { shopOfUser } from './seller-auth.js';
 
 export const MAX_REVIEW_PICTURES = 3;
 export const MAX_REVIEW_TEXT = 500;
@@ -221,6 +222,8 @@ export function buyerExtrasRoutes(app: FastifyInstance, ctx: Ctx): void {
       browseRecords: historyCount.get(uid) as number,
       addNum: addressCount.get(uid) as number,
       collectGoodNum: favouriteCount.get(uid) as number,
+      // The personal centre offers 卖家中心 only to the owner of a shop.
+      shopId: shopOfUser(db, uid),
     });
   });
 }

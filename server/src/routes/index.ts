@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { wechatOAuthRoutes } from '../wechat/oauth.js';
 import { wechatPayRoutes } from '../wechat/pay-routes.js';
+import { wechatRefundRoutes } from '../wechat/refund.js';
 import { accountRoutes } from './account.js';
 import { addressRoutes } from './addresses.js';
 import { afterSalesRoutes } from './after-sales.js';
 import { appRoutes } from './app.js';
 import { articleRoutes } from './articles.js';
 import { buyerExtrasRoutes } from './buyer-extras.js';
+import { buyerOrderRoutes } from './buyer-orders.js';
 import { cartRoutes } from './cart.js';
 import { cartBatchRoutes } from './cart-batch.js';
 import { chatRoutes } from './chat.js';
@@ -15,6 +17,9 @@ import { demoOrderRoutes } from './demo-orders.js';
 import { goodsRoutes } from './goods.js';
 import { infoRoutes } from './info.js';
 import { orderRoutes } from './orders.js';
+import { sellerRoutes } from './seller.js';
+import { sellerOrderRoutes } from './seller-orders.js';
+import { sellerServiceRoutes } from './seller-service.js';
 import { sellerCatalogueRoutes } from './seller-catalogue.js';
 import { shopRoutes } from './shops.js';
 import { storefrontRoutes } from './storefront.js';
@@ -39,6 +44,11 @@ export const routeModules: RouteModule[] = [
   afterSalesRoutes,
   chatRoutes,
   buyerExtrasRoutes,
+  sellerRoutes,
+  buyerOrderRoutes,
+  sellerOrderRoutes,
+  sellerServiceRoutes,
+  wechatRefundRoutes,
   sellerCatalogueRoutes,
   cartBatchRoutes,
 ];

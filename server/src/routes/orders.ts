@@ -7,12 +7,17 @@ import { clockOf } from '../sms.js';
 import { onPaid, openPayment, reopenPayment, type WxPayRequest } from '../wechat/pay.js';
 import { goodForSale, optionText, priceByTiers, tierPriceFen, tiersOf, unitPriceFen, yuanOf, type BuyableGood } from './buying.js';
 import { expressIds, MAX_PIECES } from './cart.js';
+import { noticeSeller } from '../messages/seller-notices.js';
 import { picturesOfGoods } from './records.js';
 import { bodyOf, idValue, nullable, pageNum, pageSize, paging, toId, tokenHeader } from './schemas.js';
+import { takeStock } from './stock.js';
+import { closeExpired, payDeadline, sweepUnpaid } from './unpaid-orders.js';
 
 /** The after-sales window: seven days from the confirmed receipt. */
 export const AFTER_SALES_MS = 7 * 24 * 60 * 60 * 1000;
 export const MAX_ORDER_LINES = 200;
+/** The buyer's note to the seller on the confirmation. */
+export const MAX_BUYER_NOTE = 200;
 
 export const SUB_ORDER_STATES = ['UNPAID', 'PAYMENT_SUCCESS', 'DELIVERED', 'RECED_CONFIRMATION', 'ORDER_REFUND', 'ORDER_REFUNDED'] as const;
 
@@ -29,6 +34,7 @@ interface OrderLine {
   shopId?: unknown;
   shopName?: unknown;
   type?: string;
+  buyerNote?: string | null;
 }
 
 const orderLine = bodyOf(
@@ -41,11 +47,12 @@ const orderLine = bodyOf(
     cartId: nullable(idValue),
     expressId: nullable(idValue),
     type: { type: 'string', enum: ['ONCE_ORDER'] },
+    buyerNote: nullable({ type: 'string', maxLength: MAX_BUYER_NOTE }),
   },
   ['addressId', 'color', 'size', 'goodId', 'goodNum'],
 );
 
-interface OrderRow {
+export interface OrderRow {
   id: number;
   shop_id: number;
   shop_name: string;
@@ -57,9 +64,13 @@ interface OrderRow {
   created_at: string;
   tx_amount: number | null;
   tx_status: string | null;
+  buyer_note: string;
+  pay_deadline: number | null;
+  closed_at: string | null;
+  paid_at: string | null;
 }
 
-interface OrderGoodRow {
+export interface OrderGoodRow {
   id: number;
   order_id: number;
   good_id: number | null;
@@ -73,6 +84,9 @@ interface OrderGoodRow {
   status: string;
   comment_flag: number;
   complete_time: number | null;
+  express_company: string;
+  tracking_no: string;
+  delivered_at: string | null;
 }
 
 function orderGoodRecord(ctx: Ctx, g: OrderGoodRow, order: { shop_id: number; shop_name: string }) {
@@ -94,8 +108,44 @@ function orderGoodRecord(ctx: Ctx, g: OrderGoodRow, order: { shop_id: number; sh
     shopId: order.shop_id,
     shopName: order.shop_name,
     completeTime: g.complete_time,
+    expressCompany: g.express_company,
+    trackingNo: g.tracking_no,
+    deliveredAt: g.delivered_at,
   };
 }
+
+/** What a buyer's order card and the order detail show of one order. */
+export function orderRecord(ctx: Ctx, o: OrderRow, goods: OrderGoodRow[]) {
+  return {
+    orderShopInfo: {
+      id: o.id,
+      orderId: o.id,
+      transactionOrderId: o.transaction_id,
+      amount: yuanOf(o.amount),
+      // One payment may cover the orders of several shops: this is what paying it charges.
+      transactionAmount: yuanOf(o.tx_amount ?? o.amount),
+      shopName: o.shop_name,
+      shop_id: o.shop_id,
+      shopId: o.shop_id,
+      status: o.tx_status === 'PAID' ? 'PAID' : o.closed_at !== null || o.tx_status === 'CLOSED' ? 'CLOSED' : 'UNPAID',
+      createTime: o.created_at,
+      payTime: o.paid_at,
+      closeTime: o.closed_at,
+      payDeadline: o.pay_deadline,
+      buyerNote: o.buyer_note,
+      contacts: o.contacts,
+      phone: o.phone,
+      address: o.address_text,
+    },
+    goodList: goods.map((g) => orderGoodRecord(ctx, g, o)),
+  };
+}
+
+export const ORDER_COLUMNS = `o.id, o.shop_id, o.shop_name, o.transaction_id, o.amount, o.contacts, o.phone, o.address_text, o.created_at,
+    o.buyer_note, o.pay_deadline, o.closed_at, t.amount AS tx_amount, t.status AS tx_status, t.paid_at`;
+export const ORDER_FROM = 'orders o LEFT JOIN pay_transactions t ON t.id = o.transaction_id';
+export const ORDER_GOOD_COLUMNS =
+  'id, order_id, good_id, good_name, img, color, size, good_num, unit_price, sum_price, status, comment_flag, complete_time, express_company, tracking_no, delivered_at';
 
 /** A sub-order's good as a one-row cart selection, so that "buy again" can go through the confirmation. */
 function purchaseLine(ctx: Ctx, userId: number, good: BuyableGood, color: string, size: string, goodNum: number) {
@@ -148,7 +198,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       .all(tx.id) as { good_id: number | null; good_num: number }[];
     const sold = c.db.prepare('UPDATE goods SET sale_amount = sale_amount + ? WHERE id = ?');
     for (const g of goods) if (g.good_id !== null) sold.run(g.good_num, g.good_id);
+    const shops = c.db.prepare('SELECT DISTINCT shop_id FROM orders WHERE transaction_id = ?').pluck().all(tx.id) as number[];
+    for (const shopId of shops) noticeSeller(c.db, shopId, 'paid');
   });
+  const stopSweep = sweepUnpaid(ctx);
+  app.addHook('onClose', async () => stopSweep());
 
   // ---- commit: one order per shop, one sub-order per line, one payment for all, in one transaction ----
   const addressOf = db.prepare(
@@ -159,8 +213,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const expressExists = db.prepare('SELECT id FROM express_methods WHERE id = ?');
   const firstPicture = db.prepare('SELECT path FROM good_pictures WHERE good_id = ? ORDER BY position LIMIT 1');
   const insertOrder = db.prepare(
-    `INSERT INTO orders (user_id, shop_id, shop_name, transaction_id, type, amount, express_id, address_id, contacts, phone, address_text)
-     VALUES (?, ?, ?, ?, 'ONCE_ORDER', ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO orders (user_id, shop_id, shop_name, transaction_id, type, amount, express_id, address_id, contacts, phone, address_text,
+       buyer_note, pay_deadline)
+     VALUES (?, ?, ?, ?, 'ONCE_ORDER', ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertOrderGood = db.prepare(
     `INSERT INTO order_goods (order_id, good_id, good_name, img, color, size, good_num, unit_price, sum_price, status, cart_id)
@@ -198,6 +253,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
             }
             seenCart.add(cartId);
           }
+          // The pieces are kept for this order until it is paid, or given back when it closes unpaid.
+          takeStock(db, good, l.color, l.size, l.goodNum);
           const expressId = toId(l.expressId);
           const express = expressId !== null && expressExists.get(expressId) ? expressId : defaultExpress;
           return { line: l, good, unit, count: l.goodNum, cartId, express };
@@ -212,12 +269,14 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         }
         const total = priced.reduce((sum, p) => sum + p.unit * p.line.goodNum, 0);
         const { transactionId } = openPayment(ctx, uid, 'GOOD', total);
+        const deadline = payDeadline(ctx);
+        const noteOf = (list: typeof priced) => (list.find((p) => p.line.buyerNote?.trim())?.line.buyerNote ?? '').trim();
         const orderIds: number[] = [];
         for (const [shopId, list] of byShop) {
           const amount = list.reduce((sum, p) => sum + p.unit * p.line.goodNum, 0);
           const orderId = Number(
             insertOrder.run(uid, shopId, list[0].good.shop_name, transactionId, amount, list[0].express, address.id, address.contacts,
-              address.phone, addressText).lastInsertRowid,
+              address.phone, addressText, noteOf(list), deadline).lastInsertRowid,
           );
           for (const p of list) {
             const pic = (firstPicture.get(p.good.id) as { path: string } | undefined)?.path ?? '';
@@ -239,6 +298,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
   const ordersOfTransaction = db.prepare('SELECT id FROM orders WHERE transaction_id = ?');
   const kindOf = db.prepare('SELECT kind FROM pay_transactions WHERE id = ?');
+  const statusOf = db.prepare('SELECT status FROM pay_transactions WHERE id = ? AND user_id = ?');
   app.post<{ Body: { orderIds?: string | number | null; transcationId?: string | number | null } }>(
     '/wxorder/create/app/GOOD',
     {
@@ -252,6 +312,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const uid = requireUser(db, req);
+      closeExpired(ctx);
       let txId = toId(req.body.transcationId);
       if (txId === null) {
         const text = req.body.orderIds;
@@ -269,27 +330,33 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const kind = (kindOf.get(txId) as { kind: string } | undefined)?.kind;
       const open: { transactionId: number; amountFen: number; request: WxPayRequest } | null =
         kind === 'GOOD' ? reopenPayment(ctx, uid, txId) : null;
-      if (!open) throw new Refusal('订单已支付或不存在');
+      if (!open) {
+        const status = (statusOf.get(txId, uid) as { status: string } | undefined)?.status;
+        if (status === 'CLOSED') throw new Refusal('订单已超时或已取消，请重新下单');
+        throw new Refusal('订单已支付或不存在');
+      }
       return { ...ok(open.request), id: open.transactionId, amount: yuanOf(open.amountFen) };
     },
   );
 
   // ---- the order centre ----
-  const orderColumns = `o.id, o.shop_id, o.shop_name, o.transaction_id, o.amount, o.contacts, o.phone, o.address_text, o.created_at,
-    t.amount AS tx_amount, t.status AS tx_status`;
-  const orderFrom = 'orders o LEFT JOIN pay_transactions t ON t.id = o.transaction_id';
-  const listAll = db.prepare(`SELECT ${orderColumns} FROM ${orderFrom} WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`);
+  const listAll = db.prepare(`SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`);
+  // Cancelled and overdue orders have their own tab, 已取消.
   const listUnpaid = db.prepare(
-    `SELECT ${orderColumns} FROM ${orderFrom} WHERE o.user_id = ? AND (t.status IS NULL OR t.status <> 'PAID')
+    `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.user_id = ? AND (t.status IS NULL OR t.status = 'UNPAID') AND o.closed_at IS NULL
+     ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+  );
+  const listClosed = db.prepare(
+    `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.user_id = ? AND (t.status = 'CLOSED' OR o.closed_at IS NOT NULL)
      ORDER BY o.id DESC LIMIT ? OFFSET ?`,
   );
   const listInState = db.prepare(
-    `SELECT ${orderColumns} FROM ${orderFrom} WHERE o.user_id = ? AND t.status = 'PAID'
+    `SELECT ${ORDER_COLUMNS} FROM ${ORDER_FROM} WHERE o.user_id = ? AND t.status = 'PAID'
        AND EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id AND g.status = ?)
      ORDER BY o.id DESC LIMIT ? OFFSET ?`,
   );
   const goodsOf = db.prepare(
-    `SELECT id, order_id, good_id, good_name, img, color, size, good_num, unit_price, sum_price, status, comment_flag, complete_time
+    `SELECT ${ORDER_GOOD_COLUMNS}
      FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) AND (? IS NULL OR status = ?) ORDER BY order_id, id`,
   );
 
@@ -303,43 +370,25 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
           properties: { pageNum: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' }, pageSize: { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' } },
           required: ['pageNum', 'pageSize'],
         },
-        body: bodyOf({ status: nullable({ type: 'string', enum: ['all', ...SUB_ORDER_STATES] }) }),
+        body: bodyOf({ status: nullable({ type: 'string', enum: ['all', 'CLOSED', ...SUB_ORDER_STATES] }) }),
       },
     },
     async (req) => {
       const uid = requireUser(db, req);
+      closeExpired(ctx);
       const { limit, offset } = paging({ pageNum: Number(req.params.pageNum), pageSize: Number(req.params.pageSize) }, 10);
       const status = req.body.status && req.body.status !== 'all' ? req.body.status : null;
       let rows: OrderRow[];
       if (status === null) rows = listAll.all(uid, limit, offset) as OrderRow[];
       else if (status === 'UNPAID') rows = listUnpaid.all(uid, limit, offset) as OrderRow[];
+      else if (status === 'CLOSED') rows = listClosed.all(uid, limit, offset) as OrderRow[];
       else rows = listInState.all(uid, status, limit, offset) as OrderRow[];
-      // A state tab shows only the goods in that state; "all" and unpaid orders show every good.
-      const only = status === null || status === 'UNPAID' ? null : status;
+      // A state tab shows only the goods in that state; "all", unpaid and closed orders show every good.
+      const only = status === null || status === 'UNPAID' || status === 'CLOSED' ? null : status;
       const goods = goodsOf.all(JSON.stringify(rows.map((r) => r.id)), only, only) as OrderGoodRow[];
       const byOrder = new Map<number, OrderGoodRow[]>();
       for (const g of goods) byOrder.set(g.order_id, [...(byOrder.get(g.order_id) ?? []), g]);
-      return ok(
-        rows.map((o) => ({
-          orderShopInfo: {
-            id: o.id,
-            orderId: o.id,
-            transactionOrderId: o.transaction_id,
-            amount: yuanOf(o.amount),
-            // One payment may cover the orders of several shops: this is what paying it charges.
-            transactionAmount: yuanOf(o.tx_amount ?? o.amount),
-            shopName: o.shop_name,
-            shop_id: o.shop_id,
-            shopId: o.shop_id,
-            status: o.tx_status === 'PAID' ? 'PAID' : 'UNPAID',
-            createTime: o.created_at,
-            contacts: o.contacts,
-            phone: o.phone,
-            address: o.address_text,
-          },
-          goodList: (byOrder.get(o.id) ?? []).map((g) => orderGoodRecord(ctx, g, o)),
-        })),
-      );
+      return ok(rows.map((o) => orderRecord(ctx, o, byOrder.get(o.id) ?? [])));
     },
   );
 

@@ -1,13 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireUser } from '../auth.js';
 import type { Ctx } from '../context.js';
-import type { Db } from '../db/index.js';
 import { matchQuery } from '../db/search-text.js';
 import { ok, Refusal } from '../envelope.js';
 import { regionName } from '../regions/index.js';
 import { PICTURE_MARK, PICTURE_PREFIX, pictureUrl, uploadOrigin } from '../origins.js';
 import { yuanOf } from './buying.js';
 import { GOOD_COLUMNS, goodRecords, type GoodRow } from './records.js';
+import { requireShop } from './seller-auth.js';
 import { bodyOf, idValue, nullable, pageNum, pageSize, paging, toId, tokenHeader } from './schemas.js';
 
 // ---- limits the form shows where the seller types ----
@@ -24,14 +23,6 @@ export const SHOP_NAME_MAX = 30;
 export const SHOP_CONTACT_MAX = 60;
 export const SHOP_INTRO_MAX = 500;
 export const BANNERS_MAX = 5;
-
-/** The caller's own shop, or a refusal: every seller route acts on this shop only. */
-export function callerShop(db: Db, req: FastifyRequest): number {
-  const uid = requireUser(db, req);
-  const shop = db.prepare('SELECT id FROM shops WHERE id = ?').get(uid) as { id: number } | undefined;
-  if (!shop) throw new Refusal('您还没有开通店铺', '403');
-  return shop.id;
-}
 
 /** Yuan as the form's fields send them: up to two decimals, as a number or its text. */
 const yuanField = {
@@ -329,7 +320,7 @@ export function sellerCatalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const ownGood = db.prepare(`SELECT ${GOOD_COLUMNS}, g.status, g.min_order FROM goods g WHERE g.id = ? AND g.shop_id = ?`);
   const goodOf = (req: FastifyRequest, goodId: unknown) => {
-    const shopId = callerShop(db, req);
+    const shopId = requireShop(db, req);
     const row = ownGood.get(toId(goodId), shopId) as (GoodRow & { status: number; min_order: number }) | undefined;
     // Another shop's good reads as missing: its owner's catalogue is nobody else's business.
     if (!row) throw new Refusal('商品不存在或不属于您的店铺', '404');
@@ -349,7 +340,7 @@ export function sellerCatalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       ),
     },
     async (req) => {
-      const shopId = callerShop(db, req);
+      const shopId = requireShop(db, req);
       const b = req.body;
       const status = b.status === null || b.status === undefined ? 1 : Number(b.status);
       const query = b.keyword ? matchQuery(b.keyword) : null;
@@ -431,7 +422,7 @@ export function sellerCatalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       for (const p of keptPictures.all(editing) as { path: string }[]) kept.add(p.path);
       for (const d of descriptionBlocks((keptContent.get(editing) as string) ?? '')) if (d.type === 'picture') kept.add(d.path);
     } else {
-      shopId = callerShop(db, req);
+      shopId = requireShop(db, req);
     }
     const g = checkGood(ctx, shopId, b, kept);
     // One transaction: the storefront never sees half a good, and the name index follows by trigger.
@@ -486,7 +477,7 @@ export function sellerCatalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   const bannersOf = db.prepare("SELECT picture FROM carousel_items WHERE scope = 'SHOP' AND shop_id = ? ORDER BY rank, id").pluck();
 
   app.post('/seller/shop/info', { schema: { headers: tokenHeader } }, async (req) => {
-    const shopId = callerShop(db, req);
+    const shopId = requireShop(db, req);
     const s = shopRow.get(shopId) as Record<string, string>;
     return ok({
       shopId,
@@ -507,7 +498,7 @@ export function sellerCatalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
        description = ? WHERE id = ?`,
   );
   app.post<{ Body: ShopSave }>('/seller/shop/save', { schema: signed(shopSaveBody) }, async (req) => {
-    const shopId = callerShop(db, req);
+    const shopId = requireShop(db, req);
     const b = req.body;
     const name = b.companyName.trim();
     if (name === '') throw new Refusal('请填写店铺名称');

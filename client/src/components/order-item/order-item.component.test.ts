@@ -54,14 +54,15 @@ describe('OrderItemComponent', () => {
 
   // Blocks and buttons per payment state and sub-order state.
   it.each([
-    ['UNPAID', good('PAYMENT_SUCCESS'), ['订单号:88', '待支付', '总价:￥38.4'], ['子订单号', '实付款'], ['去支付']],
-    ['PAID', good('PAYMENT_SUCCESS'), ['子订单号:501', '订单状态:待发货', '实付款:￥38.4'], ['订单号:88', '待支付'], ['再次购买']],
-    ['PAID', good('DELIVERED'), ['已发货'], [], ['确认收货', '再次购买']],
-    ['PAID', good('RECED_CONFIRMATION'), ['已签收'], [], ['去评价', '申请售后', '再次购买']],
-    ['PAID', good('RECED_CONFIRMATION', { commentFlag: 1 }), ['已签收', '已评价'], [], ['申请售后', '再次购买']],
-    ['PAID', good('ORDER_REFUND'), ['申请退款'], [], ['再次购买']],
-    ['PAID', good('ORDER_REFUNDED'), ['退款已处理'], [], ['再次购买']],
-    ['PAID', good('SOMETHING_ELSE'), ['订单状态:纯棉内裤'], [], ['再次购买']],
+    ['UNPAID', good('PAYMENT_SUCCESS'), ['订单号:88', '待支付', '总价:￥38.4'], ['子订单号', '实付款'], ['取消订单', '去支付', '订单详情']],
+    ['CLOSED', good('UNPAID'), ['订单号:88', '已取消'], ['待支付', '子订单号', '实付款'], ['订单详情']],
+    ['PAID', good('PAYMENT_SUCCESS'), ['子订单号:501', '订单状态:待发货', '实付款:￥38.4'], ['订单号:88', '待支付'], ['订单详情', '再次购买']],
+    ['PAID', good('DELIVERED', { expressCompany: '中通快递', trackingNo: 'ZT12345678' }), ['已发货', '中通快递 ZT12345678'], [], ['订单详情', '复制', '确认收货', '再次购买']],
+    ['PAID', good('RECED_CONFIRMATION'), ['已签收'], [], ['订单详情', '去评价', '申请售后', '再次购买']],
+    ['PAID', good('RECED_CONFIRMATION', { commentFlag: 1 }), ['已签收', '已评价'], [], ['订单详情', '申请售后', '再次购买']],
+    ['PAID', good('ORDER_REFUND'), ['申请退款'], [], ['订单详情', '再次购买']],
+    ['PAID', good('ORDER_REFUNDED'), ['退款已处理'], [], ['订单详情', '再次购买']],
+    ['PAID', good('SOMETHING_ELSE'), ['订单状态:纯棉内裤'], [], ['订单详情', '再次购买']],
   ])('payment %s, good %o', (payment, g, shown, hidden, actions) => {
     show(order(payment, g));
     const text = rig.text().replace(/\s/g, '');
@@ -71,6 +72,47 @@ describe('OrderItemComponent', () => {
     expect(text).toContain('黑+L');
     expect(text).toContain('x3');
     expect(buttons()).toEqual(actions);
+  });
+
+  it('取消订单 asks first, then closes the order once and tells the page; 再想想 sends nothing', async () => {
+    show({ ...order('UNPAID', good('UNPAID')), orderShopInfo: { ...order('UNPAID').orderShopInfo, orderId: 70, transactionAmount: 38.4 } });
+    rig.api['cancelOrder'] = vi.fn(() => ok(null, { msg: '订单已取消' }));
+    rig.api['getOrderDetail'] = vi.fn(() => ok({ ...order('CLOSED', good('UNPAID')), orderShopInfo: { ...order('CLOSED').orderShopInfo, orderId: 70 } }));
+    const told: string[] = [];
+    rig.page.gotohome.subscribe((v) => told.push(v));
+    rig.tap('取消订单');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.overlays.alerts[0].options.message).toBe('确定取消该订单吗？');
+    await rig.overlays.alerts[0].press('再想想');
+    expect(rig.api['cancelOrder']).not.toHaveBeenCalled();
+    rig.tap('取消订单');
+    await vi.advanceTimersByTimeAsync(0);
+    // Two taps before the first answer came back.
+    await Promise.all([rig.overlays.alerts[1].press('取消订单'), rig.overlays.alerts[1].press('取消订单')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.api['cancelOrder']).toHaveBeenCalledTimes(1);
+    expect(rig.api['cancelOrder']).toHaveBeenCalledWith(70);
+    expect(told).toEqual(['ok']);
+    expect(rig.overlays.toastTexts()).toEqual(['订单已取消']);
+    // The card shows the order as it now is.
+    expect(rig.api['getOrderDetail']).toHaveBeenCalledWith(70);
+    expect(rig.text()).toContain('已取消');
+    expect(buttons()).toEqual(['订单详情']);
+  });
+
+  it('an order paid together with another shop\'s says the cancel takes both', async () => {
+    show({ ...order('UNPAID', good('UNPAID')), orderShopInfo: { ...order('UNPAID').orderShopInfo, orderId: 70 } });
+    rig.tap('取消订单');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.overlays.alerts[0].options.message).toContain('一并取消');
+  });
+
+  it('订单详情 opens the detail page of that order once on a double tap', async () => {
+    show({ ...order('PAID', good('DELIVERED')), orderShopInfo: { ...order('PAID').orderShopInfo, orderId: 70 } });
+    rig.tap('订单详情');
+    rig.tap('订单详情');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.nav.log.map((e) => [e.page, (e.params as { orderId?: number } | undefined)?.orderId])).toEqual([['OrderDetailPage', 70]]);
   });
 
   it('a good without a picture shows the local logo', () => {
@@ -91,7 +133,7 @@ describe('OrderItemComponent', () => {
     expect(opened).toMatchObject({ stack: 'main', op: 'push', page: 'GoodReviewFormPage', params: { orderGood: { id: 501, goodName: '纯棉内裤' } } });
     expect(rig.text()).not.toContain('已评价');
     opened.params.reviewed();
-    expect(buttons()).toEqual(['申请售后', '再次购买']);
+    expect(buttons()).toEqual(['订单详情', '申请售后', '再次购买']);
     expect(rig.text()).toContain('已评价');
   });
 

@@ -1,5 +1,7 @@
-import { Component, inject, input, output, signal } from '@angular/core';
+import { Component, computed, inject, input, output, signal } from '@angular/core';
 import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../app/open-once';
+import { copyText } from '../../providers/copy-text';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import {
@@ -27,22 +29,32 @@ export const ORDER_GOOD_STATES: Readonly<Record<string, string>> = {
 @Component({
   selector: 'order-item',
   template: `
-    @if (orderItem(); as order) {
+    @if (current(); as order) {
       <article class="order-card">
         @if (order.orderShopInfo; as head) {
           @if (head.status !== 'PAID') {
             <div class="pay-block">
               <div class="line"><span>订单号:</span><span>{{ head.transactionOrderId }}</span></div>
-              <div class="line"><span>订单状态:</span><span class="state">待支付</span></div>
+              <div class="line"><span>订单状态:</span><span class="state">{{ head.status === 'CLOSED' ? '已取消' : '待支付' }}</span></div>
               <div class="line"><span>总价:</span><span class="amount">￥{{ head.amount }}</span></div>
-              <button type="button" class="act primary" (click)="repay(head.transactionOrderId)">去支付</button>
+              @if (head.status !== 'CLOSED') {
+                <span class="pay-acts">
+                  <button type="button" class="act" [disabled]="cancelling()" (click)="cancel()">取消订单</button>
+                  <button type="button" class="act primary" (click)="repay(head.transactionOrderId)">去支付</button>
+                </span>
+              }
             </div>
           }
-          <div class="shop-line"><img src="./assets/icons/shop_store@2x.png" alt="" />{{ head.shopName }}</div>
+          <div class="shop-line">
+            <img src="./assets/icons/shop_store@2x.png" alt="" /><span class="shop-name">{{ head.shopName }}</span>
+            @if (detailLink()) {
+              <button type="button" class="detail-link" (click)="openDetail()">订单详情</button>
+            }
+          </div>
         }
         @for (good of order.goodList ?? []; track $index) {
           <div class="good">
-            @if (order.orderShopInfo?.status !== 'UNPAID') {
+            @if (isPaid(order)) {
               <div class="sub-head">
                 <span>子订单号:{{ good.id }}</span>
                 <span>订单状态:<em>{{ stateOf(good) }}</em></span>
@@ -56,7 +68,13 @@ export const ORDER_GOOD_STATES: Readonly<Record<string, string>> = {
               </div>
               <div class="num">x{{ good.goodNum }}</div>
             </div>
-            @if (order.orderShopInfo?.status !== 'UNPAID') {
+            @if (good['trackingNo']) {
+              <div class="parcel">
+                <span>{{ good['expressCompany'] }} {{ good['trackingNo'] }}</span>
+                <button type="button" class="copy" (click)="copy(good['trackingNo'])">复制</button>
+              </div>
+            }
+            @if (isPaid(order)) {
               <div class="good-foot">
                 <span class="paid">实付款:￥{{ good.sumPrice }}</span>
                 <span class="acts">
@@ -86,8 +104,12 @@ export const ORDER_GOOD_STATES: Readonly<Record<string, string>> = {
     .pay-block { position: relative; padding: 10px 12px; border-bottom: 1px solid #eee; background: #fff8fa; }
     .pay-block .line { display: flex; gap: 6px; line-height: 22px; }
     .pay-block .state, .amount { color: #d6336c; }
-    .pay-block .act { position: absolute; right: 12px; top: 50%; transform: translateY(-50%); }
+    .pay-acts { position: absolute; right: 12px; top: 50%; transform: translateY(-50%); display: flex; flex-direction: column; gap: 6px; }
     .shop-line { display: flex; align-items: center; gap: 6px; padding: 10px 12px; border-bottom: 1px solid #f2f2f2; font-size: 14px; }
+    .shop-name { flex: 1; min-width: 0; }
+    .detail-link { border: 0; background: none; color: #888; font-size: 12px; }
+    .parcel { display: flex; align-items: center; gap: 8px; padding: 0 12px 8px; color: #1c7ed6; }
+    .copy { height: 22px; padding: 0 8px; border: 1px solid #ccc; border-radius: 11px; background: #fff; color: #555; font-size: 12px; }
     .shop-line img { width: 18px; height: 18px; }
     .good { border-bottom: 1px solid #f2f2f2; }
     .sub-head { display: flex; justify-content: space-between; padding: 8px 12px 0; color: #666; }
@@ -111,9 +133,71 @@ export class OrderItemComponent {
   private readonly runStore = inject(RunStore);
 
   readonly orderItem = input<Order | null>(null);
+  /** Off on the detail page itself. */
+  readonly detailLink = input(true);
   readonly gotohome = output<string>();
+  readonly cancelling = signal(false);
+  /** The order as the server reports it after a change made from this card or its detail page. */
+  private readonly refreshed = signal<Order | null>(null);
+  readonly current = computed(() => this.refreshed() ?? this.orderItem());
+  private readonly opening = new OpenOnce();
 
   readonly onPictureError = onPictureError;
+
+  /** Paid orders show each good's own state and actions; unpaid and cancelled ones the payment block. */
+  isPaid(order: Order): boolean {
+    const status = order.orderShopInfo?.status;
+    return status !== 'UNPAID' && status !== 'CLOSED';
+  }
+
+  openDetail(): void {
+    const id = this.current()?.orderShopInfo?.['orderId'];
+    if (id === undefined || id === null) return;
+    void this.opening.run('detail', () => this.nav.pushMain('OrderDetailPage', { orderId: id, changed: () => void this.refresh() }));
+  }
+
+  copy(text: unknown): void {
+    void copyText(String(text ?? ''), this.overlays);
+  }
+
+  /** 取消订单: closes the unpaid order (and the others paid with it) once the buyer confirms. */
+  async cancel(): Promise<void> {
+    const head = this.current()?.orderShopInfo;
+    const id = head?.['orderId'];
+    if (id === undefined || id === null || this.cancelling()) return;
+    const shared = typeof head?.['transactionAmount'] === 'number' && head['transactionAmount'] !== head.amount;
+    await this.overlays.alert({
+      header: '取消订单',
+      message: shared ? '该订单与其他店铺的订单一起付款，将一并取消。确定取消吗？' : '确定取消该订单吗？',
+      buttons: [
+        { text: '再想想', role: 'cancel' },
+        { text: '取消订单', handler: () => void this.sendCancel(id as number | string) },
+      ],
+    });
+  }
+
+  private async sendCancel(id: number | string): Promise<void> {
+    if (this.cancelling()) return;
+    this.cancelling.set(true);
+    const reply = await quietly(() => this.api.cancelOrder(id));
+    this.cancelling.set(false);
+    if (!reply) {
+      this.toast('网络异常，请稍后重试');
+      return;
+    }
+    this.toast(reply.msg || (reply.result === '0' ? '订单已取消' : '取消订单失败'));
+    if (reply.result === '0') await this.refresh();
+  }
+
+  /** Reads this card's order again and tells the page. */
+  private async refresh(): Promise<void> {
+    const id = this.current()?.orderShopInfo?.['orderId'];
+    if (id !== undefined && id !== null) {
+      const reply = await quietly(() => this.api.getOrderDetail<Order>(id as number | string));
+      if (reply?.result === '0' && reply.data) this.refreshed.set(reply.data);
+    }
+    this.gotohome.emit('ok');
+  }
 
   stateOf(good: OrderGood): string {
     return ORDER_GOOD_STATES[good.status ?? ''] ?? '';
@@ -124,7 +208,7 @@ export class OrderItemComponent {
   }
 
   repay(transactionOrderId: unknown): void {
-    const head = this.orderItem()?.orderShopInfo;
+    const head = this.current()?.orderShopInfo;
     // One payment may cover several shops' orders: the cashier shows what paying it really charges.
     const amount = head?.['transactionAmount'] ?? head?.amount;
     const params: Record<string, unknown> = { transcationId: transactionOrderId };

@@ -36,10 +36,15 @@ export interface OrderLine {
   [key: string]: unknown;
 }
 
-export function orderLines(groups: readonly CartShopGroup[], address: Address): OrderLine[] {
+/** The longest note to a shop the server keeps. */
+export const BUYER_NOTE_MAX = 200;
+
+/** `notes`: the buyer's note to each shop (买家留言), by shop id. */
+export function orderLines(groups: readonly CartShopGroup[], address: Address, notes: Readonly<Record<string, string>> = {}): OrderLine[] {
   const lines: OrderLine[] = [];
   for (const group of groups) {
     for (const row of group.goodList ?? []) {
+      const note = (notes[String(row.shop_id)] ?? '').trim();
       lines.push({
         addressId: address.id,
         color: row.color,
@@ -51,6 +56,7 @@ export function orderLines(groups: readonly CartShopGroup[], address: Address): 
         cartId: row.id,
         expressId: Array.isArray(row.express) ? row.express[0] : undefined,
         type: 'ONCE_ORDER',
+        ...(note ? { buyerNote: note } : {}),
       });
     }
   }
@@ -77,6 +83,21 @@ export class BalancePage {
   readonly isShow = signal(false);
   /** A line bought again has no cart row to stop a second tap from ordering it twice. */
   private committing = false;
+  /** 买家留言 per shop, by shop id. */
+  readonly notes = signal<Record<string, string>>({});
+  readonly noteMax = BUYER_NOTE_MAX;
+
+  noteOf(shop: CartShopGroup): string {
+    return this.notes()[this.shopKey(shop)] ?? '';
+  }
+
+  setNote(shop: CartShopGroup, text: string): void {
+    this.notes.update((n) => ({ ...n, [this.shopKey(shop)]: text.slice(0, BUYER_NOTE_MAX) }));
+  }
+
+  private shopKey(shop: CartShopGroup): string {
+    return String(shop.goodList?.[0]?.shop_id ?? shop.shopInfo?.shop_id ?? '');
+  }
 
   readonly maskPhone = maskPhone;
   readonly onPictureError = onPictureError;
@@ -142,7 +163,7 @@ export class BalancePage {
     }
     if (this.committing) return;
     this.committing = true;
-    const reply = await quietly(() => this.api.commitOrder<unknown>(orderLines(this.cartShopList(), address)));
+    const reply = await quietly(() => this.api.commitOrder<unknown>(orderLines(this.cartShopList(), address, this.notes())));
     this.committing = false;
     if (!reply) return;
     if (hasData(reply.data)) {

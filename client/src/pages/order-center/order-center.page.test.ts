@@ -36,7 +36,7 @@ describe('OrderCenterPage', () => {
 
   it('each tab sends its state; 全部 sends null, and a tab starts from page 1 with an empty list', async () => {
     await open({ orderStatus: 'UNPAID' });
-    for (const value of ['all', 'PAYMENT_SUCCESS', 'DELIVERED', 'RECED_CONFIRMATION', 'UNPAID']) page.changeLoad(value);
+    for (const value of ['all', 'PAYMENT_SUCCESS', 'DELIVERED', 'RECED_CONFIRMATION', 'CLOSED', 'UNPAID']) page.changeLoad(value);
     await vi.advanceTimersByTimeAsync(0);
     expect(calls()).toEqual([
       [1, 10, 'UNPAID'],
@@ -44,9 +44,10 @@ describe('OrderCenterPage', () => {
       [1, 10, 'PAYMENT_SUCCESS'],
       [1, 10, 'DELIVERED'],
       [1, 10, 'RECED_CONFIRMATION'],
+      [1, 10, 'CLOSED'],
       [1, 10, 'UNPAID'],
     ]);
-    expect([...rig.screen().querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim())).toEqual(['全部', '待付款', '待发货', '待收货', '待评价']);
+    expect([...rig.screen().querySelectorAll('ion-segment-button')].map((b) => b.textContent?.trim())).toEqual(['全部', '待付款', '待发货', '待收货', '待评价', '已取消']);
   });
 
   it('a tab left before its orders arrived keeps them out of the tab now shown', async () => {
@@ -114,7 +115,7 @@ describe('OrderCenterPage', () => {
   it('a confirmed receipt appends the next page and keeps the cards already shown', async () => {
     await open();
     rig.api['getOrderList'].mockImplementation(() => ok(orders(2, 11)));
-    rig.screen().querySelector<HTMLButtonElement>('order-item button')!.click();
+    rig.screen().querySelector<HTMLButtonElement>('order-item .good-foot button')!.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(rig.api['upOrderStatus']).toHaveBeenCalledWith(1001, 'RECED_CONFIRMATION');
     expect(calls().at(-1)).toEqual([2, 10, null]);

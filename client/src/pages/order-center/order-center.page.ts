@@ -24,6 +24,8 @@ export const ORDER_TABS: readonly { label: string; value: string }[] = [
   { label: '待发货', value: 'PAYMENT_SUCCESS' },
   { label: '待收货', value: 'DELIVERED' },
   { label: '待评价', value: 'RECED_CONFIRMATION' },
+  // Orders cancelled by the buyer or closed unpaid when their time ran out.
+  { label: '已取消', value: 'CLOSED' },
 ];
 
 /** What the load-more control offers the page: its spinner to end, and whether it may fire again. */

@@ -80,6 +80,20 @@ describe('OrderServicePage', () => {
     expect(rig.text()).not.toContain('收货时间');
   });
 
+  it('the records tab shows the seller\'s answer: 退款成功, or 已拒绝 with the reason', async () => {
+    await open([]);
+    rig.api['getServiceList'].mockImplementation(() =>
+      ok([
+        { ...received(9, null), status: 'ORDER_REFUNDED', outcome: 'AGREED' },
+        { ...received(10, null), status: 'ORDER_REFUND', outcome: 'REFUSED', refuseReason: '商品已使用' },
+        { ...received(11, null), status: 'ORDER_REFUND', outcome: 'AGREED' },
+      ]),
+    );
+    page.changeLoad('record');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([0, 1, 2].map(footOf)).toEqual(['退款成功', '已拒绝：商品已使用', '已同意，退款处理中']);
+  });
+
   it('the records tab chosen before the received goods arrived shows only the records', async () => {
     let answer!: (reply: unknown) => void;
     rig = rigPage(OrderServicePage, {

@@ -18,6 +18,7 @@ import { NavService } from '../../app/nav.service';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { ServiceRow, firstPicture, hasData, onPictureError, quietly } from '../../providers/purchase';
+import { caseOutcomeText } from '../../providers/seller';
 import { ServerTimePipe, serverTimeMs } from '../../providers/server-time';
 
 /** Seven days: how long after receipt a good may be taken to after-sales. */
@@ -166,7 +167,8 @@ export class OrderServicePage implements OnInit, OnDestroy {
   }
 
   stateOf(row: ServiceRow): string {
-    return SERVICE_STATES[row.status ?? ''] ?? '';
+    // The seller's answer, once there is one; before it, the state of the application.
+    return caseOutcomeText(row) || (SERVICE_STATES[row.status ?? ''] ?? '');
   }
 
   pictureOf(row: ServiceRow): string {

@@ -4,14 +4,16 @@ import {
   IonIcon,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { chevronForward, heartOutline, logInOutline } from 'ionicons/icons';
+import { chevronForward, heartOutline, logInOutline, storefrontOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../app/open-once';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
 import { CacheService } from '../../providers/cache.service';
 import { MessageClient } from '../../providers/message-client';
 import { PersonalCounts } from '../../providers/buyer-extras';
+import { SellerNotices } from '../../providers/seller-notices';
 import { UserInfo } from '../../providers/types';
 
 /** A recommended good, as far as this page reads it. */
@@ -74,6 +76,10 @@ export class PersonalPage implements OnDestroy {
   readonly shopcarNum = signal(0);
   readonly browseRecords = signal(0);
   readonly addNum = signal(0);
+  /** The signed-in user's shop, when they own one: the server says so with the counters. */
+  readonly shopId = signal<number | null>(null);
+  readonly sellerNotices = inject(SellerNotices).pending;
+  private readonly opening = new OpenOnce();
 
   readonly orderShortcuts = ORDER_SHORTCUTS;
   readonly logo = LOGO;
@@ -82,7 +88,7 @@ export class PersonalPage implements OnDestroy {
   private readTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    addIcons({ logInOutline, chevronForward, heartOutline });
+    addIcons({ logInOutline, chevronForward, heartOutline, storefrontOutline });
   }
 
   ngOnDestroy(): void {
@@ -135,6 +141,8 @@ export class PersonalPage implements OnDestroy {
       this.shopcarNum.set(count(reply.data.shopcarNum));
       this.browseRecords.set(count(reply.data.browseRecords));
       this.addNum.set(count(reply.data.addNum));
+      const shop = Number(reply.data.shopId);
+      this.shopId.set(Number.isSafeInteger(shop) && shop > 0 ? shop : null);
     } else this.toast(NETWORK_TROUBLE);
   }
 
@@ -186,6 +194,10 @@ export class PersonalPage implements OnDestroy {
     void this.nav.pushMain('FavouriteListPage');
   }
 
+  gotoSellerCenter(): void {
+    void this.opening.run('seller', () => this.nav.pushMain('SellerCenterPage'));
+  }
+
   gotoAddList(): void {
     void this.nav.pushMain('AddressListPage');
   }
@@ -234,6 +246,7 @@ export class PersonalPage implements OnDestroy {
       this.shopcarNum.set(0);
       this.browseRecords.set(0);
       this.addNum.set(0);
+      this.shopId.set(null);
       // The visitor is sent to sign in even after moving to another tab within the second; a login
       // page already open (a tap on "点击登录", an earlier visit) is not stacked a second time.
       if (!(await this.nav.isOpen('LoginPage'))) void this.auth.checkLogin();

@@ -8,6 +8,7 @@ import * as limits from './009-limits.js';
 import * as buyerExtras from './010-buyer-extras.js';
 import * as demoOutbox from './011-demo-outbox.js';
 import * as goodSkus from './012-good-skus.js';
+import * as sellerOrders from './016-seller-orders.js';
 import * as sellerCatalogue from './017-seller-catalogue.js';
 
 /** Applied in order, each once; never edit one that has shipped, add the next. */
@@ -22,5 +23,6 @@ export const migrations: { id: string; sql: string }[] = [
   { id: '010-buyer-extras', sql: buyerExtras.sql },
   { id: '011-demo-outbox', sql: demoOutbox.sql },
   { id: '012-good-skus', sql: goodSkus.sql },
+  { id: '016-seller-orders', sql: sellerOrders.sql },
   { id: '017-seller-catalogue', sql: sellerCatalogue.sql },
 ];

@@ -1,0 +1,260 @@
+import { DatePipe } from '@angular/common';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { Overlays } from '../../platform/overlays';
+import { ApiService } from '../../providers/api.service';
+import { PagedList } from '../../providers/paged-list';
+import { firstPicture, onPictureError, quietly } from '../../providers/purchase';
+import { CASE_KINDS, REFUSE_REASON_MAX, SellerCase, caseOutcomeText } from '../../providers/seller';
+import { SellerNotices } from '../../providers/seller-notices';
+import { ServerTimePipe } from '../../providers/server-time';
+
+type Tab = 'open' | 'done';
+export const SELLER_CASE_PAGE_SIZE = 10;
+
+/** The shop's after-sales applications, newest first: 同意 refunds (or agrees to an exchange), 拒绝 asks for a reason. */
+@Component({
+  selector: 'page-seller-service',
+  imports: [
+    DatePipe,
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSegment,
+    IonSegmentButton,
+    IonTitle,
+    IonToolbar,
+    ServerTimePipe,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-title>售后处理</ion-title>
+      </ion-toolbar>
+      <ion-toolbar class="tabs">
+        <ion-segment [value]="tab()" (ionChange)="changeTab($any($event).detail.value)">
+          <ion-segment-button value="open">待处理</ion-segment-button>
+          <ion-segment-button value="done">已处理</ion-segment-button>
+        </ion-segment>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="seller-service">
+      <ion-refresher slot="fixed" (ionRefresh)="onRefresh($event)">
+        <ion-refresher-content pullingText="下拉刷新" refreshingText="正在刷新..."></ion-refresher-content>
+      </ion-refresher>
+      @for (c of list().items(); track c.id) {
+        <article class="case" [attr.data-case]="c.id">
+          <div class="head">
+            <span class="kind">{{ kindOf(c) }}申请</span>
+            <span class="buyer">{{ c.buyerName }}</span>
+            @if (c.createTime | serverTime; as at) {
+              <span class="time">{{ at | date: 'yyyy-MM-dd HH:mm' }}</span>
+            }
+          </div>
+          <div class="body">
+            <img class="picture" [src]="pictureOf(c)" alt="" loading="lazy" (error)="onPictureError($event)" />
+            <div class="text">
+              <div class="good-name">{{ c.goodName }}</div>
+              <div class="spec">{{ c.color }}+{{ c.size }} x{{ c.goodNum }}</div>
+            </div>
+            <div class="amount">￥{{ c.amount }}</div>
+          </div>
+          <div class="reason">原因：{{ c.reason }}</div>
+          @if (c.description) {
+            <div class="description">{{ c.description }}</div>
+          }
+          @if (c.pics.length) {
+            <div class="pics">
+              @for (p of c.pics; track p) {
+                <img [src]="p" alt="" loading="lazy" (error)="onPictureError($event)" />
+              }
+            </div>
+          }
+          @if (tab() === 'open') {
+            <div class="acts">
+              <button type="button" class="act" [disabled]="busy().has(c.id)" (click)="refuse(c)">拒绝</button>
+              <button type="button" class="act primary" [disabled]="busy().has(c.id)" (click)="agree(c)">同意</button>
+            </div>
+          } @else {
+            <div class="outcome" [class.refused]="c.outcome === 'REFUSED'">{{ outcomeOf(c) }}@if (c.restocked) {<span>（已恢复库存）</span>}</div>
+          }
+        </article>
+      }
+      @if (list().loaded() && list().items().length === 0) {
+        <p class="empty">{{ tab() === 'open' ? '暂无待处理的售后申请' : '暂无已处理的售后申请' }}</p>
+      }
+      <ion-infinite-scroll [disabled]="list().ended()" (ionInfinite)="doInfinite($event)">
+        <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
+      </ion-infinite-scroll>
+    </ion-content>
+  `,
+  styles: `
+    .seller-service { --background: #f4f4f4; }
+    .tabs ion-segment-button { --indicator-color: #d6336c; --color-checked: #fff; }
+    .case { margin: 8px 0; padding-bottom: 10px; background: #fff; font-size: 13px; }
+    .head { display: flex; gap: 8px; align-items: center; padding: 10px 12px; border-bottom: 1px solid #f2f2f2; }
+    .kind { color: #d6336c; font-size: 14px; }
+    .buyer { flex: 1; }
+    .time { color: #888; font-size: 12px; }
+    .body { display: flex; gap: 10px; padding: 8px 12px; }
+    .picture { width: 60px; height: 60px; object-fit: cover; border-radius: 4px; flex: none; }
+    .text { flex: 1; min-width: 0; }
+    .spec { color: #888; margin-top: 6px; }
+    .reason, .description { padding: 2px 12px; }
+    .description { color: #555; }
+    .pics { display: flex; gap: 6px; padding: 6px 12px; }
+    .pics img { width: 64px; height: 64px; object-fit: cover; border-radius: 4px; }
+    .acts { display: flex; justify-content: flex-end; gap: 8px; padding: 6px 12px 0; }
+    .act { height: 28px; padding: 0 14px; border: 1px solid #ccc; border-radius: 14px; background: #fff; color: #333; font-size: 13px; }
+    .act.primary { border-color: #d6336c; color: #d6336c; }
+    .outcome { padding: 6px 12px 0; color: #2b8a3e; text-align: right; }
+    .outcome.refused { color: #e03131; }
+    .empty { margin: 80px 0; color: #999; text-align: center; }
+  `,
+})
+export class SellerServicePage implements OnInit, OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly overlays = inject(Overlays);
+  private readonly notices = inject(SellerNotices);
+  private stopNotices: (() => void) | null = null;
+
+  readonly tab = signal<Tab>('open');
+  readonly list = signal(this.freshList());
+  /** Cases with an answer on its way: their buttons wait. */
+  readonly busy = signal<ReadonlySet<number>>(new Set());
+
+  readonly onPictureError = onPictureError;
+  readonly outcomeOf = caseOutcomeText;
+
+  ngOnInit(): void {
+    this.stopNotices = this.notices.onNotice((n) => {
+      if (n.event === 'case' && this.tab() === 'open') void this.load(true);
+    });
+    void this.load(true);
+  }
+
+  ngOnDestroy(): void {
+    this.stopNotices?.();
+  }
+
+  kindOf(c: SellerCase): string {
+    return CASE_KINDS[c.status] ?? '售后';
+  }
+
+  pictureOf(c: SellerCase): string {
+    return firstPicture(c.img);
+  }
+
+  changeTab(value: unknown): void {
+    if ((value !== 'open' && value !== 'done') || value === this.tab()) return;
+    this.tab.set(value);
+    void this.load(true);
+  }
+
+  async load(fresh = false): Promise<void> {
+    const list = fresh ? this.freshList() : this.list();
+    if (fresh) this.list.set(list);
+    const tab = this.tab();
+    const refused = await list.load((pageNum, pageSize) => this.api.getSellerCases<SellerCase[]>(pageNum, pageSize, tab), fresh);
+    if (refused !== null && list === this.list()) this.toast(refused || '获取售后申请失败');
+  }
+
+  async onRefresh(event: Event): Promise<void> {
+    await this.load(true);
+    void (event.target as HTMLIonRefresherElement | null)?.complete?.();
+  }
+
+  async doInfinite(event: Event): Promise<void> {
+    await this.load();
+    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete?.();
+  }
+
+  async agree(c: SellerCase): Promise<void> {
+    const refund = c.status === 'ORDER_REFUND';
+    await this.overlays.actionSheet({
+      header: refund ? `同意退款 ￥${c.amount}` : '同意换新',
+      buttons: [
+        { text: refund ? '同意退款' : '同意换新', handler: () => void this.answer(c, () => this.api.agreeCase(c.id, false)) },
+        { text: '货已退回，同意并恢复库存', handler: () => void this.answer(c, () => this.api.agreeCase(c.id, true)) },
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+  }
+
+  async refuse(c: SellerCase): Promise<void> {
+    await this.overlays.alert({
+      header: '拒绝申请',
+      message: `请填写拒绝原因（${REFUSE_REASON_MAX}字以内），买家会看到`,
+      inputs: [{ name: 'reason', type: 'textarea', placeholder: '拒绝原因' }],
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '确定拒绝',
+          handler: (values) => {
+            const reason = (values?.['reason'] ?? '').trim();
+            if (!reason) {
+              this.toast('请填写拒绝原因');
+              return false;
+            }
+            if (reason.length > REFUSE_REASON_MAX) {
+              this.toast(`拒绝原因最多${REFUSE_REASON_MAX}字，当前${reason.length}字`);
+              return false;
+            }
+            void this.answer(c, () => this.api.refuseCase(c.id, reason));
+            return true;
+          },
+        },
+      ],
+    });
+  }
+
+  private async answer(c: SellerCase, send: () => ReturnType<ApiService['agreeCase']>): Promise<void> {
+    if (this.busy().has(c.id)) return;
+    this.busy.update((s) => new Set(s).add(c.id));
+    const reply = await quietly(send);
+    this.busy.update((s) => {
+      const next = new Set(s);
+      next.delete(c.id);
+      return next;
+    });
+    if (!reply) {
+      this.toast('网络异常，请稍后重试');
+      return;
+    }
+    this.toast(reply.msg || (reply.result === '0' ? '已处理' : '处理失败'));
+    if (reply.result === '0') {
+      const item = this.list().items().find((i) => i.id === c.id);
+      if (item) this.list().remove(item);
+    } else {
+      // Perhaps answered on another phone meanwhile: show the list as it is now.
+      void this.load(true);
+    }
+  }
+
+  private freshList(): PagedList<SellerCase> {
+    return new PagedList<SellerCase>(SELLER_CASE_PAGE_SIZE, (r) => r.id);
+  }
+
+  private toast(message: string): void {
+    void this.overlays.toast(message, 'bottom', 1500);
+  }
+}
