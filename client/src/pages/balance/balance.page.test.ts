@@ -75,6 +75,20 @@ describe('BalancePage', () => {
     expect(rig.nav.log.at(-1)).toEqual({ stack: 'main', op: 'push', page: 'PayPage', params: { orderIds: '31,32' } });
   });
 
+  it('a 买家留言 goes with each line of its own shop only, trimmed, and its counter shows the limit', async () => {
+    await open({ cart: CART, sum: '76.8', add: HOME });
+    const notes = [...rig.screen().querySelectorAll<HTMLTextAreaElement>('textarea.note-text')];
+    expect(notes).toHaveLength(2);
+    expect(notes[0].getAttribute('maxlength')).toBe('200');
+    notes[0].value = '  请周五前发货 ';
+    notes[0].dispatchEvent(new Event('input'));
+    expect(rig.screen().querySelector('.note-count')!.textContent).toBe('9/200');
+    rig.tap('去支付');
+    await vi.advanceTimersByTimeAsync(0);
+    const lines = rig.api['commitOrder'].mock.calls[0][0];
+    expect(lines.map((l: { buyerNote?: string }) => l.buyerNote)).toEqual(['请周五前发货', '请周五前发货', undefined]);
+  });
+
   it('a second tap while the order is being placed sends nothing more; after a failed send it may be tapped again', async () => {
     await open({ cart: CART, sum: '76.8', add: HOME });
     let answer!: (reply: unknown) => void;

@@ -135,6 +135,19 @@ describe('personal centre', () => {
     expect(nav.log).toEqual([{ stack: 'main', op: 'push', page: 'GoodDetailPage', params: { goodId: 2 } }]);
   });
 
+  it('offers 卖家中心 only to a user the server says owns a shop, and opens it once on a double tap', async () => {
+    signIn(USER);
+    await enter();
+    expect(screen().textContent).not.toContain('卖家中心');
+    api.getPersonalCounts.mockResolvedValue({ result: '0', data: { shopcarNum: 0, browseRecords: 0, addNum: 0, shopId: 37 } });
+    await enter();
+    const row = [...screen().querySelectorAll<HTMLElement>('.link')].find((l) => l.textContent!.includes('卖家中心'))!;
+    row.click();
+    row.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.log.filter((e) => e.page === 'SellerCenterPage')).toHaveLength(1);
+  });
+
   it('reads the counters again on every visit, so a changed cart or address book shows', async () => {
     signIn(USER);
     await enter();

@@ -159,7 +159,7 @@ export class SellerCenterPage implements OnInit, OnDestroy {
   }
 
   openOrders(status: string): void {
-    void this.opening.run('orders', () => this.nav.pushMain('SellerOrdersPage', { status }));
+    void this.opening.run(`orders-${status}`, () => this.nav.pushMain('SellerOrdersPage', { status }));
   }
 
   openCases(): void {
