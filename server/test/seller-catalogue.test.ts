@@ -153,6 +153,9 @@ describe('the seller catalogue', () => {
     const again = await t.post('/seller/good/save', { ...edit.data, goodId }, seller.token);
     expect(again).toMatchObject({ result: '0' });
 
+    const mine = await t.post('/seller/good/list', { status: 1, keyword: '文胸批发' }, seller.token);
+    expect(mine.data.map((g: any) => g.good_id)).toContain(goodId);
+    expect(mine.data.every((g: any) => g.shop_id === seller.userId && g.goodName.includes('文胸批发'))).toBe(true);
     const off = await t.post('/seller/good/status', { goodId, status: 0 }, seller.token);
     expect(off).toMatchObject({ result: '0', msg: '已下架' });
     expect((await t.post('/good/list', search)).data.map((g: any) => g.good_id)).not.toContain(goodId);

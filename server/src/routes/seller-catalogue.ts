@@ -327,6 +327,15 @@ export function sellerCatalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { shopId, row };
   };
 
+  // The two shapes of the list, with and without a name search; values are always bound.
+  const listOf = (where: string) => ({
+    rows: db.prepare<unknown[]>(`SELECT ${GOOD_COLUMNS} FROM goods g WHERE ${where} ORDER BY g.id DESC LIMIT ? OFFSET ?`),
+    count: db.prepare<unknown[]>(`SELECT COUNT(*) AS n FROM goods g WHERE ${where}`),
+  });
+  const listStatements = {
+    all: listOf('g.shop_id = ? AND g.status = ?'),
+    search: listOf('g.shop_id = ? AND g.status = ? AND g.id IN (SELECT rowid FROM goods_search WHERE goods_search MATCH ?)'),
+  };
   app.post<{ Body: { status?: number | string | null; keyword?: string | null; pageNum?: number; pageSize?: number } }>(
     '/seller/good/list',
     {
@@ -344,11 +353,11 @@ export function sellerCatalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       const b = req.body;
       const status = b.status === null || b.status === undefined ? 1 : Number(b.status);
       const query = b.keyword ? matchQuery(b.keyword) : null;
-      const where = `g.shop_id = ? AND g.status = ?${query ? ' AND g.id IN (SELECT rowid FROM goods_search WHERE goods_search MATCH ?)' : ''}`;
+      const s = query ? listStatements.search : listStatements.all;
       const args: unknown[] = query ? [shopId, status, query] : [shopId, status];
       const { limit, offset } = paging(b, 20);
-      const rows = db.prepare(`SELECT ${GOOD_COLUMNS} FROM goods g WHERE ${where} ORDER BY g.id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as GoodRow[];
-      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM goods g WHERE ${where}`).get(...args) as { n: number };
+      const rows = s.rows.all(...args, limit, offset) as GoodRow[];
+      const { n } = s.count.get(...args) as { n: number };
       return ok(goodRecords(ctx, rows).map((g) => ({ ...g, status })), { total: n });
     },
   );
