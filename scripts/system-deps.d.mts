@@ -2,6 +2,9 @@ export interface Found {
   chromium: string | null;
   cjkFont: boolean;
   fontconfig: boolean;
+  /** Probed by `machine()`; left out, taken as present. */
+  nginx?: string | null;
+  openssl?: boolean;
 }
 export interface System {
   isRoot: boolean;
@@ -11,6 +14,7 @@ export interface System {
   log(line: string): void;
 }
 export function findChromium(env?: Record<string, string | undefined>, isExecutable?: (file: string) => boolean): string | null;
+export function findNginx(env?: Record<string, string | undefined>, isExecutable?: (file: string) => boolean): string | null;
 export function missingPackages(found: Found): string[];
 export function installCommand(packages: string[], isRoot?: boolean): string;
 export function ensureSystemDeps(sys: System): Found;

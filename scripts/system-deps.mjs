@@ -1,5 +1,6 @@
-// What the end-to-end tests need from the machine besides npm packages: a Chromium to drive and a
-// font with Chinese letters (without one every screenshot shows boxes). Installed the way `.ci/run`
+// What the end-to-end tests need from the machine besides npm packages: a Chromium to drive, a
+// font with Chinese letters (without one every screenshot shows boxes), and nginx with openssl for the
+// test that runs the app behind the shipped HTTPS site. Installed the way `.ci/run`
 // does when this user may, otherwise the one command that does it is printed.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,12 +28,24 @@ function executable(file) {
   }
 }
 
+/** Debian's nginx: `NGINX_PATH`, else `nginx` on PATH or in the sbin folders an ordinary user's PATH lacks. */
+export function findNginx(env = process.env, isExecutable = executable) {
+  if (env.NGINX_PATH) return env.NGINX_PATH;
+  for (const dir of [...(env.PATH ?? '').split(path.delimiter), '/usr/sbin', '/sbin']) {
+    if (dir && isExecutable(path.join(dir, 'nginx'))) return path.join(dir, 'nginx');
+  }
+  return null;
+}
+
 /** Debian packages that would supply what is missing, in the order `.ci/run` installs them. */
 export function missingPackages(found) {
   const packages = [];
   if (!found.chromium) packages.push('chromium');
   if (!found.cjkFont) packages.push('fonts-noto-cjk');
   if (!found.fontconfig) packages.push('fontconfig');
+  // Probed only by newer callers: unknown counts as present.
+  if (found.nginx === null) packages.push('nginx');
+  if (found.openssl === false) packages.push('openssl');
   return packages;
 }
 
@@ -59,7 +72,9 @@ export function ensureSystemDeps(sys) {
       if (packages.length === 0) return found;
     }
   }
-  const what = [!found.chromium && 'Chromium', !found.cjkFont && '中文字体'].filter(Boolean).join('和');
+  const what = [!found.chromium && 'Chromium', !found.cjkFont && '中文字体', found.nginx === null && 'nginx', found.openssl === false && 'openssl']
+    .filter(Boolean)
+    .join('和');
   sys.log(`缺少${what || '字体工具'}，请运行: ${installCommand(packages, sys.isRoot)}`);
   return found;
 }
@@ -75,7 +90,13 @@ export function machine(log = (line) => console.log(line)) {
     probe() {
       const fonts = spawnSync('fc-list', [], { encoding: 'utf8' });
       const fontconfig = fonts.status === 0;
-      return { chromium: findChromium(), fontconfig, cjkFont: fontconfig && /CJK/i.test(fonts.stdout) };
+      return {
+        chromium: findChromium(),
+        fontconfig,
+        cjkFont: fontconfig && /CJK/i.test(fonts.stdout),
+        nginx: findNginx(),
+        openssl: works('openssl', ['version']),
+      };
     },
     canInstall() {
       return hasApt() && (isRoot || works('sudo', ['-n', 'true']));

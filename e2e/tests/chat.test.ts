@@ -1,49 +1,10 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { apiOrigin, freshPhone, openApp, shown, signInOnLoginPage, tab } from '../support/app';
+import { apiOrigin, freshPhone, shown } from '../support/app';
+import { conversation, pushMain, signedIn } from '../support/chat';
 
 // A merchant of the demo seed that no other flow signs in as.
 const OWNER_PHONE = '13900000007';
-
-interface Hook {
-  MessageClient: { client: { readyState: number } | null; user: { id: number } | null; token: string | null };
-}
-const messageClient = (page: Page) =>
-  page.evaluate(() => {
-    const { client, user, token } = (window as unknown as { __vostriaMessageClient: Hook }).__vostriaMessageClient.MessageClient;
-    return { open: client?.readyState === 1, id: user?.id ?? null, token };
-  });
-
-/** Signs in from 我的 with an SMS code read from the demo outbox; resolves once live lines can arrive. */
-async function signedIn(browser: Browser, baseURL: string, phone: string): Promise<{ page: Page; id: number; token: string }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await openApp(page);
-  await tab(page, '我的').click();
-  await signInOnLoginPage(page, baseURL, phone);
-  await expect.poll(async () => (await messageClient(page)).open).toBe(true);
-  const { id, token } = await messageClient(page);
-  return { page, id: id!, token: token! };
-}
-
-/** Opens a screen through the app's own navigation, as the screens' buttons do. */
-function pushMain(page: Page, name: string, params: Record<string, unknown> = {}) {
-  return page.evaluate(
-    ([n, p]) => (window as unknown as { __vostriaNav: { pushMain(n: string, p: unknown): Promise<void> } }).__vostriaNav.pushMain(n, p),
-    [name, params] as const,
-  );
-}
-
-/** The conversation as the user reads it, top to bottom: "→" the user's own lines, "←" the partner's. */
-function conversation(view: Locator) {
-  return view.locator('.line').evaluateAll((lines) =>
-    lines.map((l) => {
-      const side = l.classList.contains('mine') ? '→' : '←';
-      const emoji = l.querySelector('.emoji-line');
-      return side + (emoji ? `[${emoji.getAttribute('alt')}]` : (l.querySelector('.bubble')?.textContent ?? ''));
-    }),
-  );
-}
 
 /** Pulls the conversation down with the finger, as far as the refresher needs. */
 async function pullDown(page: Page, view: Locator): Promise<void> {

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { buildApiServer } from './app.js';
 import type { LimitSettings, ServerConfig } from './config.js';
 import { openDatabase } from './db/index.js';
+import { parseLogging, type Logging } from './logging.js';
+import { registry, type MetricsJson } from './metrics.js';
 
 /**
  * One Node process answers about eight thousand cached storefront reads a second; past that, requests
@@ -16,7 +18,13 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 /** The settings a worker runs with, handed over in its environment. */
 const SETTINGS = 'VOSTRIA_API_WORKER_SETTINGS';
 
-type FromWorker = { type: 'ready'; port: number } | { type: 'failed'; code: string; message: string };
+type FromWorker =
+  | { type: 'ready'; port: number }
+  | { type: 'failed'; code: string; message: string }
+  | { type: 'metrics'; id: number; metrics: MetricsJson };
+
+/** A worker that has not answered a scrape in this time is left out of it rather than holding it up. */
+const METRICS_WAIT_MS = 2000;
 
 /**
  * A worker counts its own requests, and connections are spread over the workers: each gets its share of
@@ -36,11 +44,13 @@ export function shareOfLimits(limits: LimitSettings, processes: number): LimitSe
 export interface ApiWorkers {
   port: number;
   pids(): number[];
+  /** Every worker's metrics, for the first process to add up. */
+  metrics(): Promise<MetricsJson[]>;
   close(): Promise<void>;
 }
 
 /** Starts `count` application-server processes on `cfg.apiPort` (0: one free port for all of them). */
-export async function startApiWorkers(cfg: ServerConfig, count: number, logger: boolean): Promise<ApiWorkers> {
+export async function startApiWorkers(cfg: ServerConfig, count: number, logger: Logging): Promise<ApiWorkers> {
   const ts = import.meta.url.endsWith('.ts');
   const execArgv = ts && !process.execArgv.some((a) => a.includes('tsx')) ? [...process.execArgv, '--import', 'tsx'] : process.execArgv;
   cluster.setupPrimary({ exec: path.join(here, ts ? 'api-worker-main.ts' : 'api-worker-main.js'), execArgv, silent: false });
@@ -50,15 +60,19 @@ export async function startApiWorkers(cfg: ServerConfig, count: number, logger: 
   const workers = new Set<Worker>();
   let closing = false;
   let port = cfg.apiPort;
+  let nextScrape = 0;
+  const scrapes = new Map<number, (metrics: MetricsJson) => void>();
 
   const fork = (): Promise<Worker> =>
     new Promise((resolve, reject) => {
-      const worker = cluster.fork({ [SETTINGS]: settings, VOSTRIA_LOG: logger ? '1' : '0' });
+      const worker = cluster.fork({ [SETTINGS]: settings, VOSTRIA_LOG: logger === true ? 'info' : logger || 'silent' });
       workers.add(worker);
       const onExit = (code: number | null) => reject(new Error(`应用服务进程启动失败 (退出码 ${code})`));
       worker.once('exit', onExit);
       worker.on('message', (m: FromWorker) => {
-        if (m.type === 'ready') {
+        if (m.type === 'metrics') {
+          scrapes.get(m.id)?.(m.metrics);
+        } else if (m.type === 'ready') {
           worker.off('exit', onExit);
           port = m.port;
           // A process that dies later is replaced, so the port keeps its full strength.
@@ -103,14 +117,42 @@ export async function startApiWorkers(cfg: ServerConfig, count: number, logger: 
     await close();
     throw error;
   }
-  return { port, pids: () => [...workers].map((w) => w.process.pid ?? 0), close };
+  const metrics = async (): Promise<MetricsJson[]> => {
+    const asked = [...workers].filter((w) => w.isConnected());
+    const answers = await Promise.all(
+      asked.map(
+        (w) =>
+          new Promise<MetricsJson | null>((resolve) => {
+            const id = nextScrape++;
+            const timer = setTimeout(() => {
+              scrapes.delete(id);
+              resolve(null);
+            }, METRICS_WAIT_MS);
+            scrapes.set(id, (m) => {
+              clearTimeout(timer);
+              scrapes.delete(id);
+              resolve(m);
+            });
+            try {
+              w.send({ type: 'metrics', id });
+            } catch {
+              clearTimeout(timer);
+              scrapes.delete(id);
+              resolve(null);
+            }
+          }),
+      ),
+    );
+    return answers.filter((m): m is MetricsJson => m !== null);
+  };
+  return { port, pids: () => [...workers].map((w) => w.process.pid ?? 0), metrics, close };
 }
 
 /** The body of a worker process: its own database connection and one application server. */
 export async function runApiWorker(): Promise<void> {
   const cfg = JSON.parse(process.env[SETTINGS] ?? '{}') as ServerConfig;
   const db = openDatabase(cfg.dataDir);
-  const api = await buildApiServer({ db, config: cfg }, process.env.VOSTRIA_LOG === '1');
+  const api = await buildApiServer({ db, config: cfg }, parseLogging(process.env.VOSTRIA_LOG));
   try {
     await api.listen({ host: cfg.host, port: cfg.apiPort });
   } catch (error) {
@@ -129,8 +171,11 @@ export async function runApiWorker(): Promise<void> {
     db.close();
     process.exit(0);
   };
-  process.on('message', (m: { type?: string }) => {
+  process.on('message', (m: { type?: string; id?: number }) => {
     if (m?.type === 'stop') void stop();
+    if (m?.type === 'metrics') {
+      void registry.getMetricsAsJSON().then((metrics) => process.send?.({ type: 'metrics', id: m.id ?? 0, metrics } satisfies FromWorker));
+    }
   });
   // The first process went away without a word: nothing is left to serve for.
   process.on('disconnect', () => void stop());

@@ -4,7 +4,10 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import zlib from 'node:zlib';
 import type { Ctx } from './context.js';
 import { installRateLimit } from './limits.js';
+import { installRequestId, loggingOptions, type Logging } from './logging.js';
 import { fail, Refusal } from './envelope.js';
+import { installHealth } from './health.js';
+import { installRequestMetrics } from './metrics.js';
 import { installReadCache } from './read-cache.js';
 import { routeModules } from './routes/index.js';
 
@@ -29,9 +32,9 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
 }
 
 /** A listener with CORS for the app and envelope errors. */
-export function baseApp(ctx: Ctx, logger: boolean): FastifyInstance {
+export function baseApp(ctx: Ctx, logger: Logging): FastifyInstance {
   const app = Fastify({
-    logger: logger ? { level: 'info' } : false,
+    ...loggingOptions(logger),
     bodyLimit: 1024 * 1024,
     // A client still reading a reply must not keep the server from shutting down.
     forceCloseConnections: true,
@@ -43,12 +46,14 @@ export function baseApp(ctx: Ctx, logger: boolean): FastifyInstance {
   });
   app.register(cors, { origin: ctx.config.corsOrigins, credentials: false });
   installEnvelopeErrors(app);
+  installRequestId(app);
   return app;
 }
 
 /** The application server: every area's routes on one listener. */
-export async function buildApiServer(ctx: Ctx, logger = false): Promise<FastifyInstance> {
+export async function buildApiServer(ctx: Ctx, logger: Logging = false): Promise<FastifyInstance> {
   const app = baseApp(ctx, logger);
+  installRequestMetrics(app, 'api');
   // Lists of goods and articles shrink to a fifth; phones are often on slow networks. Brotli at a low
   // quality costs about what gzip does.
   await app.register(compress, { global: true, threshold: 2048, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
@@ -72,6 +77,7 @@ export async function buildApiServer(ctx: Ctx, logger = false): Promise<FastifyI
     if (req.body === undefined) req.body = {};
   });
   installReadCache(app, ctx.db);
+  installHealth(app, ctx);
   for (const register of routeModules) await register(app, ctx);
   return app;
 }

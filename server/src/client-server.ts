@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from './context.js';
 import { fail } from './envelope.js';
+import { installRequestId, loggingOptions, type Logging } from './logging.js';
+import { installRequestMetrics } from './metrics.js';
 import { deploymentSettings } from './origins.js';
 
 const NO_BUILD_PAGE = `<!doctype html>
@@ -25,15 +27,17 @@ export function cacheControlFor(file: string): string {
 }
 
 /** The listener of the built app: its files, the deployment settings, and index.html for every app path. */
-export async function buildClientServer(ctx: Ctx, logger = false): Promise<FastifyInstance> {
+export async function buildClientServer(ctx: Ctx, logger: Logging = false): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ? { level: 'info' } : false,
+    ...loggingOptions(logger),
     forceCloseConnections: true,
     // A badly escaped path is answered like every other error of the server.
     frameworkErrors: (_error, _req, reply) => {
       void (reply as unknown as FastifyReply).status(400).send(fail('请求地址有误', '400'));
     },
   });
+  installRequestId(app);
+  installRequestMetrics(app, 'client');
   const root = ctx.config.clientDir;
   // Error replies keep their HTTP status (browsers and caches go by it) and carry the envelope.
   app.setErrorHandler((error: FastifyError, req, reply) => {

@@ -45,8 +45,41 @@ export interface ServerConfig {
   limits: LimitSettings;
   /** One start-up line on whether demo mode is on and why. */
   demoNote: string;
+  /** The one HTTPS origin a proxy serves everything under (`/api/`, `/upload/`, `/ws/`); null: each listener on its own port. */
+  publicOrigin: string | null;
+  /** Level of the JSON request log (`info` unless set); `silent` turns it off. */
+  logLevel: LogLevel;
+  /** The Prometheus listener; only started when a port is set, and never meant to be public. */
+  metricsHost: string;
+  metricsPort: number | null;
   /** Minutes an unpaid order waits for its payment before it closes by itself. */
   unpaidMinutes: number;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export function logLevel(value: string | undefined): LogLevel {
+  const text = value?.trim().toLowerCase() ?? '';
+  if (text === '') return 'info';
+  if ((LOG_LEVELS as readonly string[]).includes(text)) return text as LogLevel;
+  throw new Error(`VOSTRIA_LOG_LEVEL 应为 ${LOG_LEVELS.join('、')} 之一，而不是 "${value}"`);
+}
+
+/** `https://shop.example.com` (a port may follow); no path, since the proxy's paths are fixed. */
+export function publicOrigin(value: string | undefined): string | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username) {
+    throw new Error(`VOSTRIA_PUBLIC_ORIGIN 应为 https://域名[:端口]，不带路径，而不是 "${text}"`);
+  }
+  return url.origin;
 }
 
 export interface LimitSettings {
@@ -179,6 +212,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     iosForce: flag(env.VOSTRIA_IOS_FORCE, false),
     limits: loadLimits(env),
     demoNote: demo.note,
+    publicOrigin: publicOrigin(env.VOSTRIA_PUBLIC_ORIGIN),
+    logLevel: logLevel(env.VOSTRIA_LOG_LEVEL),
+    metricsHost: env.VOSTRIA_METRICS_HOST || '127.0.0.1',
+    metricsPort: env.VOSTRIA_METRICS_PORT?.trim() ? num(env.VOSTRIA_METRICS_PORT, 0) : null,
     unpaidMinutes: count('VOSTRIA_UNPAID_MINUTES', env.VOSTRIA_UNPAID_MINUTES, 30),
   };
 }

@@ -1,12 +1,26 @@
 import type { ServerConfig } from './config.js';
 
+/**
+ * Behind the HTTPS proxy every listener has a path of one public origin; the proxy strips `/api` and
+ * `/upload` and passes `/ws/` on as it is (the message server's own paths start with it).
+ */
+export const PROXY_PATHS = { api: '/api', upload: '/upload' } as const;
+
 /** Public origins of the listeners, as the app reaches them. Read at reply time: ports may be set late. */
 export function apiOrigin(config: ServerConfig): string {
+  if (config.publicOrigin) return config.publicOrigin + PROXY_PATHS.api;
   return `http://${config.publicHost}:${config.apiPort}`;
 }
 
 export function uploadOrigin(config: ServerConfig): string {
+  if (config.publicOrigin) return config.publicOrigin + PROXY_PATHS.upload;
   return `http://${config.publicHost}:${config.uploadPort}`;
+}
+
+/** Where the app opens its message connection, up to and including `/ws/manage/`. */
+export function messageBase(config: ServerConfig): string {
+  if (config.publicOrigin) return config.publicOrigin.replace(/^http/, 'ws') + '/ws/manage/';
+  return `ws://${config.publicHost}:${config.wsPort}/ws/manage/`;
 }
 
 /** URL prefix of the stored pictures on the upload listener. */
@@ -33,11 +47,10 @@ export function withPictureOrigin(config: ServerConfig, html: string): string {
 
 /** What `assets/config.json` tells the app: where each listener is and how the web build behaves. */
 export function deploymentSettings(config: ServerConfig) {
-  const host = config.publicHost;
   return {
     apiOrigin: apiOrigin(config),
     uploadHost: uploadOrigin(config),
-    manageWsHost: `ws://${host}:${config.wsPort}/ws/manage/`,
+    manageWsHost: messageBase(config),
     Appid: config.appid,
     wechatAppId: config.wechatAppId,
     wechatOAuthOrigin: `${apiOrigin(config)}/wechat`,

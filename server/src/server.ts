@@ -6,10 +6,13 @@ import { buildClientServer } from './client-server.js';
 import type { ServerConfig } from './config.js';
 import type { Ctx } from './context.js';
 import { openDatabase, type Db } from './db/index.js';
+import type { Logging } from './logging.js';
 import { seedDemo } from './db/seed.js';
 import { clearDemoOutbox } from './sms.js';
 import { buildMessageServer } from './messages/index.js';
+import { buildMetricsServer } from './metrics.js';
 import { deploymentSettings } from './origins.js';
+import { markRunning } from './running.js';
 import { ANDROID_PACKAGE, ensureAndroidPackage } from './uploads/android-package.js';
 import { buildUploadServer } from './uploads/index.js';
 
@@ -22,8 +25,10 @@ export interface Servers {
   apiWorkers: ApiWorkers | null;
   upload: FastifyInstance;
   messages: FastifyInstance;
+  /** The Prometheus listener, when a metrics port is set. */
+  metrics: FastifyInstance | null;
   /** Public addresses of the four listeners, with the ports they really got. */
-  urls: { client: string; api: string; upload: string; ws: string };
+  urls: { client: string; api: string; upload: string; ws: string; metrics: string | null };
   close(): Promise<void>;
 }
 
@@ -70,11 +75,12 @@ async function listen(app: FastifyInstance, host: string, port: number, variable
  * Opens the database in the data folder (seeding an empty one in demo mode) and starts the four
  * listeners. Ports of 0 get free ones; the returned config carries the real ones.
  */
-export async function startServers(config: ServerConfig, opts: { logger?: boolean } = {}): Promise<Servers> {
+export async function startServers(config: ServerConfig, opts: { logger?: Logging } = {}): Promise<Servers> {
   const cfg: ServerConfig = { ...config, corsOrigins: [...config.corsOrigins] };
   const db = openDatabase(cfg.dataDir);
   const started: FastifyInstance[] = [];
   let apiWorkers: ApiWorkers | null = null;
+  const unmark = markRunning(cfg.dataDir);
   try {
     if (cfg.demo && isEmpty(db)) await seedDemo(db, cfg.dataDir);
     if (!cfg.demo) clearDemoOutbox(db);
@@ -91,6 +97,7 @@ export async function startServers(config: ServerConfig, opts: { logger?: boolea
       const origin = `http://${h}:${cfg.clientPort}`;
       if (!cfg.corsOrigins.includes(origin)) cfg.corsOrigins.push(origin);
     }
+    if (cfg.publicOrigin && !cfg.corsOrigins.includes(cfg.publicOrigin)) cfg.corsOrigins.push(cfg.publicOrigin);
 
     const api = cfg.apiProcesses > 1 ? null : await buildApiServer(ctx, logger);
     if (api) started.push(api);
@@ -110,6 +117,13 @@ export async function startServers(config: ServerConfig, opts: { logger?: boolea
     }
     cfg.uploadPort = await listen(upload, cfg.host, cfg.uploadPort, 'VOSTRIA_UPLOAD_PORT');
     cfg.wsPort = await listen(messages, cfg.host, cfg.wsPort, 'VOSTRIA_WS_PORT');
+    let metrics: FastifyInstance | null = null;
+    if (cfg.metricsPort !== null) {
+      const workers = apiWorkers;
+      metrics = buildMetricsServer(async () => (workers ? workers.metrics() : []));
+      started.push(metrics);
+      cfg.metricsPort = await listen(metrics, cfg.metricsHost, cfg.metricsPort, 'VOSTRIA_METRICS_PORT');
+    }
 
     const settings = deploymentSettings(cfg);
     const urls = {
@@ -117,6 +131,7 @@ export async function startServers(config: ServerConfig, opts: { logger?: boolea
       api: settings.apiOrigin,
       upload: settings.uploadHost,
       ws: settings.manageWsHost,
+      metrics: metrics ? `http://${cfg.metricsHost}:${cfg.metricsPort}/metrics` : null,
     };
     let closed = false;
     return {
@@ -126,17 +141,20 @@ export async function startServers(config: ServerConfig, opts: { logger?: boolea
       apiWorkers,
       upload,
       messages,
+      metrics,
       urls,
       async close() {
         if (closed) return;
         closed = true;
         await Promise.allSettled([...started.map((s) => s.close()), apiWorkers?.close()]);
         db.close();
+        unmark();
       },
     };
   } catch (e) {
     await Promise.allSettled([...started.map((s) => s.close()), apiWorkers?.close()]);
     db.close();
+    unmark();
     throw e;
   }
 }

@@ -34,7 +34,7 @@ const chatWith = async (who: { token: string; userId: number }, other: number) =
 const unread = async (who: { token: string }) => (await t.post('/chat/unread/count', {}, who.token)).data;
 
 describe('chats between a buyer and a shop owner', () => {
-  it('opens one chat per pair, lists it for the opener at once and for the owner once written in', async () => {
+  it('opens one chat per pair, and lists it to neither side before a line is written in it', async () => {
     const first = await t.post('/chat/merge', { toUserId: owner.userId, userId: buyer.userId }, buyer.token);
     expect(first.result).toBe('0');
     expect(first.data).toMatchObject({ userId: buyer.userId, toUserId: owner.userId, toUserName: shopName, fNoRead: 0, tNoRead: 0 });
@@ -42,7 +42,7 @@ describe('chats between a buyer and a shop owner', () => {
     const again = await t.post('/chat/merge', { toUserId: owner.userId, userId: buyer.userId }, buyer.token);
     expect(again.data.id).toBe(first.data.id);
 
-    expect(await chatWith(buyer, owner.userId)).toBeTruthy();
+    expect(await chatWith(buyer, owner.userId)).toBeUndefined();
     expect(await chatWith(owner, buyer.userId)).toBeUndefined();
   });
 
@@ -167,6 +167,28 @@ describe('live lines', () => {
     expect([...phone.frames, ...tablet.frames].map((f) => f.message)).toEqual(['在吗', '在吗']);
     expect(s.frames).toHaveLength(1);
     for (const c of [b, phone, tablet, s]) c.ws.terminate();
+  });
+});
+
+describe('a chat list crowded with opened but empty chats', () => {
+  it('lists only chats with lines, by their last line, and keeps the real ones on the first page', async () => {
+    const me = t.signIn(DEMO_PHONES[5]);
+    const shops = (t.servers.ctx.db.prepare('SELECT id FROM shops ORDER BY id LIMIT 11').all() as { id: number }[]).map((r) => r.id);
+    const [older, newer, ...empty] = shops;
+    const write = (to: number, text: string) =>
+      t.post('/chat/add/content', { userId: me.userId, toUserId: to, requestContent: text, userTab: 1, messageType: 'text' }, me.token);
+    expect((await write(older, '第一句')).result).toBe('0');
+    expect((await write(newer, '第二句')).result).toBe('0');
+    // Each chat view opened and left without writing anything creates its chat.
+    for (const shop of empty) {
+      expect((await t.post('/chat/merge', { userId: me.userId, toUserId: shop }, me.token)).result).toBe('0');
+    }
+    expect((await listOf(me)).map((c) => c.toUserId)).toEqual([newer, older]);
+    // A line in the older chat brings it to the top; the contacted side sees the same order of its own chats.
+    expect((await write(older, '第三句')).result).toBe('0');
+    expect((await listOf(me)).map((c) => [c.toUserId, c.lastContent])).toEqual([[older, '第三句'], [newer, '第二句']]);
+    const owner = t.signIn(older);
+    expect((await listOf(owner)).find((c) => c.userId === me.userId)).toMatchObject({ lastContent: '第三句', tNoRead: 2 });
   });
 });
 

@@ -187,11 +187,14 @@ describe('after-sales', () => {
   it('lets a refused buyer apply once more, and no more after a second refusal', async () => {
     const [a] = shops();
     const k = await receivedWithCase(a.id);
+    const openCases = async () => (await api('/seller/center', {}, a.token)).data.openCases as number;
+    const waiting = await openCases();
     expect((await api('/seller/service/refuse', { caseId: k.caseId, reason: '   ' }, a.token)).msg).toBe('请填写拒绝原因');
     expect((await api('/seller/service/refuse', { caseId: k.caseId, reason: '商品已使用' }, a.token)).result).toBe('0');
     expect((await api('/seller/service/refuse', { caseId: k.caseId, reason: '商品已使用' }, a.token)).result).toBe('0');
     const records = (await api('/order/user/service/list/1/10', {}, k.buyer.token)).data;
     expect(records[0]).toMatchObject({ outcome: 'REFUSED', refuseReason: '商品已使用' });
+    expect(await openCases()).toBe(waiting - 1);
 
     const again = await api('/order/service/apply', { orderGoodId: k.subId, reason: '质量问题' }, k.buyer.token);
     expect(again.result).toBe('0');

@@ -28,6 +28,7 @@ describe('start-up with a port already in use', () => {
         VOSTRIA_API_PORT: '0',
         VOSTRIA_UPLOAD_PORT: '0',
         VOSTRIA_WS_PORT: '0',
+        VOSTRIA_LOG_LEVEL: 'silent',
         [variable]: String(port),
       };
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: path.resolve(__dirname, '..'), env });

@@ -1,7 +1,7 @@
 // The test runner's machine check (scripts/system-deps.mjs) lives beside the runner; its tests run
 // here because this is the Node-side test suite.
 import { describe, expect, it } from 'vitest';
-import { ensureSystemDeps, findChromium, type Found, type System } from '../../scripts/system-deps.mjs';
+import { ensureSystemDeps, findChromium, findNginx, type Found, type System } from '../../scripts/system-deps.mjs';
 
 const ALL: Found = { chromium: '/usr/bin/chromium', cjkFont: true, fontconfig: true };
 
@@ -70,5 +70,18 @@ describe('machine check before the browser tests', () => {
     expect(findChromium({ CHROME_PATH: '/opt/chrome', PATH: '/c' }, exec)).toBe('/opt/chrome');
     expect(findChromium({ PATH: '/a:/b:/c' }, exec)).toBe('/b/chromium-browser');
     expect(findChromium({ PATH: '/a' }, exec)).toBeNull();
+  });
+
+  it('installs nginx and openssl for the test behind the HTTPS site when the machine lacks them', () => {
+    const m = fakeMachine({ nginx: null, openssl: false }, { canInstall: false });
+    ensureSystemDeps(m.sys);
+    expect(m.log.at(-1)).toBe('缺少nginx和openssl，请运行: sudo apt-get update && sudo apt-get install -y nginx openssl');
+  });
+
+  it('finds nginx where Debian puts it even when sbin is not on PATH', () => {
+    const exec = (file: string) => file === '/usr/sbin/nginx';
+    expect(findNginx({ PATH: '/usr/bin:/bin' }, exec)).toBe('/usr/sbin/nginx');
+    expect(findNginx({ NGINX_PATH: '/opt/nginx/sbin/nginx', PATH: '' }, exec)).toBe('/opt/nginx/sbin/nginx');
+    expect(findNginx({ PATH: '/usr/bin' }, () => false)).toBeNull();
   });
 });

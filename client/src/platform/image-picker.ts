@@ -14,6 +14,16 @@ export interface PickedImage {
   blob: Blob;
 }
 
+export const NOT_A_PICTURE = '所选文件不是图片，请重新选择';
+
+/** The user picked a file that cannot be read as a picture. */
+export class NotAPictureError extends Error {
+  constructor() {
+    super(NOT_A_PICTURE);
+    this.name = 'NotAPictureError';
+  }
+}
+
 /** The phone's photo picker (album or camera). Resolves null when the user cancels. */
 export abstract class ImagePicker {
   abstract pickOne(options: ImagePickOptions): Promise<PickedImage | null>;

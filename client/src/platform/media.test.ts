@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fileNameOf, fitWithin } from './image-picker';
+import { NotAPictureError, fileNameOf, fitWithin } from './image-picker';
+import { WebImagePicker } from './web-image-picker';
 import { FormDataUploader } from './uploader';
 
 describe('fitWithin', () => {
@@ -21,6 +22,25 @@ describe('fileNameOf', () => {
     ['capacitor://localhost/_capacitor_file_/tmp/photo-1.jpeg?x=1', 'photo-1.jpeg'],
     ['/tmp/', 'image.jpg'],
   ])('%s → %s', (path, name) => expect(fileNameOf(path)).toBe(name));
+});
+
+describe('the browser\'s picture picker', () => {
+  it.each([
+    ['a document', new File(['%PDF-1.4'], '报价单.pdf', { type: 'application/pdf' })],
+    ['a file that only claims to be a picture', new File(['not a picture'], 'a.jpg', { type: 'image/jpeg' })],
+  ])('refuses %s as not a picture', async (_what, file) => {
+    const picker = new WebImagePicker();
+    const chooser = picker as unknown as { chooseFile(): Promise<File | null> };
+    chooser.chooseFile = async () => file;
+    // Decoding fails for anything that is no picture, as the browser's would.
+    const decode = globalThis.createImageBitmap;
+    globalThis.createImageBitmap = (() => Promise.reject(new DOMException('bad', 'InvalidStateError'))) as typeof createImageBitmap;
+    try {
+      await expect(picker.pickOne({ maxWidth: 400, maxHeight: 400, quality: 80 })).rejects.toBeInstanceOf(NotAPictureError);
+    } finally {
+      globalThis.createImageBitmap = decode;
+    }
+  });
 });
 
 /** Just enough of XMLHttpRequest to see what the uploader sends and to answer it. */

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ImagePickOptions, ImagePicker, PickedImage, fitWithin } from './image-picker';
+import { ImagePickOptions, ImagePicker, NotAPictureError, PickedImage, fitWithin } from './image-picker';
 
 /** A file input plays the album; the picture is scaled and re-encoded in a canvas as the phones do. */
 @Injectable()
@@ -7,7 +7,15 @@ export class WebImagePicker extends ImagePicker {
   async pickOne(options: ImagePickOptions): Promise<PickedImage | null> {
     const file = await this.chooseFile();
     if (!file) return null;
-    const blob = await scaleToJpeg(file, options);
+    // "image/*" is only a hint to the file dialog: "all files" lets anything through.
+    if (file.type && !file.type.startsWith('image/')) throw new NotAPictureError();
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(file);
+    } catch {
+      throw new NotAPictureError();
+    }
+    const blob = await scaleToJpeg(bitmap, options);
     const base = (file.name || 'image').replace(/\.[^.]*$/, '').replace(/[^\w\u4e00-\u9fa5-]+/g, '_') || 'image';
     const name = `${base}.jpg`;
     return { path: URL.createObjectURL(blob) + '#' + name, name, blob };
@@ -35,8 +43,7 @@ export class WebImagePicker extends ImagePicker {
   }
 }
 
-async function scaleToJpeg(file: Blob, options: ImagePickOptions): Promise<Blob> {
-  const bitmap = await createImageBitmap(file);
+async function scaleToJpeg(bitmap: ImageBitmap, options: ImagePickOptions): Promise<Blob> {
   try {
     const { width, height } = fitWithin(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
     const canvas = document.createElement('canvas');

@@ -1,4 +1,6 @@
 import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { CacheService } from './cache.service';
 import { MessageClient } from './message-client';
 import { SellerNotices } from './seller-notices';
@@ -14,6 +16,7 @@ export function provideChatStartup(): EnvironmentProviders {
     const unread = inject(UnreadService);
     unread.start();
     inject(SellerNotices).start();
+    watchForeground();
     void connectSignedInUser(cache);
   });
 }
@@ -25,5 +28,26 @@ export async function connectSignedInUser(cache: CacheService): Promise<void> {
   } catch (error) {
     // Without live messages the rest of the app still works.
     console.error(error);
+  }
+}
+
+/**
+ * A phone suspends the app in the background and loses the network in lifts and tunnels: the moment
+ * either comes back, a dropped connection is tried again instead of waiting out its pause.
+ */
+export function watchForeground(
+  target: Pick<Window, 'addEventListener'> | undefined = typeof window !== 'undefined' ? window : undefined,
+  doc: Pick<Document, 'addEventListener' | 'visibilityState'> | undefined = typeof document !== 'undefined' ? document : undefined,
+  native = Capacitor.isNativePlatform(),
+): void {
+  const resume = () => MessageClient.resume();
+  target?.addEventListener('online', resume);
+  doc?.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'visible') resume();
+  });
+  if (native) {
+    App.addListener('appStateChange', ({ isActive }) => {
+      if (isActive) resume();
+    }).catch((error) => console.error(error));
   }
 }

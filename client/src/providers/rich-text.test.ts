@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeRichText } from './rich-text';
+import { keepFormatting, sanitizeRichText } from './rich-text';
 
 function shown(html: string): HTMLElement {
   const box = document.createElement('div');
@@ -38,4 +38,14 @@ describe('sanitizeRichText', () => {
     expect(sanitizeRichText(null)).toBe('');
     expect(sanitizeRichText(undefined)).toBe('');
   });
+
+  it.each([
+    ['color:red;FONT-WEIGHT:bold !important', 'color: red; font-weight: bold'],
+    ['font-family: "Microsoft YaHei", sans-serif', 'font-family: "Microsoft YaHei", sans-serif'],
+    ['color: hsl(0, 100%, 50%); z-index: 9999; position: absolute', 'color: hsl(0, 100%, 50%)'],
+    ['background-color: red; background: url(http://evil.example/x.gif)', 'background-color: red'],
+    ['color: red\\; position: fixed', ''],
+    ['color: var(--x); font-size: calc(100vh)', ''],
+    ['font-size: expression(alert(1))', ''],
+  ])('keeps only plain formatting of style "%s"', (style, kept) => expect(keepFormatting(style)).toBe(kept));
 });

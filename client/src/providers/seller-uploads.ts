@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { uploadedUrl } from '../components/picture-grid/picture-grid.component';
-import { ImagePicker, ImagePickOptions } from '../platform/image-picker';
+import { ImagePicker, ImagePickOptions, NOT_A_PICTURE, NotAPictureError } from '../platform/image-picker';
 import { Overlays } from '../platform/overlays';
 import { Uploader } from '../platform/uploader';
 import { AppConfig } from './app-config';
@@ -26,7 +26,7 @@ export class SellerUploads {
       picked = await this.picker.pickOne(options);
     } catch (error) {
       console.warn('选择图片失败', error);
-      this.toast('无法打开相册');
+      this.toast(error instanceof NotAPictureError ? NOT_A_PICTURE : '无法打开相册');
       return null;
     }
     if (!picked) return null;

@@ -98,4 +98,16 @@ describe('unread total and start-up connection', () => {
     await unread.refresh();
     expect(unread.total()).toBe(4);
   });
+  it('asks again when the connection comes back after a drop', async () => {
+    signIn();
+    unread.start();
+    MessageClient.initClient('tok', { id: 37, name: '张三' });
+    FakeSocket.opened[0].open();
+    await vi.waitFor(() => expect(unread.total()).toBe(4));
+    FakeSocket.opened[0].drop();
+    getChatUnreadCount.mockResolvedValue({ result: '0', data: 7 });
+    MessageClient.resume();
+    FakeSocket.opened[1].open();
+    await vi.waitFor(() => expect(unread.total()).toBe(7));
+  });
 });

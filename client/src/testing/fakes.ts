@@ -254,6 +254,11 @@ export class FakeSocket implements MessageSocket {
   receive(text: string): void {
     this.onmessage?.({ data: text } as MessageEvent);
   }
+  /** The server or the network ended the connection (1006: it went away without a word). */
+  drop(code = 1006): void {
+    this.readyState = 3;
+    this.onclose?.({ code } as CloseEvent);
+  }
 }
 
 /** In-memory store for tests; `failReads` makes every read throw. */

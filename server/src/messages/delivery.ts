@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { Db } from '../db/index.js';
+import { linesDelivered } from '../metrics.js';
 import { mayTalk } from './chats.js';
 
 export const NOT_IN_CHAT = '你们之间还没有会话，无法发送';
@@ -17,6 +18,9 @@ export function deliverLine(
   send: (socket: WebSocket, text: string) => void,
 ): string | null {
   if (!mayTalk(db, from, to)) return NOT_IN_CHAT;
-  for (const peer of online.get(to) ?? []) send(peer, text);
+  for (const peer of online.get(to) ?? []) {
+    send(peer, text);
+    linesDelivered.inc();
+  }
   return null;
 }

@@ -8,6 +8,7 @@ import { revokeToken, userIdForToken } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { frame, MALFORMED, parseChatMessage, systemMessage, userIdOf } from './chat-message.js';
 import { deliverLine } from './delivery.js';
+import { openSockets } from '../metrics.js';
 import { relaySellerNotices } from './seller-notices.js';
 
 /** Longest frame that is delivered; longer ones are answered, not passed on. */
@@ -78,9 +79,11 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
       let mine = online.get(user.id);
       if (!mine) online.set(user.id, (mine = new Set()));
       admit(mine, socket, ctx.config.limits);
+      openSockets.inc();
       alive.add(socket);
       socket.on('pong', () => alive.add(socket));
       socket.on('close', () => {
+        openSockets.dec();
         const set = online.get(user.id);
         set?.delete(socket);
         if (set && set.size === 0) online.delete(user.id);

@@ -45,11 +45,12 @@ export function chatRoutes(app: FastifyInstance, ctx: Ctx): void {
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?');
   const insertChat = db.prepare('INSERT INTO chats (user_id, to_user_id) VALUES (?, ?)');
   const chatById = db.prepare(`SELECT ${CHAT_COLUMNS} FROM ${CHAT_FROM} WHERE c.id = ?`);
-  // A contacted user sees a chat only once something has been written in it; the one who opened it
-  // sees it at once. Chats changed in the same second keep the order of their last lines.
+  // Opening a chat view creates its chat: until a line is written in it, it is listed to nobody, so that
+  // empty chats never push real conversations off the first page. The newest last line comes first;
+  // chats whose last lines share a second keep the order in which those lines were written.
   const listChats = db.prepare(
     `SELECT ${CHAT_COLUMNS} FROM ${CHAT_FROM}
-     WHERE c.user_id = ? OR (c.to_user_id = ? AND EXISTS (SELECT 1 FROM chat_contents x WHERE x.chat_id = c.id))
+     WHERE (c.user_id = ? OR c.to_user_id = ?) AND EXISTS (SELECT 1 FROM chat_contents x WHERE x.chat_id = c.id)
      ORDER BY c.update_time DESC, (SELECT MAX(x.id) FROM chat_contents x WHERE x.chat_id = c.id) DESC, c.id DESC
      LIMIT ? OFFSET ?`,
   );

@@ -15,7 +15,7 @@ export function sellerRoutes(app: FastifyInstance, ctx: Ctx): void {
   const openCases = db
     .prepare(
       `SELECT COUNT(*) FROM service_cases c JOIN order_goods g ON g.id = c.order_good_id JOIN orders o ON o.id = g.order_id
-       WHERE o.shop_id = ? AND c.status IN ('ORDER_CHANGE', 'ORDER_REFUND')`,
+       WHERE o.shop_id = ? AND c.status IN ('ORDER_CHANGE', 'ORDER_REFUND') AND c.outcome IS NULL`,
     )
     .pluck();
   const unreadLines = db

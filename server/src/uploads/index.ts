@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { baseApp } from '../app.js';
+import type { Logging } from '../logging.js';
+import { installRequestMetrics, uploadBytes } from '../metrics.js';
 import { optionalUser } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { pictureDir } from '../db/seed.js';
@@ -98,8 +100,9 @@ export async function preparePicture(dataDir: string, bytes: Buffer): Promise<Pe
 const DAY_MS = 24 * 3600 * 1000;
 
 /** The upload listener: the image-upload endpoint, the stored pictures and the client packages. */
-export async function buildUploadServer(ctx: Ctx, logger = false): Promise<FastifyInstance> {
+export async function buildUploadServer(ctx: Ctx, logger: Logging = false): Promise<FastifyInstance> {
   const app = baseApp(ctx, logger);
+  installRequestMetrics(app, 'upload');
   const pictures = pictureDir(ctx.config.dataDir);
   const packages = packageDir(ctx.config.dataDir);
   fs.mkdirSync(pictures, { recursive: true });
@@ -176,6 +179,7 @@ export async function buildUploadServer(ctx: Ctx, logger = false): Promise<Fasti
         stored.discard();
         throw new Refusal('图片保存失败，请稍后再试');
       }
+      uploadBytes.inc(bytes.length);
       const url = pictureUrl(ctx.config, stored.path);
       return { ...ok({ url }, { msg: '上传成功' }), url };
     },

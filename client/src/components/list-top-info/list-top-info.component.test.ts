@@ -176,6 +176,30 @@ describe('article block', () => {
     expect(block.comments_count()).toBe(1);
   });
 
+  it('a comment over 500 characters is not sent: the dialog stays open with it and names the limit', async () => {
+    w.signIn();
+    await make();
+    await block.showCommentDialog();
+    const dialog = w.overlays.alerts[0];
+    await dialog.press('发布', { comment: '好'.repeat(501) });
+    expect(dialog.open).toBe(true);
+    expect(w.overlays.toastTexts()).toEqual(['评论最多500个字，请删减后再试']);
+    expect(w.api.postCommentContent).not.toHaveBeenCalled();
+    await dialog.press('发布', { comment: '好'.repeat(500) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialog.open).toBe(false);
+    expect(w.api.postCommentContent).toHaveBeenCalledTimes(1);
+  });
+
+  it('a double tap on a summary opens its detail once', async () => {
+    await make({ ...POST, type: 1, main_title: '行业动态', sub_title: '摘要', portal_img: 'http://h/c.png' });
+    const summary = screen().querySelector('.summary') as HTMLElement;
+    summary.click();
+    summary.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.nav.log.filter((l) => l.page === 'PublishDetailsPage')).toHaveLength(1);
+  });
+
   it('signed out, like and comment lead to the login page and post nothing', async () => {
     await make();
     await block.thumbsUp();

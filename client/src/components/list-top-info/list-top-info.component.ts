@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chatbubbleEllipsesOutline, thumbsUpOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../app/open-once';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
@@ -47,6 +48,7 @@ export class ListTopInfoComponent implements OnInit, OnDestroy {
   readonly fallBack = fallBack;
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly opener = new OpenOnce();
   private destroyed = false;
 
   constructor() {
@@ -100,7 +102,7 @@ export class ListTopInfoComponent implements OnInit, OnDestroy {
 
   goPublicshDetailsPage(): void {
     const item = this.item();
-    if (item) void this.nav.pushMain('PublishDetailsPage', { article_id: item.id });
+    if (item) void this.opener.run('detail', () => this.nav.pushMain('PublishDetailsPage', { article_id: item.id }));
   }
 
   showCommentDialog(): Promise<void> {

@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boardWorld, resetMessageClient } from '../../components/list-top-info/board.fakes';
+import { NotAPictureError } from '../../platform/image-picker';
 import { AppConfig } from '../../providers/app-config';
 import { Section } from '../../providers/types';
 import { InfoPage } from '../info/info.page';
@@ -179,6 +180,31 @@ describe('publish page', () => {
     await done;
     expect(w.overlays.toasts.at(-1)).toEqual({ message: text, position: 'top', durationMs: 3000 });
     expect(page.images()).toEqual(['http://up/ok.jpg']);
+  });
+
+  it('a picked file that is not a picture says so and uploads nothing', async () => {
+    await open();
+    w.picker.queue.push(new NotAPictureError());
+    await page.choseFile();
+    expect(w.uploader.uploads).toEqual([]);
+    expect(w.overlays.toastTexts()).toEqual(['请选择发布图片', '所选文件不是图片，请重新选择']);
+  });
+
+  it('the text field counts toward the 2000 characters the server takes', async () => {
+    await open();
+    const field = screen().querySelector('ion-textarea.post-text') as HTMLElement & { counter?: boolean; maxlength?: number };
+    expect([field.counter, field.maxlength]).toEqual([true, 2000]);
+  });
+
+  it('text of spaces alone counts as no text: the post is not sent', async () => {
+    w.signIn();
+    await open();
+    await choosePlan();
+    page.content.set('  \n\t ');
+    await page.publish();
+    expect(w.overlays.alerts.at(-1)!.options.message).toBe('资讯内容和图片至少填一个哦');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(w.api.mergeArticle).not.toHaveBeenCalled();
   });
 
   it('a cancelled picker does nothing more', async () => {

@@ -5,7 +5,8 @@ import { addIcons } from 'ionicons';
 import { pricetagOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
 import { Device } from '../../platform/device';
-import { ImagePicker } from '../../platform/image-picker';
+import { ImagePicker, NOT_A_PICTURE, NotAPictureError } from '../../platform/image-picker';
+import { MAX_POST_TEXT } from '../../providers/text-limits';
 import { Overlays } from '../../platform/overlays';
 import { Uploader } from '../../platform/uploader';
 import { WeChatApp, WeChatPayRequest } from '../../platform/wechat-app';
@@ -47,6 +48,7 @@ export class AdvertisePage implements OnInit, OnDestroy {
 
   readonly content = signal<string | null>(null);
   readonly images = signal<string[]>([]);
+  readonly maxPost = MAX_POST_TEXT;
   readonly sectionList = signal<Choice<Section>[]>([]);
   readonly section = signal<Choice<Section> | null>(null);
   readonly adOption = signal<Choice<'LIST_TOP' | 'BANNER'> | null>(null);
@@ -150,7 +152,8 @@ export class AdvertisePage implements OnInit, OnDestroy {
     try {
       picked = await this.picker.pickOne({ maxWidth: 400, maxHeight: 400, quality: 80 });
     } catch (error) {
-      console.error('选择图片失败', error);
+      if (error instanceof NotAPictureError) void this.overlays.toast(NOT_A_PICTURE, 'top', 3000);
+      else console.error('选择图片失败', error);
       return;
     }
     if (!picked) return;
@@ -181,7 +184,8 @@ export class AdvertisePage implements OnInit, OnDestroy {
       void this.overlays.alert({ header: '提示', message: '请完善推广方案', buttons: [{ text: '确定' }] });
       return;
     }
-    if (!this.content() && this.images().length === 0) {
+    // Spaces alone are no text: the server would refuse them after the wait.
+    if (!(this.content() ?? '').trim() && this.images().length === 0) {
       void this.overlays.alert({ header: '提示', message: '资讯内容和图片至少填一个哦', buttons: [{ text: '确定' }] });
       return;
     }

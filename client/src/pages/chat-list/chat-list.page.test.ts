@@ -213,4 +213,26 @@ describe('chat list page', () => {
     expect(nav.log[0]).toMatchObject({ stack: 'main', op: 'push', page: 'LoginPage' });
     expect(getChatList).toHaveBeenCalledWith({ pageSize: 10, pageNum: 1 });
   });
+  it('a double tap on a row opens one chat view', async () => {
+    await enter();
+    rows()[0].click();
+    rows()[0].click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.log.filter((e) => e.page === 'ChatViewPage')).toHaveLength(1);
+  });
+
+  it('reloads when the connection comes back after a drop, since lines may have come meanwhile', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(1);
+    await enter();
+    FakeSocket.opened[0].open();
+    expect(getChatList).toHaveBeenCalledTimes(1);
+    FakeSocket.opened[0].drop();
+    getChatList.mockResolvedValue({ result: '0', data: [chat({ lastContent: '断线时发来的', fNoRead: 4 })] });
+    await vi.advanceTimersByTimeAsync(1000);
+    FakeSocket.opened[1].open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getChatList).toHaveBeenCalledTimes(2);
+    expect(rows()[0].querySelector('.last-content')!.textContent).toBe('断线时发来的');
+    expect(rows()[0].querySelector('.badge')!.textContent).toBe('4');
+  });
 });

@@ -2,6 +2,7 @@ import { DatePipe } from '@angular/common';
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../app/open-once';
 import { LoadingHandle, Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
@@ -74,6 +75,13 @@ export class ChatListPage implements OnInit, OnDestroy {
   private timers: ReturnType<typeof setTimeout>[] = [];
   private reloads = 0;
   private readonly loadings = new Set<Promise<LoadingHandle | null>>();
+  private readonly opener = new OpenOnce();
+  // Back after a drop: lines may have come in meanwhile, with nobody to tell this list.
+  private readonly stopWatching = MessageClient.watch({
+    opened: (resumed) => {
+      if (resumed && this.userId() !== null) void this.loadChatList();
+    },
+  });
 
   ngOnInit(): void {
     this.ionViewDidLoad();
@@ -84,6 +92,7 @@ export class ChatListPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopWatching();
     if (MessageClient.viewOnMessage === this.onMessage) MessageClient.viewOnMessage = null;
     this.clearTimers();
     // Closed before its user was read: the indicator must not stay over the next screen.
@@ -139,12 +148,14 @@ export class ChatListPage implements OnInit, OnDestroy {
   toChatPage(entry: ChatEntry): void {
     const info = this.chatListInfo().find((c) => String(c.userId) === String(entry.userId) && String(c.toUserId) === String(entry.toUserId));
     // The view shows both avatars from the chat this row stands for.
-    void this.nav.pushMain('ChatViewPage', {
-      shopId: entry.toUserId,
-      userId: entry.userId,
-      userLogo: info?.userLogo ?? '',
-      toUserLogo: info?.toUserLogo ?? '',
-    });
+    void this.opener.run('chat', () =>
+      this.nav.pushMain('ChatViewPage', {
+        shopId: entry.toUserId,
+        userId: entry.userId,
+        userLogo: info?.userLogo ?? '',
+        toUserLogo: info?.toUserLogo ?? '',
+      }),
+    );
   }
 
   onPictureError(event: Event): void {

@@ -336,4 +336,49 @@ describe('chat view', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(shown()).toEqual(['→L1', '←L2']);
   });
+  it('says so while the connection is down and, once back, adds what was written meanwhile after what it shows', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(1);
+    stored = Array.from({ length: 12 }, (_, i) => line(`L${i + 1}`, i % 2 === 0 ? 2 : 1, i + 1));
+    await open();
+    await vi.advanceTimersByTimeAsync(500);
+    await pull();
+    expect(shown()).toHaveLength(12);
+    // A line that came live before the drop: stored too, but on screen without its id.
+    stored.push(line('在的', 2, 13));
+    FakeSocket.opened[0].receive(JSON.stringify({ message: '在的', from: 40, to: 37, type: 'text', callback: null }));
+    expect(screen().querySelector('.connection-note')).toBeNull();
+
+    FakeSocket.opened[0].drop();
+    expect(screen().querySelector('.connection-note')?.textContent?.trim()).toBe('连接已断开，正在重连…');
+    stored.push(line('M1', 2, 14), line('M2', 2, 15), line('M3', 2, 16));
+    api['updateChatInfo'].mockClear();
+
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeSocket.opened).toHaveLength(2);
+    FakeSocket.opened[1].open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen().querySelector('.connection-note')).toBeNull();
+    expect(shown()).toEqual([
+      ...Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? '←' : '→') + `L${i + 1}`),
+      '←在的',
+      '←M1',
+      '←M2',
+      '←M3',
+    ]);
+    // What was fetched has been read.
+    expect(api['updateChatInfo']).toHaveBeenCalledWith(expect.objectContaining({ cleanTab: 1 }));
+  });
+
+  it('shows the counter near the limit and keeps an over-long line in the field instead of sending it', async () => {
+    await open();
+    page.inputValue.set('好'.repeat(1800));
+    expect(screen().querySelector('.line-count')).toBeNull();
+    page.inputValue.set('好'.repeat(2001));
+    expect(screen().querySelector('.line-count')?.textContent?.trim()).toBe('2001/2000');
+    page.sendRequest();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api['addChatContent']).not.toHaveBeenCalled();
+    expect(overlays.toastTexts()).toEqual(['消息最多2000个字，请删减后再试']);
+    expect(page.inputValue()).toHaveLength(2001);
+  });
 });

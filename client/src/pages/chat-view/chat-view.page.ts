@@ -18,6 +18,7 @@ import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
 import { CacheService } from '../../providers/cache.service';
 import { ChatMessage, MessageClient } from '../../providers/message-client';
+import { MAX_CHAT_LINE, tooLongText } from '../../providers/text-limits';
 import { ChatContent, ChatInfo, ResponseEnvelope, UserInfo } from '../../providers/types';
 import { UnreadService } from '../../providers/unread.service';
 import { EMOJI, emojiPicture } from './emoji';
@@ -36,6 +37,9 @@ export interface MessageEntry {
 export const LOGO = 'assets/image/logo.jpg';
 export const MALFORMED = '消息不符合格式!';
 const PAGE_SIZE = 10;
+/** Pages asked for at most when catching up after a drop; older lines are still a pull away. */
+const CATCH_UP_PAGES = 5;
+export const RECONNECTING = '连接已断开，正在重连…';
 
 /**
  * A stored line as the user sees it: their own when it was written from their side of the chat. Lines of
@@ -92,6 +96,10 @@ export class ChatViewPage implements OnInit, OnDestroy {
   readonly onRefreshCon = signal<1 | 2>(1);
   readonly inputValue = signal('');
   readonly emojiOpen = signal(false);
+  /** The live connection dropped and a new one is on its way: lines still go to the server meanwhile. */
+  readonly connectionDown = signal(MessageClient.status === 'retrying');
+  readonly maxLine = MAX_CHAT_LINE;
+  readonly reconnecting = RECONNECTING;
   private readonly logos = signal<{ userLogo: string; toUserLogo: string }>({ userLogo: '', toUserLogo: '' });
 
   /** 1 when the user opened the chat, 2 when they were contacted, 0 when it is not theirs. */
@@ -117,6 +125,12 @@ export class ChatViewPage implements OnInit, OnDestroy {
   private entered = false;
   private olderPages: Promise<void> = Promise.resolve();
   private readonly loadings = new Set<Promise<LoadingHandle | null>>();
+  private readonly stopWatching = MessageClient.watch({
+    status: (status) => this.connectionDown.set(status === 'retrying'),
+    opened: (resumed) => {
+      if (resumed && this.entered) void this.catchUp();
+    },
+  });
 
   constructor() {
     addIcons({ happyOutline, alertCircle });
@@ -135,6 +149,7 @@ export class ChatViewPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopWatching();
     if (MessageClient.viewOnMessage === this.onMessage) MessageClient.viewOnMessage = null;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers = [];
@@ -224,6 +239,51 @@ export class ChatViewPage implements OnInit, OnDestroy {
     return true;
   }
 
+  /**
+   * The connection is back after a drop: the lines written meanwhile are fetched and put after what the
+   * screen shows, without the older pages the user has pulled in being lost.
+   */
+  async catchUp(): Promise<void> {
+    const side = this.side();
+    if (side === 0) return;
+    const ids = this.messageData().map((e) => e.id).filter((id): id is number => id !== undefined);
+    if (ids.length === 0) {
+      this.currentPageNum.set(1);
+      if (await this.loadChatContentList(true)) void this.cleanSelfReadNum();
+      return;
+    }
+    const lastId = Math.max(...ids);
+    const fresh: ChatContent[] = [];
+    for (let pageNum = 1; pageNum <= CATCH_UP_PAGES; pageNum++) {
+      const reply = await this.fetchPage(pageNum);
+      if (!reply || reply.result !== '0') return;
+      const data = Array.isArray(reply.data) ? reply.data : [];
+      const newer = data.filter((c) => typeof c.id === 'number' && c.id > lastId);
+      fresh.push(...newer);
+      if (newer.length < data.length || data.length < PAGE_SIZE) break;
+    }
+    const entries = fresh.reverse().map((c) => entryOf(c, side)).filter((e): e is MessageEntry => e !== null);
+    this.messageData.update((shown) => {
+      const known = new Set(shown.map((e) => e.id).filter((id) => id !== undefined));
+      const last = shown.reduce((at, e, i) => (e.id !== undefined ? i : at), -1);
+      const head = shown.slice(0, last + 1);
+      const tail = shown.slice(last + 1);
+      // Lines that came live before the drop carry no id: they are the same lines as stored ones.
+      const live = tail.filter((e) => !e.state);
+      const unmatched = [...live];
+      const added = entries.filter((e) => {
+        if (e.id !== undefined && known.has(e.id)) return false;
+        const same = unmatched.findIndex((l) => l.type === e.type && l.text === e.text && l.messageType === e.messageType);
+        if (same < 0) return true;
+        unmatched.splice(same, 1);
+        return false;
+      });
+      return [...head, ...live, ...added, ...tail.filter((e) => e.state)];
+    });
+    if (this.onRefreshCon() === 1) this.scrollToBottom(500);
+    if (entries.length > 0) void this.cleanSelfReadNum();
+  }
+
   onRefresh(event: Event): void {
     this.onRefreshCon.set(2);
     this.currentPageNum.update((n) => n + 1);
@@ -241,6 +301,11 @@ export class ChatViewPage implements OnInit, OnDestroy {
 
   sendRequest(): void {
     const text = this.inputValue();
+    // Kept in the field, so the user can shorten it rather than type it again.
+    if (text.length > MAX_CHAT_LINE) {
+      this.showToast(tooLongText('消息', MAX_CHAT_LINE));
+      return;
+    }
     void this.addChatContent(text);
     this.later(100, () => {
       // What was typed after pressing 发送 stays.
@@ -307,7 +372,12 @@ export class ChatViewPage implements OnInit, OnDestroy {
     const stored = reply.data;
     const sent: MessageEntry = { type: 1, text: stored?.requestContent ?? text, messageType };
     if (typeof stored?.id === 'number') sent.id = stored.id;
-    this.replaceEntry(entry, sent);
+    // Fetched already while catching up after a drop: shown once.
+    if (sent.id !== undefined && this.messageData().some((e) => e.id === sent.id)) {
+      this.messageData.update((shown) => shown.filter((e) => e !== entry));
+    } else {
+      this.replaceEntry(entry, sent);
+    }
     const [from, to] = side === 1 ? [userId, toUserId] : [toUserId, userId];
     // Not tied to this screen: leaving right after 发送 still passes the line on.
     setTimeout(() => MessageClient.sendMessage(new ChatMessage(text, from, to, messageType, null)), 500);

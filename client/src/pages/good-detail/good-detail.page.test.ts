@@ -342,6 +342,15 @@ describe('good detail page', () => {
     expect(nav.log.at(-1)).toEqual({ stack: 'main', op: 'push', page: 'ChatViewPage', params: { userId: 37, shopId: 9 } });
   });
 
+  it('a double tap on 联系卖家 opens one chat', async () => {
+    await open(GOOD);
+    signIn();
+    tap('.bar-item.contact');
+    tap('.bar-item.contact');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.log.filter((l) => l.page === 'ChatViewPage')).toHaveLength(1);
+  });
+
   it.each([
     ['a refusal', { result: '1', msg: '商品不存在' }],
     ['a failed call', null],

@@ -359,16 +359,19 @@ export class GoodDetailPage implements OnInit, OnDestroy {
   }
 
   /** Chat with the shop's owner (the shop's id is the owner's user id); a visitor signs in first. */
-  async contactSeller(): Promise<void> {
+  contactSeller(): Promise<void> {
     const shopId = this.good()?.shop_id;
-    if (shopId === null || shopId === undefined) return;
-    const user = await this.auth.getUserInfo().catch(() => null);
-    const token = user ? await this.auth.getToken().catch(() => null) : null;
-    if (!user || !token) {
-      void this.auth.checkLogin();
-      return;
-    }
-    void this.nav.pushMain('ChatViewPage', { userId: user.id, shopId });
+    if (shopId === null || shopId === undefined) return Promise.resolve();
+    // Held from the tap on: a second tap while the user is still being read opens nothing more.
+    return this.opener.run('chat', async () => {
+      const user = await this.auth.getUserInfo().catch(() => null);
+      const token = user ? await this.auth.getToken().catch(() => null) : null;
+      if (!user || !token) {
+        void this.auth.checkLogin();
+        return;
+      }
+      await this.nav.pushMain('ChatViewPage', { userId: user.id, shopId });
+    });
   }
 
   private count(): number {

@@ -170,4 +170,13 @@ describe('information page', () => {
     (screen().querySelector('.search') as HTMLElement).click();
     expect(w.nav.log.at(-1)).toEqual({ stack: 'main', op: 'push', page: 'InformationSearchPage', params: { flags: 'LIST_TOP', section_id: 12 } });
   });
+
+  it('a double tap on the search bar opens one search page', async () => {
+    await open({ sectionId: 12 });
+    const bar = screen().querySelector('.search') as HTMLElement;
+    bar.click();
+    bar.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.nav.log.filter((l) => l.page === 'InformationSearchPage')).toHaveLength(1);
+  });
 });

@@ -18,6 +18,7 @@ import {
 import { addIcons } from 'ionicons';
 import { flame } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../app/open-once';
 import { fallBack } from '../../components/list-top-info/board-format';
 import { ListTopInfoComponent } from '../../components/list-top-info/list-top-info.component';
 import { ensureSwiper } from '../../components/picture-viewer/swiper-element';
@@ -107,6 +108,7 @@ export class InfoPage implements OnInit, OnDestroy {
   readonly fallBack = fallBack;
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly opener = new OpenOnce();
 
   constructor() {
     addIcons({ flame });
@@ -200,7 +202,7 @@ export class InfoPage implements OnInit, OnDestroy {
   }
 
   goInformationSearchPage(): void {
-    void this.nav.pushMain('InformationSearchPage', { flags: 'LIST_TOP', section_id: this.section_id() });
+    void this.opener.run('search', () => this.nav.pushMain('InformationSearchPage', { flags: 'LIST_TOP', section_id: this.section_id() }));
   }
 
   goPublicshDetailsPage(article: Article): void {

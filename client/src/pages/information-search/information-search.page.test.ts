@@ -40,6 +40,21 @@ describe('information search', () => {
     expect(w.api.getInfoList).toHaveBeenCalledWith(body);
   });
 
+  it('a keyword over 50 characters is not sent: a toast names the limit, and a search still on its way is dropped', async () => {
+    open({ flags: 'LIST_TOP' });
+    const slow = deferred<any>();
+    w.api.getInfoList.mockReturnValueOnce(slow.promise);
+    type('帖');
+    type('长'.repeat(51));
+    expect(w.api.getInfoList).toHaveBeenCalledTimes(1);
+    expect(w.overlays.toastTexts()).toEqual(['关键词最多50个字，请删减后再试']);
+    slow.resolve({ result: '0', data: { articles: posts(1) } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown()).toEqual([]);
+    type('长'.repeat(50));
+    expect(w.api.getInfoList).toHaveBeenCalledTimes(2);
+  });
+
   it('shows only the search bar before the first results, then the results in list mode', async () => {
     open({ flags: 'LIST_TOP' });
     expect(shown()).toEqual([]);

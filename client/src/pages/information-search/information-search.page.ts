@@ -3,6 +3,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonTitl
 import { ListTopInfoComponent } from '../../components/list-top-info/list-top-info.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { MAX_KEYWORD, tooLongText } from '../../providers/text-limits';
 import { Article } from '../../providers/types';
 
 const FOCUS_DELAY_MS = 150;
@@ -80,6 +81,12 @@ export class InformationSearchPage implements OnDestroy {
   }
 
   async loadListTopInfo(): Promise<void> {
+    if (this.keyword().length > MAX_KEYWORD) {
+      // A search still on its way was for an older keyword.
+      this.latest++;
+      this.showToast(tooLongText('关键词', MAX_KEYWORD));
+      return;
+    }
     const section = this.section_id();
     const body =
       section !== null && section !== undefined && section !== ''

@@ -125,6 +125,47 @@ describe('article detail page', () => {
     expect(w.api.getCommentsList).toHaveBeenCalledTimes(1);
   });
 
+  it('the bar counts toward its limit and keeps an over-long comment instead of sending it', async () => {
+    w.signIn();
+    await open(TITLED);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(screen().querySelector('.bar-count')).toBeNull();
+    const input = screen().querySelector<HTMLInputElement>('.bar-input')!;
+    input.value = '长'.repeat(501);
+    input.dispatchEvent(new Event('input'));
+    expect(screen().querySelector('.bar-count')!.textContent!.trim()).toBe('501/500');
+    await page.addComment();
+    expect(w.overlays.toastTexts()).toEqual(['评论最多500个字，请删减后再试']);
+    expect(w.api.postCommentContent).not.toHaveBeenCalled();
+    expect(page.commentContent).toHaveLength(501);
+  });
+
+  it('keeps the author\'s colours, weights, sizes and alignment, and no style that places or loads anything', async () => {
+    await open({
+      ...TITLED,
+      content:
+        '<p style="color: #c00; font-size: 18px; text-align: center">红字</p><b style="font-weight: 700; position: fixed; top: 0">粗</b>' +
+        '<span style="background-image: url(http://evil.example/t.gif); color: rgb(0, 128, 0)">绿</span><i style="width: expression(alert(1))">斜</i>',
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    const body = screen().querySelector('.body')!;
+    expect(body.querySelector('p')!.getAttribute('style')).toBe('color: #c00; font-size: 18px; text-align: center');
+    expect(body.querySelector('b')!.getAttribute('style')).toBe('font-weight: 700');
+    expect(body.querySelector('span')!.getAttribute('style')).toBe('color: rgb(0, 128, 0)');
+    expect(body.querySelector('i')!.hasAttribute('style')).toBe(false);
+  });
+
+  it('a double tap on the chat button opens one chat', async () => {
+    w.signIn();
+    await open(TITLED);
+    await vi.advanceTimersByTimeAsync(2000);
+    const button = screen().querySelector('ion-button.contact') as HTMLElement;
+    button.click();
+    button.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.nav.log.filter((l) => l.page === 'ChatViewPage')).toHaveLength(1);
+  });
+
   it('an empty bar says so and sends nothing', async () => {
     w.signIn();
     await open(TITLED);

@@ -14,12 +14,14 @@ import {
 import { addIcons } from 'ionicons';
 import { chatbubbles } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../app/open-once';
 import { ArticleInfoComponent } from '../../components/article-info/article-info.component';
 import { ListTopInfoComponent } from '../../components/list-top-info/list-top-info.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
 import { askForComment } from '../../components/list-top-info/comment-dialog';
+import { MAX_COMMENT_TEXT, tooLongText } from '../../providers/text-limits';
 import { Article, Comment, UserInfo } from '../../providers/types';
 
 const SHOW_DELAY_MS = 2000;
@@ -61,8 +63,10 @@ export class PublishDetailsPage implements OnInit, OnDestroy {
   readonly currentUser = signal<UserInfo | null>(null);
   commentContent = '';
   readonly isDetail = true;
+  readonly maxComment = MAX_COMMENT_TEXT;
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly opener = new OpenOnce();
 
   constructor() {
     addIcons({ chatbubbles });
@@ -122,6 +126,11 @@ export class PublishDetailsPage implements OnInit, OnDestroy {
   }
 
   async addComment(): Promise<void> {
+    // Left in the bar, so the user can shorten it.
+    if (this.commentContent.length > MAX_COMMENT_TEXT) {
+      this.showToast(tooLongText('评论', MAX_COMMENT_TEXT));
+      return;
+    }
     const user = await this.auth.getUserInfo().catch(() => null);
     await this.postComment(1, this.commentContent, user?.user_nick_name);
   }
@@ -163,7 +172,7 @@ export class PublishDetailsPage implements OnInit, OnDestroy {
       void this.auth.checkLogin();
       return;
     }
-    void this.nav.pushMain('ChatViewPage', { shopId: this.shop_id(), userId: user.id });
+    void this.opener.run('chat', () => this.nav.pushMain('ChatViewPage', { shopId: this.shop_id(), userId: user.id }));
   }
 
   showToast(text: string): void {

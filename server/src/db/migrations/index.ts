@@ -10,6 +10,7 @@ import * as demoOutbox from './011-demo-outbox.js';
 import * as goodSkus from './012-good-skus.js';
 import * as sellerOrders from './016-seller-orders.js';
 import * as sellerCatalogue from './017-seller-catalogue.js';
+import * as healthChecks from './018-health-checks.js';
 
 /** Applied in order, each once; never edit one that has shipped, add the next. */
 export const migrations: { id: string; sql: string }[] = [
@@ -25,4 +26,5 @@ export const migrations: { id: string; sql: string }[] = [
   { id: '012-good-skus', sql: goodSkus.sql },
   { id: '016-seller-orders', sql: sellerOrders.sql },
   { id: '017-seller-catalogue', sql: sellerCatalogue.sql },
+  { id: '018-health-checks', sql: healthChecks.sql },
 ];

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from './context.js';
+import { fail, ok } from './envelope.js';
+
+/** One dependency the server needs to do its work; `check` throws when it cannot. */
+export interface ReadinessCheck {
+  name: string;
+  check(): Promise<void> | void;
+}
+
+/**
+ * What must work before this process is sent traffic. The database must take a write. A shared message
+ * bus or limit store, once the server uses one (`VOSTRIA_REDIS_URL`), is added to this list with a PING.
+ */
+export function readinessChecks(ctx: Ctx): ReadinessCheck[] {
+  const touch = ctx.db.prepare(
+    `INSERT INTO health_checks (probe, checked_at) VALUES (?, ?)
+     ON CONFLICT (probe) DO UPDATE SET checked_at = excluded.checked_at`,
+  );
+  return [{ name: 'database', check: () => void touch.run('readyz', Date.now()) }];
+}
+
+/**
+ * `/healthz`: the process answers (for a restart on hang). `/readyz`: every dependency works (for a
+ * proxy or a deploy to wait on); 503 names what does not. Neither counts against the request limits.
+ */
+export function installHealth(app: FastifyInstance, ctx: Ctx, checks: ReadinessCheck[] = readinessChecks(ctx)): void {
+  const unlimited = { rateLimit: false } as const;
+  app.get('/healthz', { config: unlimited }, async () => ok({ status: 'alive' }));
+  app.get('/readyz', { config: unlimited }, async (req, reply) => {
+    const status: Record<string, string> = {};
+    let ready = true;
+    for (const c of checks) {
+      try {
+        await c.check();
+        status[c.name] = 'ok';
+      } catch (error) {
+        ready = false;
+        status[c.name] = (error as Error)?.message || String(error);
+        req.log.error({ err: error, check: c.name }, 'readiness check failed');
+      }
+    }
+    if (ready) return ok(status);
+    return reply.status(503).send({ ...fail('服务暂不可用', '503'), data: status });
+  });
+}
