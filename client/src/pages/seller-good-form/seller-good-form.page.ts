@@ -140,7 +140,19 @@ export class SellerGoodFormPage implements OnInit {
   }
 
   /** The class tree's two levels as two wheels; the second refills when the first turns. */
+  private picking = false;
   async pickClass(): Promise<void> {
+    // One picker at a time, however fast the taps.
+    if (this.picking) return;
+    this.picking = true;
+    try {
+      await this.openClassPicker();
+    } finally {
+      this.picking = false;
+    }
+  }
+
+  private async openClassPicker(): Promise<void> {
     const tree = this.classes() ?? (await this.loadClasses());
     const firsts = (tree?.children ?? []).filter((c) => (c.children ?? []).length > 0);
     if (firsts.length === 0) {

@@ -30,6 +30,8 @@ describe('店铺资料', () => {
     expect((rig.screen().querySelector('input.shop-name') as HTMLInputElement).value).toBe('汕头内衣厂');
     expect(rig.screen().querySelector('.picker-line .value')!.textContent).toBe('广东省 汕头市');
     const picking = rig.page.pickCity();
+    void rig.page.pickCity();
+    expect(rig.overlays.pickers).toHaveLength(1);
     const picker = rig.overlays.pickers[0];
     expect(picker.columns).toHaveLength(2);
     picker.turn(1, '440300');

@@ -150,9 +150,20 @@ export class SellerShopProfilePage implements OnInit {
   }
 
   /** Province and city, from the same table as the address form. */
+  private picking = false;
   async pickCity(): Promise<void> {
     const p = this.profile();
-    if (!p) return;
+    // One picker at a time, however fast the taps.
+    if (!p || this.picking) return;
+    this.picking = true;
+    try {
+      await this.openCityPicker(p);
+    } finally {
+      this.picking = false;
+    }
+  }
+
+  private async openCityPicker(p: ShopProfile): Promise<void> {
     const two = (codes: unknown[]): PickerColumn[] => this.city.columnsFor(codes).slice(0, 2);
     const picked = await this.overlays.picker({
       columns: two([p.provinceCode, p.cityCode]),
