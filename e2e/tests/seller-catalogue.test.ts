@@ -29,7 +29,8 @@ test('a seller puts a wholesale good on sale; a buyer finds it, orders 120 piece
 }) => {
   test.setTimeout(240_000);
   const origin = await apiOrigin(page, baseURL!);
-  const name = `云朵无痕文胸${Math.floor(Math.random() * 9000 + 1000)}`;
+  // No word another flow searches for (文胸, 内衣), so that their counts never meet this good.
+  const name = `云朵无痕背心${Math.floor(Math.random() * 9000 + 1000)}`;
 
   // ---- the seller adds the good ----
   await signIn(page, baseURL!, SELLER_PHONE);
