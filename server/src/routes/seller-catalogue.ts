@@ -420,6 +420,12 @@ export function sellerCatalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     `SELECT path FROM good_pictures WHERE good_id = ?`,
   );
   const keptContent = db.prepare('SELECT content FROM goods WHERE id = ?').pluck();
+  // Table names are fixed here, never taken from a request.
+  const clearParts = ['good_pictures', 'good_options', 'good_skus', 'good_tiers'].map((table) => db.prepare(`DELETE FROM ${table} WHERE good_id = ?`));
+  const insertPicture = db.prepare('INSERT INTO good_pictures (good_id, position, path) VALUES (?, ?, ?)');
+  const insertOption = db.prepare('INSERT INTO good_options (good_id, kind, position, label, price) VALUES (?, ?, ?, ?, NULL)');
+  const insertSku = db.prepare('INSERT INTO good_skus (good_id, color, size, stock, price) VALUES (?, ?, ?, ?, ?)');
+  const insertTier = db.prepare('INSERT INTO good_tiers (good_id, min_count, price) VALUES (?, ?, ?)');
 
   app.post<{ Body: GoodSave }>('/seller/good/save', { schema: signed(goodSaveBody) }, async (req) => {
     const b = req.body;
@@ -444,17 +450,13 @@ export function sellerCatalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       } else {
         id = editing;
         updateGood.run(g.classId, g.name, g.remark, g.salePrice, g.sourcePrice, g.unprice, g.amount, g.content, g.minOrder, id, shopId);
-        for (const table of ['good_pictures', 'good_options', 'good_skus', 'good_tiers']) db.prepare(`DELETE FROM ${table} WHERE good_id = ?`).run(id);
+        for (const clear of clearParts) clear.run(id);
       }
-      const pic = db.prepare('INSERT INTO good_pictures (good_id, position, path) VALUES (?, ?, ?)');
-      g.pictures.forEach((p, i) => pic.run(id, i, p));
-      const option = db.prepare('INSERT INTO good_options (good_id, kind, position, label, price) VALUES (?, ?, ?, ?, NULL)');
-      g.colors.forEach((l, i) => option.run(id, 'color', i, l));
-      g.sizes.forEach((l, i) => option.run(id, 'size', i, l));
-      const sku = db.prepare('INSERT INTO good_skus (good_id, color, size, stock, price) VALUES (?, ?, ?, ?, ?)');
-      for (const k of g.skus) sku.run(id, k.color, k.size, k.stock, k.price);
-      const tier = db.prepare('INSERT INTO good_tiers (good_id, min_count, price) VALUES (?, ?, ?)');
-      for (const t of g.tiers) tier.run(id, t.min, t.price);
+      g.pictures.forEach((p, i) => insertPicture.run(id, i, p));
+      g.colors.forEach((l, i) => insertOption.run(id, 'color', i, l));
+      g.sizes.forEach((l, i) => insertOption.run(id, 'size', i, l));
+      for (const k of g.skus) insertSku.run(id, k.color, k.size, k.stock, k.price);
+      for (const t of g.tiers) insertTier.run(id, t.min, t.price);
       return id;
     })();
     return ok({ goodId }, { msg: editing === null ? '商品已发布' : '商品已保存' });
@@ -506,6 +508,9 @@ export function sellerCatalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     `UPDATE shops SET company_name = ?, logo = ?, contact = ?, province_code = ?, province_name = ?, city_code = ?, city_name = ?,
        description = ? WHERE id = ?`,
   );
+  const clearSlides = db.prepare("DELETE FROM carousel_items WHERE scope = 'SHOP' AND shop_id = ?");
+  // A slide of the shop's own carousel opens nothing: it shows the shop.
+  const insertSlide = db.prepare("INSERT INTO carousel_items (scope, shop_id, picture, type, value, rank) VALUES ('SHOP', ?, ?, 'LINK', '', ?)");
   app.post<{ Body: ShopSave }>('/seller/shop/save', { schema: signed(shopSaveBody) }, async (req) => {
     const shopId = requireShop(db, req);
     const b = req.body;
@@ -538,9 +543,8 @@ export function sellerCatalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
         city?.cityCode ?? before.city_code, city?.cityName ?? before.city_name,
         intro, shopId,
       );
-      db.prepare("DELETE FROM carousel_items WHERE scope = 'SHOP' AND shop_id = ?").run(shopId);
-      const slide = db.prepare("INSERT INTO carousel_items (scope, shop_id, picture, type, value, rank) VALUES ('SHOP', ?, ?, 'LINK', '', ?)");
-      banners.forEach((p, i) => slide.run(shopId, p, i));
+      clearSlides.run(shopId);
+      banners.forEach((p, i) => insertSlide.run(shopId, p, i));
     })();
     return ok(null, { msg: '店铺资料已保存' });
   });
