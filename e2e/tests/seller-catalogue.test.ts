@@ -4,12 +4,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '../support/fixtures';
 import { api, apiOrigin, freshPhone, shown, signIn, snap, tab } from '../support/app';
+import { pushMain } from '../support/chat';
 
 /** Pictures of our own to upload: the app's icons. */
 const asset = (name: string) => fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), `../../client/src/assets/image/${name}`));
 
 /** A merchant of the seed that no other flow signs in as. */
 const SELLER_PHONE = '13900000009';
+/** Another one, whose shop page the profile flow changes. */
+const PROFILE_PHONE = '13900000010';
 
 async function openSellerGoods(page: Page): Promise<ReturnType<typeof shown>> {
   await shown(page, 'page-personal').getByRole('button', { name: '卖家中心' }).click();
@@ -166,4 +169,50 @@ test('a seller puts a wholesale good on sale; a buyer finds it, orders 120 piece
 
   const search = await page.request.post(`${origin}/good/list`, { data: { keyword: name, pageNum: 1, pageSize: 20 } });
   expect(((await search.json()) as { data: unknown[] }).data).toHaveLength(0);
+});
+
+test('店铺资料: what the seller saves is what the shop page shows', async ({ page, baseURL }) => {
+  test.setTimeout(120_000);
+  const intro = `专注无痕内衣十五年，支持来样定制（${Math.floor(Math.random() * 9000 + 1000)}）`;
+  await signIn(page, baseURL!, PROFILE_PHONE);
+  await shown(page, 'page-personal').getByRole('button', { name: '卖家中心' }).click();
+  await shown(page, 'page-seller-center').getByRole('button', { name: '店铺资料' }).click();
+  const profile = shown(page, 'page-seller-shop-profile');
+  await expect(profile.locator('ion-title')).toHaveText('店铺资料');
+  const name = await profile.locator('input.shop-name').inputValue();
+  expect(name).not.toBe('');
+
+  const chooser = page.waitForEvent('filechooser');
+  await profile.locator('.banners .add-picture').click();
+  await (await chooser).setFiles({ name: 'banner.png', mimeType: 'image/png', buffer: asset('default_background_logo.png') });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const banners = profile.locator('.banners .pic');
+  const count = await banners.count();
+  expect(count).toBeGreaterThan(0);
+  // The new banner goes first.
+  await banners.nth(count - 1).locator('.left').click();
+  for (let i = count - 2; i > 0; i--) await banners.nth(i).locator('.left').click();
+  await profile.locator('textarea.intro').fill(intro);
+  await expect(profile.locator('.counter').last()).toHaveText(`${[...intro].length}/500`);
+  await snap(page, 'shop-profile');
+  await profile.locator('.save').click();
+  await expect(page.getByText('店铺资料已保存')).toBeVisible();
+  await expect(page.locator('page-seller-shop-profile')).toHaveCount(0);
+
+  const origin = await apiOrigin(page, baseURL!);
+  const me = await api<{ shopId: number; banners: string[] }>(page, origin, '/seller/shop/info');
+  expect(me.data.banners).toHaveLength(count);
+  const shopPage = await page.request.post(`${origin}/shopcom/index`, { data: { shopId: me.data.shopId } });
+  expect(((await shopPage.json()) as { data: { userDsc: string; companyName: string } }).data).toMatchObject({ userDsc: intro, companyName: name });
+
+  // The buyer's view of the shop: the introduction and the new first slide.
+  const shopSlides = await page.request.post(`${origin}/shopcom/carousel/list`, { data: { shopId: me.data.shopId } });
+  const slides = ((await shopSlides.json()) as { data: { url: string }[] }).data;
+  expect(slides[0].url).toBe(me.data.banners[0]);
+  await pushMain(page, 'ShopdetailPage', { shopId: me.data.shopId });
+  const shop = shown(page, 'page-shopdetail');
+  await expect(shop.locator('.company-name')).toHaveText(name);
+  await expect(shop.locator('.info-line.dsc')).toContainText(intro);
+  await expect(shop.locator('.shop-slide img').first()).toHaveAttribute('src', me.data.banners[0]);
+  await snap(page, 'shop-page-profile');
 });

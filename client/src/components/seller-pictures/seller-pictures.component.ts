@@ -19,7 +19,7 @@ export function moved<T>(list: readonly T[], from: number, step: -1 | 1): T[] {
   selector: 'seller-pictures',
   template: `
     <div class="pictures">
-      @for (url of urls(); track url; let i = $index; let last = $last) {
+      @for (url of urls(); track $index; let i = $index; let last = $last) {
         <div class="pic">
           <img [src]="thumbOf(url)" alt="" />
           @if (i === 0 && coverLabel()) {
