@@ -182,13 +182,13 @@ test('店铺资料: what the seller saves is what the shop page shows', async ({
   const name = await profile.locator('input.shop-name').inputValue();
   expect(name).not.toBe('');
 
+  const banners = profile.locator('.banners .pic');
+  const before = await banners.count();
   const chooser = page.waitForEvent('filechooser');
   await profile.locator('.banners .add-picture').click();
   await (await chooser).setFiles({ name: 'banner.png', mimeType: 'image/png', buffer: asset('default_background_logo.png') });
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  const banners = profile.locator('.banners .pic');
-  const count = await banners.count();
-  expect(count).toBeGreaterThan(0);
+  const count = before + 1;
+  await expect(banners).toHaveCount(count);
   // The new banner goes first.
   await banners.nth(count - 1).locator('.left').click();
   for (let i = count - 2; i > 0; i--) await banners.nth(i).locator('.left').click();
