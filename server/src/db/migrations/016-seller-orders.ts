@@ -2,7 +2,7 @@
  * The seller's half of an order and the buyer's cancel.
  * - orders: the buyer's note to the seller, the time by which an unpaid order must be paid (milliseconds
  *   since the Unix epoch, NULL for orders placed before this) and when it was closed unpaid.
- * - order_goods: the parcel's express company, tracking number and the seller's payment time copy.
+ * - order_goods: the parcel's express company and tracking number (its time is `delivered_at`).
  * - service_cases: the seller's answer. A refused case no longer counts as open, so that the buyer may
  *   apply once more; `restocked` records that the seller took the goods back into stock.
  * - refunds: one per agreed refund case, pending until WeChat's refund notice (at once in demo mode).
