@@ -57,6 +57,13 @@ export const PAGE_REGISTRY: Readonly<Record<string, RegisteredPage>> = Object.fr
   OrderDetailPage: page('order-detail', () => import('../pages/order-detail/order-detail.page').then((m) => m.OrderDetailPage)),
   InfoPage: page('info', () => import('../pages/info/info.page').then((m) => m.InfoPage)),
   ClassifyPage: page('classify', () => import('../pages/classify/classify.page').then((m) => m.ClassifyPage)),
+  SellerGoodsPage: page('seller-goods', () => import('../pages/seller-goods/seller-goods.page').then((m) => m.SellerGoodsPage)),
+  SellerGoodFormPage: page('seller-good-form', () =>
+    import('../pages/seller-good-form/seller-good-form.page').then((m) => m.SellerGoodFormPage),
+  ),
+  SellerShopProfilePage: page('seller-shop-profile', () =>
+    import('../pages/seller-shop-profile/seller-shop-profile.page').then((m) => m.SellerShopProfilePage),
+  ),
 });
 
 const loaded = new Map<string, Promise<Type<unknown>>>();

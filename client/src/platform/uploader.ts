@@ -3,7 +3,8 @@ import { Injectable } from '@angular/core';
 /**
  * A multipart upload of one file. Resolves with the parsed JSON answer, whatever its HTTP status; rejects
  * when the request fails or the answer is not JSON. Sends no headers of its own: the upload host may be
- * another party's, and no token goes there.
+ * another party's, and no token goes there unless the caller hands it over in `headers` (the seller's
+ * pictures, which our own upload host keeps under the seller's name).
  */
 export abstract class Uploader {
   abstract upload(
@@ -12,6 +13,7 @@ export abstract class Uploader {
     file: Blob,
     fileName: string,
     onProgress?: (sent: number, total: number) => void,
+    headers?: Record<string, string>,
   ): Promise<unknown>;
 }
 
@@ -23,13 +25,21 @@ export class FormDataUploader extends Uploader {
     return new XMLHttpRequest();
   }
 
-  upload(url: string, field: string, file: Blob, fileName: string, onProgress?: (sent: number, total: number) => void): Promise<unknown> {
+  upload(
+    url: string,
+    field: string,
+    file: Blob,
+    fileName: string,
+    onProgress?: (sent: number, total: number) => void,
+    headers?: Record<string, string>,
+  ): Promise<unknown> {
     return new Promise<unknown>((resolve, reject) => {
       const form = new FormData();
       form.append(field, file, fileName);
       const request = this.createRequest();
       request.open('POST', url);
       request.timeout = 60_000;
+      for (const [name, value] of Object.entries(headers ?? {})) request.setRequestHeader(name, value);
       if (onProgress) request.upload.onprogress = (e) => onProgress(e.loaded, e.lengthComputable ? e.total : 0);
       request.onload = () => {
         try {

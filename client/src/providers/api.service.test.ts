@@ -97,6 +97,13 @@ const rows: Row[] = [
   ['refuseCase', (a) => a.refuseCase(3, '商品已使用'), 'http://api.test:9001/seller/service/refuse', '{"caseId":3,"reason":"商品已使用"}'],
   ['cancelOrder', (a) => a.cancelOrder(70), 'http://api.test:9001/order/cancel', '{"orderId":70}'],
   ['getOrderDetail', (a) => a.getOrderDetail(70), 'http://api.test:9001/order/detail', '{"orderId":70}'],
+  ['getSellerGoods', (a) => a.getSellerGoods({ status: 1, keyword: '', pageNum: 1, pageSize: 20 }), 'http://api.test:9001/seller/good/list', '{"status":1,"keyword":"","pageNum":1,"pageSize":20}'],
+  ['getSellerGood', (a) => a.getSellerGood({ goodId: 5 }), 'http://api.test:9001/seller/good/info', '{"goodId":5}'],
+  ['saveSellerGood', (a) => a.saveSellerGood({ goodId: null, name: '文胸' }), 'http://api.test:9001/seller/good/save', '{"goodId":null,"name":"文胸"}'],
+  ['setSellerGoodStatus', (a) => a.setSellerGoodStatus({ goodId: 5, status: 0 }), 'http://api.test:9001/seller/good/status', '{"goodId":5,"status":0}'],
+  ['getSellerShop', (a) => a.getSellerShop(), 'http://api.test:9001/seller/shop/info', '{}'],
+  ['saveSellerShop', (a) => a.saveSellerShop({ companyName: '厂', banners: [] }), 'http://api.test:9001/seller/shop/save', '{"companyName":"厂","banners":[]}'],
+  ['addCartBatch', (a) => a.addCartBatch({ goodId: 9, lines: [{ color: '红', size: 'M', goodNum: 20 }] }), 'http://api.test:9001/shopcart/addCartBatch', '{"goodId":9,"lines":[{"color":"红","size":"M","goodNum":20}]}'],
 ];
 
 describe('ApiService on the wire', () => {

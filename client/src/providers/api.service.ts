@@ -258,4 +258,28 @@ export class ApiService {
   applyService<T = any>(body: Body): Promise<ResponseEnvelope<T>> {
     return this.send<T>('/order/service/apply', body);
   }
+
+  // The seller's own catalogue and shop page: the server acts on the caller's shop only
+  getSellerGoods<T = any>(body: Body): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/seller/good/list', body);
+  }
+  getSellerGood<T = any>(body: Body): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/seller/good/info', body);
+  }
+  saveSellerGood<T = any>(body: Body): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/seller/good/save', body);
+  }
+  setSellerGoodStatus<T = any>(body: Body): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/seller/good/status', body);
+  }
+  getSellerShop<T = any>(): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/seller/shop/info', {});
+  }
+  saveSellerShop<T = any>(body: Body): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/seller/shop/save', body);
+  }
+  /** "批量订货": `goodId` and `lines` of `color`, `size`, `goodNum`, added all at once or not at all. */
+  addCartBatch<T = any>(body: Body): Promise<ResponseEnvelope<T>> {
+    return this.send<T>('/shopcart/addCartBatch', body);
+  }
 }

@@ -25,6 +25,7 @@ export interface PendingUpload {
   field: string;
   file: Blob;
   fileName: string;
+  headers?: Record<string, string>;
   /** Answers with a parsed JSON body. */
   answer(body: unknown): void;
   /** Fails as a network error or a non-JSON answer would. */
@@ -35,9 +36,9 @@ export interface PendingUpload {
 export class FakeUploader extends Uploader {
   readonly uploads: PendingUpload[] = [];
 
-  upload(url: string, field: string, file: Blob, fileName: string): Promise<unknown> {
+  upload(url: string, field: string, file: Blob, fileName: string, _progress?: unknown, headers?: Record<string, string>): Promise<unknown> {
     return new Promise<unknown>((resolve, reject) => {
-      this.uploads.push({ url, field, file, fileName, answer: resolve, fail: (e) => reject(e ?? new Error('网络异常')) });
+      this.uploads.push({ url, field, file, fileName, headers, answer: resolve, fail: (e) => reject(e ?? new Error('网络异常')) });
     });
   }
 

@@ -35,3 +35,9 @@ export function regionNames(provinceId: string, cityId: string, townId: string):
   if (townId.endsWith('00') || townId.slice(0, 4) !== cityId.slice(0, 4)) return null;
   return { provinceName: p, cityName: c, townName: t };
 }
+
+/** The name of one division by its code, or null for a code the table does not hold. */
+export function regionName(code: string): string | null {
+  if (!names) load();
+  return names!.get(code) ?? null;
+}

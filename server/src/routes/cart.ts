@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
-import { goodForSale, optionText, unitPriceFen, yuanOf } from './buying.js';
+import { goodForSale, minOrderOf, optionText, tierPriceFen, tierRecords, tiersOf, unitPriceFen, yuanOf } from './buying.js';
 import { picturesOfGoods } from './records.js';
 import { bodyOf, idValue, nullable, toId, tokenHeader } from './schemas.js';
 
@@ -31,6 +31,7 @@ interface CartRow {
   shop_name: string;
   color_price: number | null;
   size_price: number | null;
+  pair_price: number | null;
 }
 
 /** The express methods every row offers, cheapest-ranked first; the app sends the first one back. */
@@ -44,7 +45,9 @@ export function cartGroups(ctx: Ctx, userId: number) {
     .prepare(
       `SELECT c.id, c.good_id, c.color, c.size, c.good_num, g.name, g.sale_price, g.shop_id, s.company_name AS shop_name,
          (SELECT price FROM good_options o WHERE o.good_id = g.id AND o.kind = 'color' AND o.label = c.color) AS color_price,
-         (SELECT price FROM good_options o WHERE o.good_id = g.id AND o.kind = 'size' AND o.label = c.size) AS size_price
+         (SELECT price FROM good_options o WHERE o.good_id = g.id AND o.kind = 'size' AND o.label = c.size) AS size_price,
+         (SELECT price FROM good_skus k WHERE k.good_id = g.id AND k.color IN (c.color, '') AND k.size IN (c.size, '')
+          ORDER BY k.color = c.color DESC, k.size = c.size DESC LIMIT 1) AS pair_price
        FROM cart_items c JOIN goods g ON g.id = c.good_id JOIN shops s ON s.id = g.shop_id
        WHERE c.user_id = ?
        ORDER BY (SELECT MAX(c2.id) FROM cart_items c2 JOIN goods g2 ON g2.id = c2.good_id
@@ -53,6 +56,10 @@ export function cartGroups(ctx: Ctx, userId: number) {
     .all(userId) as CartRow[];
   const pics = picturesOfGoods(ctx, [...new Set(rows.map((r) => r.good_id))]);
   const express = expressIds(ctx);
+  // Tiers count a good's pieces over all its rows; the app reprices by the rows the buyer ticks.
+  const pieces = new Map<number, number>();
+  for (const r of rows) pieces.set(r.good_id, (pieces.get(r.good_id) ?? 0) + r.good_num);
+  const tiers = new Map([...pieces.keys()].map((id) => [id, tiersOf(ctx, id)]));
   const groups: { shopInfo: { id: number; shop_id: number; shopName: string }; goodList: unknown[] }[] = [];
   for (const r of rows) {
     let group = groups[groups.length - 1];
@@ -66,7 +73,9 @@ export function cartGroups(ctx: Ctx, userId: number) {
       user_id: userId,
       goodName: r.name,
       img: pics.get(r.good_id) ?? [],
-      sale_price: yuanOf(r.size_price ?? r.color_price ?? r.sale_price),
+      sale_price: yuanOf(tierPriceFen(tiers.get(r.good_id)!, pieces.get(r.good_id)!, r.pair_price ?? r.size_price ?? r.color_price ?? r.sale_price)),
+      tiers: tierRecords(tiers.get(r.good_id)!),
+      min_order: minOrderOf(ctx, r.good_id),
       size: r.size,
       color: r.color,
       good_num: r.good_num,

@@ -22,7 +22,7 @@ interface GoodListBody {
   classId?: number | string | null;
   classIds?: (number | string)[] | null;
   shopId?: number | string | null;
-  orderField?: 'sale_price' | 'sale_amount' | '' | null;
+  orderField?: 'sale_price' | 'sale_amount' | 'created_at' | '' | null;
   orderType?: number | string | null;
   status?: number | string | null;
   minPrice?: number | string | null;
@@ -53,6 +53,9 @@ const ORDERS: Record<string, string> = {
   'sale_amount:1': 'g.sale_amount ASC, g.id ASC',
   'sale_price:-1': `${NO_PRICE}, g.sale_price DESC, g.id DESC`,
   'sale_price:1': `${NO_PRICE}, g.sale_price ASC, g.id ASC`,
+  // "新品": the latest put on sale first, whichever way the app sends it
+  'created_at:-1': 'g.created_at DESC, g.id DESC',
+  'created_at:1': 'g.created_at DESC, g.id DESC',
   // "综合": newest first
   '': 'g.created_at DESC, g.id DESC',
 };
@@ -105,7 +108,7 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
           classId: nullable(idValue),
           classIds: nullable({ type: 'array', items: idValue, maxItems: 200 }),
           shopId: nullable(idValue),
-          orderField: nullable({ type: 'string', enum: ['sale_price', 'sale_amount', ''] }),
+          orderField: nullable({ type: 'string', enum: ['sale_price', 'sale_amount', 'created_at', ''] }),
           orderType: nullable({ anyOf: [{ type: 'integer', enum: [-1, 1] }, { type: 'string', enum: ['-1', '1'] }] }),
           status: nullable({ anyOf: [{ type: 'integer', enum: [0, 1] }, { type: 'string', enum: ['0', '1'] }] }),
           minPrice: yuanValue,

@@ -12,6 +12,7 @@ import { articleRoutes } from './articles.js';
 import { buyerExtrasRoutes } from './buyer-extras.js';
 import { buyerOrderRoutes } from './buyer-orders.js';
 import { cartRoutes } from './cart.js';
+import { cartBatchRoutes } from './cart-batch.js';
 import { chatRoutes } from './chat.js';
 import { demoOrderRoutes } from './demo-orders.js';
 import { goodsRoutes } from './goods.js';
@@ -20,6 +21,7 @@ import { orderRoutes } from './orders.js';
 import { sellerRoutes } from './seller.js';
 import { sellerOrderRoutes } from './seller-orders.js';
 import { sellerServiceRoutes } from './seller-service.js';
+import { sellerCatalogueRoutes } from './seller-catalogue.js';
 import { shopRoutes } from './shops.js';
 import { storefrontRoutes } from './storefront.js';
 
@@ -49,4 +51,6 @@ export const routeModules: RouteModule[] = [
   sellerOrderRoutes,
   sellerServiceRoutes,
   wechatRefundRoutes,
+  sellerCatalogueRoutes,
+  cartBatchRoutes,
 ];

@@ -5,7 +5,7 @@ import { ok, Refusal } from '../envelope.js';
 import { pictureUrl } from '../origins.js';
 import { clockOf } from '../sms.js';
 import { onPaid, openPayment, reopenPayment, type WxPayRequest } from '../wechat/pay.js';
-import { goodForSale, optionText, unitPriceFen, yuanOf, type BuyableGood } from './buying.js';
+import { goodForSale, optionText, priceByTiers, tierPriceFen, tiersOf, unitPriceFen, yuanOf, type BuyableGood } from './buying.js';
 import { expressIds, MAX_PIECES } from './cart.js';
 import { noticeSeller } from '../messages/seller-notices.js';
 import { picturesOfGoods } from './records.js';
@@ -152,7 +152,7 @@ export const ORDER_GOOD_COLUMNS =
 
 /** A sub-order's good as a one-row cart selection, so that "buy again" can go through the confirmation. */
 function purchaseLine(ctx: Ctx, userId: number, good: BuyableGood, color: string, size: string, goodNum: number, buyId: number) {
-  const unit = unitPriceFen(ctx, good, color, size);
+  const unit = tierPriceFen(tiersOf(ctx, good.id), goodNum, unitPriceFen(ctx, good, color, size));
   const img = picturesOfGoods(ctx, [good.id]).get(good.id) ?? [];
   const shopInfo = { id: good.shop_id, shop_id: good.shop_id, shopName: good.shop_name };
   const row = {
@@ -283,8 +283,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
           takeStock(db, good, l.color, l.size, l.goodNum);
           const expressId = toId(l.expressId);
           const express = expressId !== null && expressExists.get(expressId) ? expressId : defaultExpress;
-          return { line: l, good, unit, cartId, express };
+          return { line: l, good, unit, count: l.goodNum, cartId, express };
         });
+        priceByTiers(ctx, priced, true);
 
         const byShop = new Map<number, typeof priced>();
         for (const p of priced) {

@@ -1,5 +1,6 @@
 import type { Ctx } from '../context.js';
 import { pictureUrl, withPictureOrigin } from '../origins.js';
+import { minOrderOf, tierRecords, tiersOf } from './buying.js';
 
 /** Fen to yuan, as the app shows prices. */
 export function yuan(fen: number): number {
@@ -146,6 +147,22 @@ export function goodDetailRecord(ctx: Ctx, row: GoodRow) {
     content: withPictureOrigin(ctx.config, row.content),
     colorPrices: options.filter((o) => o.kind === 'color').map(option),
     sizePrices: options.filter((o) => o.kind === 'size').map(option),
+    ...wholesaleOf(ctx, row),
+  };
+}
+
+/** Tiers, minimum order and the stock (and own price) of each colour and size pair of one good. */
+function wholesaleOf(ctx: Ctx, row: GoodRow) {
+  const skus = ctx.db.prepare('SELECT color, size, stock, price FROM good_skus WHERE good_id = ?').all(row.id) as {
+    color: string;
+    size: string;
+    stock: number;
+    price: number | null;
+  }[];
+  return {
+    tiers: tierRecords(tiersOf(ctx, row.id)),
+    min_order: minOrderOf(ctx, row.id),
+    skus: skus.map((k) => ({ color: k.color, size: k.size, stock: k.stock, ...(k.price !== null ? { price: yuan(k.price) } : {}) })),
   };
 }
 

@@ -23,6 +23,7 @@ export const PICTURE_REFERENCES: { table: string; column: string }[] = [
   { table: 'shops', column: 'description' },
   { table: 'goods', column: 'img' },
   { table: 'goods', column: 'description' },
+  { table: 'goods', column: 'content' },
   { table: 'good_pictures', column: 'path' },
   { table: 'carousel_items', column: 'picture' },
   { table: 'order_goods', column: 'img' },

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline } from 'ionicons/icons';
 import { Good } from '../../providers/types';
+import { tierPrice, tiersOf } from '../../providers/wholesale';
 
 export const RANDOM_COLOR = '随机';
 export const ONE_SIZE = '均码';
@@ -52,6 +53,12 @@ export class PropsChosePanelComponent {
     return list.length ? list.map((o) => o.color) : [ONE_SIZE];
   });
   readonly kind = computed(() => priceKind(this.good()));
+  /** A wholesale good: the unit price the count typed has reached. */
+  readonly tierUnit = computed(() => {
+    const tiers = tiersOf(this.good()['tiers']);
+    if (tiers.length === 0 || this.kind() !== 'priced') return null;
+    return tierPrice(tiers, Number.isFinite(this.buynum()) ? this.buynum() : 0, Number(this.good().sale_price));
+  });
   /** The field shows what was typed, and nothing for a cleared field. */
   readonly buynumText = computed(() => (Number.isFinite(this.buynum()) ? String(this.buynum()) : ''));
 

@@ -22,6 +22,7 @@ import {
   roundYuan,
 } from '../../providers/purchase';
 import { RunStore } from '../../providers/run-store';
+import { repriceByTiers, shortOfMinimum } from '../../providers/wholesale';
 
 /** The cart, grouped by shop: selection, counts, deleting, and the way on to the order confirmation. */
 @Component({
@@ -88,6 +89,7 @@ export class CartPage implements OnDestroy {
   }
 
   getSum(): void {
+    repriceByTiers((this.cartShopList() ?? []).flatMap((g) => g.goodList));
     let sum = 0;
     let total = 0;
     let checked = 0;
@@ -192,6 +194,11 @@ export class CartPage implements OnDestroy {
     // An empty order confirmation would only end in a refusal; say so here instead.
     if (selection.length === 0) {
       this.toast('请选择要结算的商品');
+      return;
+    }
+    const short = shortOfMinimum(selection.flatMap((g) => g.goodList));
+    if (short) {
+      this.toast(short);
       return;
     }
     this.runStore.setJson(RUN_CART, selection);

@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { cartOutline, chatbubblesOutline, chevronForward, heart, heartOutline, storefrontOutline, thumbsUpOutline } from 'ionicons/icons';
 import { NavService } from '../../app/nav.service';
 import { OpenOnce } from '../../app/open-once';
+import { BulkLine, BulkOrderPanelComponent } from '../../components/bulk-order-panel/bulk-order-panel.component';
 import { ReviewItemComponent } from '../../components/review-item/review-item.component';
 import { SlideBoxComponent } from '../../components/slide-box/slide-box.component';
 import { ONE_SIZE, PropsChosePanelComponent, RANDOM_COLOR, priceKind } from '../../components/props-chose-panel/props-chose-panel.component';
@@ -24,6 +25,7 @@ import { AuthService } from '../../providers/auth.service';
 import { GoodReview } from '../../providers/buyer-extras';
 import { RichTextPipe } from '../../providers/rich-text';
 import { Good, thumbOf } from '../../providers/types';
+import { tierRanges, tiersOf } from '../../providers/wholesale';
 
 const MIN_NUM = 1;
 const MAX_NUM = 9999;
@@ -35,7 +37,7 @@ const PREVIEW_REVIEWS = 3;
   selector: 'page-good-detail',
   imports: [
     IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent,
-    IonTitle, IonToolbar, PropsChosePanelComponent, ReviewItemComponent, RichTextPipe, SlideBoxComponent,
+    IonTitle, IonToolbar, BulkOrderPanelComponent, PropsChosePanelComponent, ReviewItemComponent, RichTextPipe, SlideBoxComponent,
   ],
   templateUrl: './good-detail.page.html',
   styleUrl: './good-detail.page.scss',
@@ -76,6 +78,18 @@ export class GoodDetailPage implements OnInit, OnDestroy {
   readonly thumbOf = thumbOf;
   readonly priceKind = priceKind;
 
+  /** Wholesale: the price per quantity range under the price, and the fewest pieces one order takes. */
+  readonly tierRows = computed(() => tierRanges(tiersOf(this.good()?.['tiers'])));
+  readonly minOrder = computed(() => Math.max(1, Math.min(MAX_NUM, Math.floor(Number(this.good()?.['min_order'])) || 1)));
+  /** "批量订货" is offered where a good has more than one colour and size pair to fill. */
+  readonly bulkOffered = computed(() => {
+    const g = this.good();
+    const pairs = (g?.colorPrices?.length ?? 0) * (g?.sizePrices?.length ?? 0);
+    return !!g && priceKind(g) === 'priced' && pairs > 1;
+  });
+  readonly showBulkPanel = signal(false);
+  readonly bulkBusy = signal(false);
+
   /** Set when the start time has come; the carousel starts as soon as its pictures are there. */
   private readonly startDue = signal(false);
   /** Whether the picture carousel turns by itself; its pictures show and swipe from the first moment. */
@@ -112,6 +126,8 @@ export class GoodDetailPage implements OnInit, OnDestroy {
     }
     if (reply.result !== '0' || !reply.data || typeof reply.data !== 'object') return;
     this.good.set(reply.data);
+    // The count starts at the good's minimum order.
+    if (this.minOrder() > 1) this.buynum.set(this.minOrder());
     if (typeof reply.data.comment_percent === 'number') this.comment_percent.set(reply.data.comment_percent);
     if (this.comment_amount() === null && typeof reply.data['comment_amount'] === 'number') this.comment_amount.set(reply.data['comment_amount']);
     void this.signedInVisit();
@@ -223,8 +239,15 @@ export class GoodDetailPage implements OnInit, OnDestroy {
 
   decrement(): void {
     const n = this.count();
-    if (n > MIN_NUM) this.buynum.set(n - 1);
-    else this.toast('数量最少为：1');
+    const min = this.minOrder();
+    if (n > min) this.buynum.set(n - 1);
+    else this.toast(this.minText());
+  }
+
+  /** What the count may not go below: the good's minimum order, named. */
+  private minText(): string {
+    const min = this.minOrder();
+    return min > MIN_NUM ? `该商品${min}件起批` : '数量最少为：1';
   }
 
   increment(): void {
@@ -273,8 +296,8 @@ export class GoodDetailPage implements OnInit, OnDestroy {
     }
     // A typed quantity is checked here, before anything is sent.
     const goodNum = this.buynum();
-    if (!Number.isInteger(goodNum) || goodNum < MIN_NUM) {
-      this.toast('数量最少为：1');
+    if (!Number.isInteger(goodNum) || goodNum < this.minOrder()) {
+      this.toast(this.minText());
       return false;
     }
     if (goodNum > MAX_NUM) {
@@ -300,6 +323,48 @@ export class GoodDetailPage implements OnInit, OnDestroy {
       this.goToCart();
     });
     return true;
+  }
+
+  openBulk(): void {
+    if (this.bulkOffered()) this.showBulkPanel.set(true);
+  }
+
+  closeBulk(): void {
+    this.showBulkPanel.set(false);
+  }
+
+  /** The filled cells of the grid, one cart row each, all at once; the cart opens as after a single add. */
+  async addBulk(lines: BulkLine[], panel: BulkOrderPanelComponent): Promise<void> {
+    if (this.bulkBusy()) return;
+    // Held from the first tap on, sign-in check included: a second tap sends nothing.
+    this.bulkBusy.set(true);
+    let reply;
+    try {
+      if (!(await this.signedIn())) {
+        void this.auth.checkLogin();
+        return;
+      }
+      reply = await this.api.addCartBatch({ goodId: this.good_id(), lines });
+    } catch {
+      this.toast('网络异常，请稍后重试');
+      return;
+    } finally {
+      this.bulkBusy.set(false);
+    }
+    if (reply.result !== '0') {
+      this.toast(reply.msg || '添加购物车失败!');
+      return;
+    }
+    const pieces = lines.reduce((n, l) => n + l.goodNum, 0);
+    this.buyCartCount.update((n) => n + pieces);
+    this.toast(reply.msg || '已加入购物车');
+    panel.clear();
+    this.closeBulk();
+    this.goToCart();
+  }
+
+  bulkRefused(message: string): void {
+    this.toast(message);
   }
 
   gotoShop(shopId: number | string | null | undefined): void {

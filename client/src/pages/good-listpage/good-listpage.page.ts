@@ -12,6 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { GoodQuery, GoodSortFilterComponent } from '../../components/good-sort-filter/good-sort-filter.component';
 import { ImgBlockViewComponent } from '../../components/img-block-view/img-block-view.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
@@ -23,7 +24,7 @@ import { Good } from '../../providers/types';
   selector: 'page-good-listpage',
   imports: [
     IonBackButton, IonButtons, IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher,
-    IonRefresherContent, IonSearchbar, IonTitle, IonToolbar, ImgBlockViewComponent,
+    IonRefresherContent, IonSearchbar, IonTitle, IonToolbar, GoodSortFilterComponent, ImgBlockViewComponent,
   ],
   templateUrl: './good-listpage.page.html',
   styleUrl: './good-listpage.page.scss',
@@ -44,6 +45,8 @@ export class GoodListpagePage implements OnInit, OnDestroy {
   readonly more = new LoadMore();
   /** Off once the list has reached its end, or while a failed page waits for a later scroll. */
   readonly loadMoreOff = this.more.off;
+  /** Sort and filter, sent with every page so that paging keeps them. */
+  readonly query = signal<GoodQuery>({});
 
   // Each start-over (first load, refresh, search) begins a new list; replies for an older one are dropped,
   // so only the latest search text fills the list.
@@ -70,6 +73,7 @@ export class GoodListpagePage implements OnInit, OnDestroy {
     let reply;
     try {
       reply = await this.api.getGoodList<Good[]>({
+        ...this.query(),
         keyword: this.keyword(),
         classId: this.classId(),
         pageSize: this.pageSize(),
@@ -112,6 +116,17 @@ export class GoodListpagePage implements OnInit, OnDestroy {
     this.classId.set(null);
     this.startOver();
     void this.getGoodList();
+  }
+
+  /** A new sort or filter: the list starts again from its first page. */
+  onQuery(query: GoodQuery): void {
+    this.query.set(query);
+    this.startOver();
+    void this.getGoodList();
+  }
+
+  onQueryRefused(message: string): void {
+    this.toast(message);
   }
 
   onSearchInput(event: Event): void {

@@ -8,10 +8,11 @@ import * as limits from './009-limits.js';
 import * as buyerExtras from './010-buyer-extras.js';
 import * as demoOutbox from './011-demo-outbox.js';
 import * as goodSkus from './012-good-skus.js';
+import * as directBuys from './013-direct-buys.js';
 import * as boundSecrets from './015-bound-secrets.js';
 import * as sellerOrders from './016-seller-orders.js';
+import * as sellerCatalogue from './017-seller-catalogue.js';
 import * as healthChecks from './018-health-checks.js';
-import * as directBuys from './013-direct-buys.js';
 import * as accountDeletion from './020-account-deletion.js';
 
 /** Applied in order, each once; never edit one that has shipped, add the next. */
@@ -26,9 +27,10 @@ export const migrations: { id: string; sql: string }[] = [
   { id: '010-buyer-extras', sql: buyerExtras.sql },
   { id: '011-demo-outbox', sql: demoOutbox.sql },
   { id: '012-good-skus', sql: goodSkus.sql },
+  { id: '013-direct-buys', sql: directBuys.sql },
   { id: '015-bound-secrets', sql: boundSecrets.sql },
   { id: '016-seller-orders', sql: sellerOrders.sql },
+  { id: '017-seller-catalogue', sql: sellerCatalogue.sql },
   { id: '018-health-checks', sql: healthChecks.sql },
-  { id: '013-direct-buys', sql: directBuys.sql },
   { id: '020-account-deletion', sql: accountDeletion.sql },
 ];
