@@ -29,5 +29,8 @@ describe('AppShell with its own template', () => {
     const menu = (fixture.nativeElement as HTMLElement).querySelector('ion-menu') as HTMLElement & { menuId?: string; contentId?: string };
     expect([menu.menuId, menu.contentId]).toEqual(['main-menu', 'main-nav']);
     fixture.destroy();
+    // ion-app schedules its start-up work 32 ms after it loads (jsdom has no requestIdleCallback); it must run
+    // while this file's window still exists, or it throws into whichever file runs next.
+    await new Promise((resolve) => setTimeout(resolve, 100));
   });
 });

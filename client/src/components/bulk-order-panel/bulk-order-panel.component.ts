@@ -86,7 +86,8 @@ export function pairPrice(good: Good, color: string, size: string): number {
     </section>
   `,
   styles: `
-    :host { position: fixed; inset: 0; z-index: 20; pointer-events: none; }
+    /* Like the choice panel, it opens above the page's own bar when the page keeps one in sight. */
+    :host { position: fixed; inset: 0 0 var(--props-panel-bottom, 0) 0; overflow: hidden; z-index: 20; pointer-events: none; }
     .cover { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.4); opacity: 0; transition: opacity 0.2s; }
     .cover.shown { opacity: 1; pointer-events: auto; }
     .panel { position: absolute; left: 0; right: 0; bottom: 0; max-height: 80%; display: flex; flex-direction: column; padding: 12px; background: #fff; transform: translateY(100%); transition: transform 0.25s; }
