@@ -20,7 +20,7 @@ import { FormDataUploader, Uploader } from '../platform/uploader';
 import { WeChatApp, WebWeChatApp } from '../platform/wechat-app';
 import { provideIonicCore } from './ionic-core';
 import { IonicNavService } from './ionic-nav.service';
-import { NavService } from './nav.service';
+import { NavService } from '../platform/nav.service';
 import { provideChatStartup } from '../providers/chat-startup';
 
 registerLocaleData(localeZh, 'zh-CN');

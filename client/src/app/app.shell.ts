@@ -14,7 +14,7 @@ import { Overlays } from '../platform/overlays';
 import { HardwareBackService } from './hardware-back.service';
 import { defineElements } from './ionic-core';
 import { IonicNavService, NavStack } from './ionic-nav.service';
-import { PageTarget } from './nav.service';
+import { PageTarget } from '../platform/nav.service';
 import { PageDelegate } from './page-delegate';
 import { SideMenu } from './side-menu';
 import { TabsPage } from './tabs/tabs.page';

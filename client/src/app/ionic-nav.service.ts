@@ -1,5 +1,5 @@
 import { Injectable, Injector, Type, inject } from '@angular/core';
-import { NavService, PageParams, PageTarget } from './nav.service';
+import { NavService, PageParams, PageTarget } from '../platform/nav.service';
 import { showOffline } from './offline-notice';
 import { PAGE_REGISTRY, loadRegisteredPage } from './pages.registry';
 

@@ -13,8 +13,8 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { cartOutline, chatbubblesOutline, chevronForward, heart, heartOutline, storefrontOutline, thumbsUpOutline } from 'ionicons/icons';
-import { NavService } from '../../app/nav.service';
-import { OpenOnce } from '../../app/open-once';
+import { NavService } from '../../platform/nav.service';
+import { OpenOnce } from '../../providers/open-once';
 import { ReviewItemComponent } from '../../components/review-item/review-item.component';
 import { SlideBoxComponent } from '../../components/slide-box/slide-box.component';
 import { ONE_SIZE, PropsChosePanelComponent, RANDOM_COLOR, priceKind } from '../../components/props-chose-panel/props-chose-panel.component';

@@ -13,8 +13,8 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chatbubbles } from 'ionicons/icons';
-import { NavService } from '../../app/nav.service';
-import { OpenOnce } from '../../app/open-once';
+import { NavService } from '../../platform/nav.service';
+import { OpenOnce } from '../../providers/open-once';
 import { ArticleInfoComponent } from '../../components/article-info/article-info.component';
 import { ListTopInfoComponent } from '../../components/list-top-info/list-top-info.component';
 import { Overlays } from '../../platform/overlays';

@@ -14,8 +14,8 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { caretDown, chatbubblesOutline, chevronDown, documentTextOutline } from 'ionicons/icons';
-import { NavService } from '../../app/nav.service';
-import { OpenOnce } from '../../app/open-once';
+import { NavService } from '../../platform/nav.service';
+import { OpenOnce } from '../../providers/open-once';
 import { FallbackSrcDirective } from '../../components/fallback-src/fallback-src.directive';
 import { GoodFliterComponent } from '../../components/good-fliter/good-fliter.component';
 import { ImgBlockViewComponent } from '../../components/img-block-view/img-block-view.component';
