@@ -1,12 +1,15 @@
 import { Injectable, Injector, Type, inject } from '@angular/core';
 import { NavService, PageParams, PageTarget } from '../platform/nav.service';
+import { Capacitor } from '@capacitor/core';
 import { showOffline } from './offline-notice';
+import { APP_LINK_ORIGIN, pathOf } from './page-links';
 import { PAGE_REGISTRY, loadRegisteredPage } from './pages.registry';
 
 /** One page on a stack, as `ion-nav` reports it. */
 export interface NavView {
   component: unknown;
   element?: HTMLElement;
+  params?: PageParams;
 }
 
 /** The part of an `ion-nav` element that the app drives. */
@@ -40,10 +43,51 @@ export class IonicNavService extends NavService {
   private showTab?: (index: number) => Promise<void>;
   /** Where the overlays are found for telling the user; a stack built outside Angular has none. */
   private readonly injector = injectorIfAny();
+  private readonly mainListeners = new Set<() => void>();
 
   registerMain(nav: NavStack): void {
     this.main?.stop();
     this.main = this.track(nav);
+  }
+
+  /** Calls `listener` after every change of the main stack, whoever made it; returns the way to stop. */
+  onMainChange(listener: () => void): () => void {
+    this.mainListeners.add(listener);
+    return () => this.mainListeners.delete(listener);
+  }
+
+  /** The main stack's pages, its root first. */
+  async mainViews(): Promise<NavView[]> {
+    if (!this.main) return [];
+    return (await this.viewsOf(this.main.nav)).filter((view): view is NavView => !!view);
+  }
+
+  /** Resolves once the main stack shows its first page: pages pushed before would land under it. */
+  async mainReady(): Promise<void> {
+    const main = this.requireMain();
+    while ((await main.nav.getLength()) < 1) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          main.nav.removeEventListener('ionNavDidChange', done);
+          resolve();
+        };
+        main.nav.addEventListener('ionNavDidChange', done);
+        setTimeout(done, 200);
+      });
+    }
+  }
+
+  /** Closes the top of the main stack, never its root and never a tab's page. */
+  async popMain(): Promise<void> {
+    const main = this.requireMain();
+    if ((await main.nav.getLength()) <= 1) return;
+    await main.nav.pop();
+    await this.refresh(main);
+  }
+
+  override linkOf(name: string, params?: PageParams): string {
+    const origin = Capacitor.isNativePlatform() || typeof location === 'undefined' ? APP_LINK_ORIGIN : location.origin;
+    return origin + pathOf(name, params);
   }
 
   /**
@@ -242,6 +286,7 @@ export class IonicNavService extends NavService {
     } catch {
       // a stack that is being torn down keeps its last count
     }
+    if (tracked === this.main) for (const listener of this.mainListeners) listener();
   }
 }
 
