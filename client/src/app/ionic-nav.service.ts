@@ -14,7 +14,7 @@ export interface NavView {
 
 /** The part of an `ion-nav` element that the app drives. */
 export interface NavStack {
-  push(component: Type<unknown>, params?: PageParams): Promise<boolean>;
+  push(component: Type<unknown>, params?: PageParams, opts?: { animated?: boolean }): Promise<boolean>;
   pop(): Promise<boolean>;
   popToRoot(): Promise<boolean>;
   setRoot(component: Type<unknown>, params?: PageParams): Promise<boolean>;
@@ -125,10 +125,19 @@ export class IonicNavService extends NavService {
   }
 
   async pushMain(page: PageTarget, params?: PageParams): Promise<void> {
+    return this.pushOnMain(page, params, true);
+  }
+
+  /** Shows a page over the tab page at once, without sliding it in: the screen an address opens at start. */
+  async showOnMain(page: PageTarget, params?: PageParams): Promise<void> {
+    return this.pushOnMain(page, params, false);
+  }
+
+  private async pushOnMain(page: PageTarget, params: PageParams | undefined, animated: boolean): Promise<void> {
     const main = this.requireMain();
     const component = await this.load(page);
     if (!component) return;
-    await main.nav.push(component, params);
+    await main.nav.push(component, params, animated ? undefined : { animated: false });
     await this.refresh(main);
   }
 

@@ -59,20 +59,22 @@ export class PageAddresses {
     win.history.replaceState({ vostriaDepth: 0 } satisfies EntryState, '', opening ? keep : win.location.pathname + win.location.search);
     win.addEventListener('popstate', (event) => this.popped(event.state));
     this.nav.onMainChange(() => this.enqueue(() => this.follow()));
-    if (opening) await this.open(opening.name, opening.params);
+    if (opening) await this.open(opening.name, opening.params, false);
   }
 
   /** Opens the page an address names over the tab page; false when it names none. */
-  async openAddress(address: string): Promise<boolean> {
+  async openAddress(address: string, animated = true): Promise<boolean> {
     const linked = pageOfPath(address);
     if (!linked) return false;
-    await this.open(linked.name, linked.params);
+    await this.open(linked.name, linked.params, animated);
     return true;
   }
 
-  private async open(name: string, params: Record<string, unknown>): Promise<void> {
+  private async open(name: string, params: Record<string, unknown>, animated: boolean): Promise<void> {
     await this.nav.mainReady();
-    await this.nav.pushMain(name, params);
+    // At start the page is simply there; an app link while the app runs slides in like any other page.
+    if (animated) await this.nav.pushMain(name, params);
+    else await this.nav.showOnMain(name, params);
   }
 
   private enqueue(step: () => Promise<void>): void {
@@ -156,12 +158,12 @@ export class PageAddresses {
         echoSeen = true;
         return;
       }
-      void this.openAppLink(url);
+      void this.openAppLink(url, true);
     });
-    if (launch) await this.openAppLink(launch);
+    if (launch) await this.openAppLink(launch, false);
   }
 
-  private async openAppLink(url: string): Promise<void> {
+  private async openAppLink(url: string, animated: boolean): Promise<void> {
     let parsed: URL;
     try {
       parsed = new URL(url);
@@ -170,6 +172,6 @@ export class PageAddresses {
     }
     // WeChat comes back through its own scheme; only our host's links name pages.
     if (parsed.origin !== APP_LINK_ORIGIN) return;
-    await this.openAddress(parsed.pathname + parsed.search).catch((error) => console.error(error));
+    await this.openAddress(parsed.pathname + parsed.search, animated).catch((error) => console.error(error));
   }
 }
