@@ -20,6 +20,7 @@ const rows: Row[] = [
   ['doLogin without WeChat identifiers', (a) => a.doLogin('139', '1'), 'http://api.test:9001/user/auth', '{"phone":"139","vrcd":"1","openid":null,"unionid":null}'],
   ['doLogin via WeChat', (a) => a.doLogin('139', '1', 'oid', 'uid'), 'http://api.test:9001/user/auth', '{"phone":"139","vrcd":"1","openid":"oid","unionid":"uid"}'],
   ['getUserInfoByAuthCode unionid', (a) => a.getUserInfoByAuthCode('unionid', 'u-1'), 'http://api.test:9001/user/get/unionid/u-1', '{}'],
+  ['deleteAccount', (a) => a.deleteAccount('654321'), 'http://api.test:9001/user/delete', '{"vrcd":"654321"}'],
   ['getUserInfoByAuthCode opneid', (a) => a.getUserInfoByAuthCode('opneid', 'o-1'), 'http://api.test:9001/user/get/opneid/o-1', '{}'],
   ['getUserInfoByAuthCode with the WeChat access token', (a) => a.getUserInfoByAuthCode('unionid', 'u-1', 'at'), 'http://api.test:9001/user/get/unionid/u-1', '{"access_token":"at"}'],
   ['doLogin via WeChat with the access token', (a) => a.doLogin('139', '', 'oid', 'uid', 'at'), 'http://api.test:9001/user/auth', '{"phone":"139","vrcd":"","openid":"oid","unionid":"uid","access_token":"at"}'],
