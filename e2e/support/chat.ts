@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { openApp, signInOnLoginPage, tab } from './app';
+import { agreeEverywhere } from './consent';
 
 interface Hook {
   MessageClient: { client: { readyState: number } | null; user: { id: number } | null; token: string | null };
@@ -19,6 +20,8 @@ export const messageClient = (page: Page) =>
  */
 export async function signedIn(browser: Browser, baseURL: string, phone: string): Promise<{ page: Page; id: number; token: string }> {
   const context = await browser.newContext({ baseURL });
+  // A server of the test's own is another origin, which the run's agreed state does not cover.
+  await agreeEverywhere(context);
   await context.addInitScript(() => {
     const made: WebSocket[] = [];
     const Native = window.WebSocket;
