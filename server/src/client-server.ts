@@ -9,6 +9,7 @@ import { fail } from './envelope.js';
 import { installRequestId, loggingOptions, type Logging } from './logging.js';
 import { installRequestMetrics } from './metrics.js';
 import { guardConnections } from './limits.js';
+import { PREVIEW_PATHS, pageReader, previewOf, withPreview } from './link-previews.js';
 import { deploymentSettings } from './origins.js';
 
 const NO_BUILD_PAGE = `<!doctype html>
@@ -144,6 +145,18 @@ export async function buildClientServer(ctx: Ctx, logger: Logging = false): Prom
     cacheControl: false,
     setHeaders: (res, file) => res.setHeader('cache-control', cacheControlFor(file)),
   });
+  // A shared link is the app's page with a card for chat apps: the title, words and picture of what it names.
+  const page = pageReader(path.join(root, 'index.html'));
+  for (const kind of PREVIEW_PATHS) {
+    app.get<{ Params: { id: string } }>(`/${kind}/:id`, async (req, reply) => {
+      // A file name under these folders is still a missing file.
+      if (req.params.id.includes('.')) return reply.callNotFound();
+      const preview = previewOf(ctx, kind, req.params.id);
+      reply.header('cache-control', 'no-cache');
+      if (!preview) return reply.sendFile('index.html');
+      return reply.type('text/html; charset=utf-8').send(withPreview(page(), preview));
+    });
+  }
   app.setNotFoundHandler((req, reply) => {
     const last = req.url.split('?')[0].split('/').pop() ?? '';
     // A missing file is a 404; any other path belongs to the app, which routes on its own.

@@ -16,11 +16,12 @@ import { CapacitorPersistentStore, PersistentStore } from '../platform/persisten
 import { WebDevice } from '../platform/web-device';
 import { WebDownloader } from '../platform/web-downloader';
 import { WebImagePicker } from '../platform/web-image-picker';
+import { NativeSystemShare, SystemShare, WebSystemShare } from '../platform/system-share';
 import { FormDataUploader, Uploader } from '../platform/uploader';
 import { WeChatApp, WebWeChatApp } from '../platform/wechat-app';
 import { provideIonicCore } from './ionic-core';
 import { IonicNavService } from './ionic-nav.service';
-import { NavService } from './nav.service';
+import { NavService } from '../platform/nav.service';
 import { provideChatStartup } from '../providers/chat-startup';
 
 registerLocaleData(localeZh, 'zh-CN');
@@ -39,6 +40,7 @@ export function platformProviders(native = Capacitor.isNativePlatform()): Provid
     { provide: Downloader, useClass: native ? NativeDownloader : WebDownloader },
     { provide: Overlays, useClass: IonicOverlays },
     { provide: ImagePicker, useClass: native ? NativeImagePicker : WebImagePicker },
+    { provide: SystemShare, useClass: native ? NativeSystemShare : WebSystemShare },
     // The web view's XMLHttpRequest serves the native shells too, with upload progress.
     { provide: Uploader, useClass: FormDataUploader },
   ];

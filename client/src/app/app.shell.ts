@@ -14,7 +14,8 @@ import { Overlays } from '../platform/overlays';
 import { HardwareBackService } from './hardware-back.service';
 import { defineElements } from './ionic-core';
 import { IonicNavService, NavStack } from './ionic-nav.service';
-import { PageTarget } from './nav.service';
+import { PageTarget } from '../platform/nav.service';
+import { PageAddresses } from './page-addresses.service';
 import { PageDelegate } from './page-delegate';
 import { SideMenu } from './side-menu';
 import { TabsPage } from './tabs/tabs.page';
@@ -66,6 +67,7 @@ export class AppShell implements AfterViewInit {
   private readonly device = inject(Device);
   private readonly update = inject(UpdateService);
   private readonly injector = inject(Injector);
+  private readonly addresses = inject(PageAddresses);
   private readonly mainNav = viewChild.required('mainNav', { read: ElementRef });
 
   constructor() {
@@ -84,6 +86,7 @@ export class AppShell implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.nav.registerMain(this.mainNav().nativeElement as NavStack);
+    this.addresses.start().catch((error) => console.error(error));
     if (typeof location !== 'undefined' && new URLSearchParams(location.search).has('e2e')) {
       // Lets browser tests open pages before the screens have links of their own.
       (window as unknown as { __vostriaNav?: IonicNavService }).__vostriaNav = this.nav;

@@ -1,17 +1,20 @@
 import { Injectable, Injector, Type, inject } from '@angular/core';
-import { NavService, PageParams, PageTarget } from './nav.service';
+import { NavService, PageParams, PageTarget } from '../platform/nav.service';
+import { Capacitor } from '@capacitor/core';
 import { showOffline } from './offline-notice';
+import { APP_LINK_ORIGIN, pathOf } from './page-links';
 import { PAGE_REGISTRY, loadRegisteredPage } from './pages.registry';
 
 /** One page on a stack, as `ion-nav` reports it. */
 export interface NavView {
   component: unknown;
   element?: HTMLElement;
+  params?: PageParams;
 }
 
 /** The part of an `ion-nav` element that the app drives. */
 export interface NavStack {
-  push(component: Type<unknown>, params?: PageParams): Promise<boolean>;
+  push(component: Type<unknown>, params?: PageParams, opts?: { animated?: boolean }): Promise<boolean>;
   pop(): Promise<boolean>;
   popToRoot(): Promise<boolean>;
   setRoot(component: Type<unknown>, params?: PageParams): Promise<boolean>;
@@ -40,10 +43,51 @@ export class IonicNavService extends NavService {
   private showTab?: (index: number) => Promise<void>;
   /** Where the overlays are found for telling the user; a stack built outside Angular has none. */
   private readonly injector = injectorIfAny();
+  private readonly mainListeners = new Set<() => void>();
 
   registerMain(nav: NavStack): void {
     this.main?.stop();
     this.main = this.track(nav);
+  }
+
+  /** Calls `listener` after every change of the main stack, whoever made it; returns the way to stop. */
+  onMainChange(listener: () => void): () => void {
+    this.mainListeners.add(listener);
+    return () => this.mainListeners.delete(listener);
+  }
+
+  /** The main stack's pages, its root first. */
+  async mainViews(): Promise<NavView[]> {
+    if (!this.main) return [];
+    return (await this.viewsOf(this.main.nav)).filter((view): view is NavView => !!view);
+  }
+
+  /** Resolves once the main stack shows its first page: pages pushed before would land under it. */
+  async mainReady(): Promise<void> {
+    const main = this.requireMain();
+    while ((await main.nav.getLength()) < 1) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          main.nav.removeEventListener('ionNavDidChange', done);
+          resolve();
+        };
+        main.nav.addEventListener('ionNavDidChange', done);
+        setTimeout(done, 200);
+      });
+    }
+  }
+
+  /** Closes the top of the main stack, never its root and never a tab's page. */
+  async popMain(): Promise<void> {
+    const main = this.requireMain();
+    if ((await main.nav.getLength()) <= 1) return;
+    await main.nav.pop();
+    await this.refresh(main);
+  }
+
+  override linkOf(name: string, params?: PageParams): string {
+    const origin = Capacitor.isNativePlatform() || typeof location === 'undefined' ? APP_LINK_ORIGIN : location.origin;
+    return origin + pathOf(name, params);
   }
 
   /**
@@ -81,10 +125,19 @@ export class IonicNavService extends NavService {
   }
 
   async pushMain(page: PageTarget, params?: PageParams): Promise<void> {
+    return this.pushOnMain(page, params, true);
+  }
+
+  /** Shows a page over the tab page at once, without sliding it in: the screen an address opens at start. */
+  async showOnMain(page: PageTarget, params?: PageParams): Promise<void> {
+    return this.pushOnMain(page, params, false);
+  }
+
+  private async pushOnMain(page: PageTarget, params: PageParams | undefined, animated: boolean): Promise<void> {
     const main = this.requireMain();
     const component = await this.load(page);
     if (!component) return;
-    await main.nav.push(component, params);
+    await main.nav.push(component, params, animated ? undefined : { animated: false });
     await this.refresh(main);
   }
 
@@ -242,6 +295,7 @@ export class IonicNavService extends NavService {
     } catch {
       // a stack that is being torn down keeps its last count
     }
+    if (tracked === this.main) for (const listener of this.mainListeners) listener();
   }
 }
 

@@ -67,6 +67,7 @@ export const PAGE_REGISTRY: Readonly<Record<string, RegisteredPage>> = Object.fr
 });
 
 const loaded = new Map<string, Promise<Type<unknown>>>();
+const names = new Map<Type<unknown>, string>();
 
 /** The page class registered under `name`, loaded once and then reused. */
 export function loadRegisteredPage(name: string): Promise<Type<unknown>> {
@@ -75,6 +76,7 @@ export function loadRegisteredPage(name: string): Promise<Type<unknown>> {
   let pending = loaded.get(name);
   if (!pending) {
     pending = entry.load();
+    pending.then((component) => names.set(component, name)).catch(() => undefined);
     // A failed fetch (offline, say) must not stick: the next attempt loads again.
     pending.catch(() => loaded.delete(name));
     loaded.set(name, pending);
@@ -85,4 +87,9 @@ export function loadRegisteredPage(name: string): Promise<Type<unknown>> {
 /** The registered name of a path segment ("good-detail" gives "GoodDetailPage"). */
 export function pageNameOfSegment(segment: string): string | undefined {
   return Object.keys(PAGE_REGISTRY).find((name) => PAGE_REGISTRY[name].segment === segment);
+}
+
+/** The registered name of a page class that has been loaded by name; undefined for any other class. */
+export function nameOfLoadedPage(component: unknown): string | undefined {
+  return names.get(component as Type<unknown>);
 }

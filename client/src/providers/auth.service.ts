@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavService, PageParams, PageTarget } from '../app/nav.service';
+import { NavService, PageParams, PageTarget } from '../platform/nav.service';
 import { Overlays } from '../platform/overlays';
 import { AppConfig } from './app-config';
 import { CacheService } from './cache.service';

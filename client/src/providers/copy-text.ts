@@ -1,7 +1,7 @@
 import { Overlays } from '../platform/overlays';
 
 /** Puts `text` on the clipboard (an order number, a tracking number, an address) and says so. */
-export async function copyText(text: string, overlays: Overlays): Promise<void> {
+export async function copyText(text: string, overlays: Overlays, done = '已复制'): Promise<void> {
   let copied = false;
   try {
     await navigator.clipboard.writeText(text);
@@ -22,5 +22,5 @@ export async function copyText(text: string, overlays: Overlays): Promise<void> 
     }
     field.remove();
   }
-  void overlays.toast(copied ? '已复制' : '复制失败，请长按手动复制', 'bottom', 1500);
+  void overlays.toast(copied ? done : '复制失败，请长按手动复制', 'bottom', 1500);
 }

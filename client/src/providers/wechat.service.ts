@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Overlays } from '../platform/overlays';
-import { WeChatApp, WeChatShareMessage } from '../platform/wechat-app';
+import { WeChatApp, WeChatScene, WeChatShareMessage } from '../platform/wechat-app';
 import { AppConfig } from './app-config';
 import { PLAIN_HTTP } from './plain-http';
 
@@ -56,8 +56,8 @@ export class WeChatService {
     }
   }
 
-  /** Shares a web page to the user's WeChat moments and says how it went. */
-  async share(title: string, description: string, thumb: string, webpageUrl: string): Promise<void> {
+  /** Shares a web page to a WeChat chat or the user's moments and says how it went. */
+  async share(title: string, description: string, thumb: string, webpageUrl: string, scene: WeChatScene = 'timeline'): Promise<void> {
     const message: WeChatShareMessage = {
       title,
       description,
@@ -66,7 +66,7 @@ export class WeChatService {
       media: { type: 'webpage', webpageUrl },
     };
     try {
-      await this.wechat.share(message, 'timeline');
+      await this.wechat.share(message, scene);
       void this.overlays.toast('分享成功', 'top', 1000);
     } catch (reason) {
       void this.overlays.toast('分享失败' + reasonText(reason), 'top', 3000);

@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { NavService } from '../app/nav.service';
+import { NavService } from '../platform/nav.service';
 import { Overlays } from '../platform/overlays';
 import { PersistentStore } from '../platform/persistent-store';
 import { WeChatApp } from '../platform/wechat-app';

@@ -1,4 +1,4 @@
-import { NavService, PageParams, PageTarget } from '../app/nav.service';
+import { NavService, PageParams, PageTarget } from '../platform/nav.service';
 import { PersistentStore } from '../platform/persistent-store';
 import {
   ActionSheetOptions,

@@ -1,7 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NavService } from '../../app/nav.service';
+import { NavService } from '../../platform/nav.service';
 import { Good } from '../../providers/types';
 import { FakeNav } from '../../testing/fakes';
 import { ImgBlockViewComponent } from './img-block-view.component';

@@ -1,6 +1,6 @@
 import { Component, computed, inject, input } from '@angular/core';
-import { NavService } from '../../app/nav.service';
-import { OpenOnce } from '../../app/open-once';
+import { NavService } from '../../platform/nav.service';
+import { OpenOnce } from '../../providers/open-once';
 import { Good, thumbOf } from '../../providers/types';
 
 export const TILE_FALLBACK = './assets/image/logo.jpg';

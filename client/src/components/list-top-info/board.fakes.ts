@@ -1,6 +1,6 @@
 import { Provider } from '@angular/core';
 import { vi } from 'vitest';
-import { NavService } from '../../app/nav.service';
+import { NavService } from '../../platform/nav.service';
 import { Device } from '../../platform/device';
 import { FakeDevice } from '../../platform/device.fake';
 import { ImagePicker } from '../../platform/image-picker';

@@ -1,6 +1,6 @@
 import { Component, computed, inject, input, output, signal } from '@angular/core';
-import { NavService } from '../../app/nav.service';
-import { OpenOnce } from '../../app/open-once';
+import { NavService } from '../../platform/nav.service';
+import { OpenOnce } from '../../providers/open-once';
 import { copyText } from '../../providers/copy-text';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';

@@ -1,6 +1,6 @@
 import { Component, inject, input } from '@angular/core';
-import { NavService } from '../../app/nav.service';
-import { OpenOnce } from '../../app/open-once';
+import { NavService } from '../../platform/nav.service';
+import { OpenOnce } from '../../providers/open-once';
 import { GoodClass } from '../../providers/types';
 import { MenugooditemComponent } from '../menugooditem/menugooditem.component';
 

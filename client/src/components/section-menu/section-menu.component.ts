@@ -13,7 +13,7 @@ import {
 } from '@angular/core';
 import { defineElements } from '../../app/ionic-core';
 import { IonicNavService } from '../../app/ionic-nav.service';
-import { NavService, PageTarget } from '../../app/nav.service';
+import { NavService, PageTarget } from '../../platform/nav.service';
 import { SideMenu } from '../../app/side-menu';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';

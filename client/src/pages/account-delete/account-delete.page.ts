@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { DigitsOnlyDirective } from '../../components/digits-only/digits-only.directive';
-import { NavService } from '../../app/nav.service';
+import { NavService } from '../../platform/nav.service';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { CacheService } from '../../providers/cache.service';

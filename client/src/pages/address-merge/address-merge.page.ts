@@ -3,7 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
-import { NavService } from '../../app/nav.service';
+import { NavService } from '../../platform/nav.service';
 import { DigitsOnlyDirective } from '../../components/digits-only/digits-only.directive';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';

@@ -3,7 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonHeader, IonIcon, IonTextarea, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { pricetagOutline } from 'ionicons/icons';
-import { NavService } from '../../app/nav.service';
+import { NavService } from '../../platform/nav.service';
 import { Device } from '../../platform/device';
 import { ImagePicker, NOT_A_PICTURE, NotAPictureError } from '../../platform/image-picker';
 import { MAX_POST_TEXT } from '../../providers/text-limits';

@@ -9,8 +9,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { NavService } from '../../app/nav.service';
-import { OpenOnce } from '../../app/open-once';
+import { NavService } from '../../platform/nav.service';
+import { OpenOnce } from '../../providers/open-once';
 import { FallbackSrcDirective } from '../../components/fallback-src/fallback-src.directive';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';

@@ -11,7 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { NavService } from '../../app/nav.service';
+import { NavService } from '../../platform/nav.service';
 import { GoodRowComponent } from '../../components/good-row/good-row.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';

@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonFooter,
@@ -12,9 +13,19 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { cartOutline, chatbubblesOutline, chevronForward, heart, heartOutline, storefrontOutline, thumbsUpOutline } from 'ionicons/icons';
-import { NavService } from '../../app/nav.service';
-import { OpenOnce } from '../../app/open-once';
+import {
+  cartOutline,
+  chatbubblesOutline,
+  chevronForward,
+  heart,
+  heartOutline,
+  shareSocialOutline,
+  storefrontOutline,
+  thumbsUpOutline,
+} from 'ionicons/icons';
+import { ShareService } from '../../providers/share.service';
+import { NavService } from '../../platform/nav.service';
+import { OpenOnce } from '../../providers/open-once';
 import { BulkLine, BulkOrderPanelComponent } from '../../components/bulk-order-panel/bulk-order-panel.component';
 import { ReviewItemComponent } from '../../components/review-item/review-item.component';
 import { SlideBoxComponent } from '../../components/slide-box/slide-box.component';
@@ -36,7 +47,7 @@ const PREVIEW_REVIEWS = 3;
 @Component({
   selector: 'page-good-detail',
   imports: [
-    IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent,
+    IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent,
     IonTitle, IonToolbar, BulkOrderPanelComponent, PropsChosePanelComponent, ReviewItemComponent, RichTextPipe, SlideBoxComponent,
   ],
   templateUrl: './good-detail.page.html',
@@ -51,6 +62,9 @@ export class GoodDetailPage implements OnInit, OnDestroy {
   /** A double tap opens the page once. */
   private readonly opener = new OpenOnce();
   private readonly overlays = inject(Overlays);
+  private readonly sharing = inject(ShareService);
+  /** One share sheet at a time, however often the button is tapped. */
+  private readonly shareOnce = new OpenOnce();
 
   readonly goodId = input<number | string | null | undefined>(undefined);
 
@@ -97,7 +111,22 @@ export class GoodDetailPage implements OnInit, OnDestroy {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
-    addIcons({ cartOutline, chatbubblesOutline, chevronForward, heart, heartOutline, storefrontOutline, thumbsUpOutline });
+    addIcons({ cartOutline, chatbubblesOutline, chevronForward, heart, heartOutline, shareSocialOutline, storefrontOutline, thumbsUpOutline });
+  }
+
+  /** Sends the good on: its name, its remark, its first picture and the link that opens this page. */
+  shareGood(): Promise<void> {
+    const good = this.good();
+    const id = this.good_id();
+    if (!good || id === null) return Promise.resolve();
+    return this.shareOnce.run('share', () =>
+      this.sharing.share({
+        title: good.goodName ?? '',
+        description: good.goodRemr || '来Vostria看看这件商品',
+        thumb: good.img?.[0] ?? '',
+        url: this.nav.linkOf('GoodDetailPage', { goodId: id }),
+      }),
+    );
   }
 
   ngOnInit(): void {

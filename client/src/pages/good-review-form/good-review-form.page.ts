@@ -2,7 +2,7 @@ import { Component, ElementRef, inject, input, signal, viewChild } from '@angula
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
-import { NavService } from '../../app/nav.service';
+import { NavService } from '../../platform/nav.service';
 import { FallbackSrcDirective } from '../../components/fallback-src/fallback-src.directive';
 import { PictureGridComponent } from '../../components/picture-grid/picture-grid.component';
 import { Overlays } from '../../platform/overlays';

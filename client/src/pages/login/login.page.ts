@@ -12,8 +12,8 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { lockOpenOutline, personOutline } from 'ionicons/icons';
-import { NavService } from '../../app/nav.service';
-import { OpenOnce } from '../../app/open-once';
+import { NavService } from '../../platform/nav.service';
+import { OpenOnce } from '../../providers/open-once';
 import { DigitsOnlyDirective } from '../../components/digits-only/digits-only.directive';
 import { Overlays } from '../../platform/overlays';
 import { WeChatApp } from '../../platform/wechat-app';

@@ -9,7 +9,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { NavService } from '../../app/nav.service';
+import { NavService } from '../../platform/nav.service';
 import { fallBack } from '../../components/list-top-info/board-format';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';

@@ -12,9 +12,10 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { chatbubbles } from 'ionicons/icons';
-import { NavService } from '../../app/nav.service';
-import { OpenOnce } from '../../app/open-once';
+import { chatbubbles, shareSocialOutline } from 'ionicons/icons';
+import { ShareService, textOfMarkup } from '../../providers/share.service';
+import { NavService } from '../../platform/nav.service';
+import { OpenOnce } from '../../providers/open-once';
 import { ArticleInfoComponent } from '../../components/article-info/article-info.component';
 import { ListTopInfoComponent } from '../../components/list-top-info/list-top-info.component';
 import { Overlays } from '../../platform/overlays';
@@ -52,6 +53,9 @@ export class PublishDetailsPage implements OnInit, OnDestroy {
   private readonly auth = inject(AuthService);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
+  private readonly sharing = inject(ShareService);
+  /** One share sheet at a time, however often the button is tapped. */
+  private readonly shareOnce = new OpenOnce();
 
   readonly article_id = input<number | string | undefined>(undefined);
 
@@ -69,7 +73,23 @@ export class PublishDetailsPage implements OnInit, OnDestroy {
   private readonly opener = new OpenOnce();
 
   constructor() {
-    addIcons({ chatbubbles });
+    addIcons({ chatbubbles, shareSocialOutline });
+  }
+
+  /** Sends the article on: its title (or its first words), a summary, its first picture and its link. */
+  shareArticle(): Promise<void> {
+    const article = this.info();
+    const id = this.article_id();
+    if (!article || id === undefined) return Promise.resolve();
+    const text = textOfMarkup(article.content ?? '');
+    return this.shareOnce.run('share', () =>
+      this.sharing.share({
+        title: article.main_title || text || '资讯',
+        description: article.sub_title || (article.main_title ? text : '') || '来Vostria看看这条资讯',
+        thumb: article.portal_img || article.pics?.[0] || '',
+        url: this.nav.linkOf('PublishDetailsPage', { article_id: id }),
+      }),
+    );
   }
 
   ngOnInit(): void {

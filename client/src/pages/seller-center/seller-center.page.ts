@@ -12,8 +12,8 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
-import { OpenOnce } from '../../app/open-once';
-import { NavService } from '../../app/nav.service';
+import { OpenOnce } from '../../providers/open-once';
+import { NavService } from '../../platform/nav.service';
 import { PAGE_REGISTRY } from '../../app/pages.registry';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';

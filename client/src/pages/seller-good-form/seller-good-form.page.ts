@@ -9,7 +9,7 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { NavService } from '../../app/nav.service';
+import { NavService } from '../../platform/nav.service';
 import { SellerPicturesComponent } from '../../components/seller-pictures/seller-pictures.component';
 import { Overlays, PickerColumn } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';

@@ -15,8 +15,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { NavService } from '../../app/nav.service';
-import { OpenOnce } from '../../app/open-once';
+import { NavService } from '../../platform/nav.service';
+import { OpenOnce } from '../../providers/open-once';
 import { GoodRowComponent } from '../../components/good-row/good-row.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';

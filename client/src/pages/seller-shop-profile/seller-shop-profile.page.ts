@@ -1,6 +1,6 @@
 import { Component, ElementRef, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { NavService } from '../../app/nav.service';
+import { NavService } from '../../platform/nav.service';
 import { SellerPicturesComponent } from '../../components/seller-pictures/seller-pictures.component';
 import { Overlays, PickerColumn } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';

@@ -2,7 +2,7 @@ import { Component, ElementRef, inject, input, signal, viewChild } from '@angula
 import { FormsModule } from '@angular/forms';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { PictureGridComponent } from '../../components/picture-grid/picture-grid.component';
-import { NavService } from '../../app/nav.service';
+import { NavService } from '../../platform/nav.service';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { ServiceRow, firstPicture, onPictureError, quietly } from '../../providers/purchase';

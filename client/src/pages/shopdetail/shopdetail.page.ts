@@ -13,9 +13,10 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { caretDown, chatbubblesOutline, chevronDown, documentTextOutline } from 'ionicons/icons';
-import { NavService } from '../../app/nav.service';
-import { OpenOnce } from '../../app/open-once';
+import { caretDown, chatbubblesOutline, chevronDown, documentTextOutline, shareSocialOutline } from 'ionicons/icons';
+import { ShareService } from '../../providers/share.service';
+import { NavService } from '../../platform/nav.service';
+import { OpenOnce } from '../../providers/open-once';
 import { FallbackSrcDirective } from '../../components/fallback-src/fallback-src.directive';
 import { GoodFliterComponent } from '../../components/good-fliter/good-fliter.component';
 import { ImgBlockViewComponent } from '../../components/img-block-view/img-block-view.component';
@@ -75,6 +76,9 @@ export class ShopdetailPage implements OnInit, OnDestroy {
   /** A double tap opens the page once. */
   private readonly opener = new OpenOnce();
   private readonly overlays = inject(Overlays);
+  private readonly sharing = inject(ShareService);
+  /** One share sheet at a time, however often the button is tapped. */
+  private readonly shareOnce = new OpenOnce();
 
   readonly shopId = input<number | string>();
 
@@ -102,7 +106,22 @@ export class ShopdetailPage implements OnInit, OnDestroy {
   private userTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    addIcons({ chatbubblesOutline, caretDown, chevronDown, documentTextOutline });
+    addIcons({ chatbubblesOutline, caretDown, chevronDown, documentTextOutline, shareSocialOutline });
+  }
+
+  /** Sends the shop on: its name, its description, its logo and the link that opens this page. */
+  shareShop(): Promise<void> {
+    const shop = this.shopInfo();
+    const id = this.shop_id();
+    if (!shop || id === undefined) return Promise.resolve();
+    return this.shareOnce.run('share', () =>
+      this.sharing.share({
+        title: shop.stName || shop.companyName || shop.company_name || '',
+        description: shop.userDsc || '来Vostria逛逛这家店铺',
+        thumb: shop.userLogo ?? '',
+        url: this.nav.linkOf('ShopdetailPage', { shopId: id }),
+      }),
+    );
   }
 
   ngOnInit(): void {

@@ -49,6 +49,16 @@ export abstract class NavService {
     return false;
   }
 
+  /**
+   * The address that opens page `name` with `params` over the tab page, as shared links carry it; empty
+   * where pages have no addresses.
+   */
+  linkOf(name: string, params?: PageParams): string {
+    void name;
+    void params;
+    return '';
+  }
+
   /** Whether a page of this kind is open on any stack, in front or not. */
   async isOpen(page: PageTarget): Promise<boolean> {
     void page;
