@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { api, apiOrigin, freshPhone, shown, signIn, tab } from '../support/app';
+import { api, apiOrigin, freshPhone, openApp, shown, signIn, tab } from '../support/app';
 import { axeScan, emulateInsets, smallControls } from '../support/a11y';
 
 /** A priced good in the cart, put there through the server as if added on another day. */
@@ -119,4 +119,23 @@ test('on the main screens every control can be hit with a finger, and axe finds 
     expect(r.small, `${name}: controls under 44 px`).toEqual([]);
     expect(r.serious, `${name}: serious or critical axe findings`).toEqual([]);
   }
+});
+
+test('a search bar and a carousel speak Chinese to a screen reader', async ({ page }) => {
+  await openApp(page);
+  // the home banners say which of how many is in front
+  const banners = shown(page, 'page-home').locator('slide-box.banners');
+  await expect(banners.locator('.banner').first()).toHaveAttribute('aria-label', /^第 1 张，共 \d+ 张$/);
+
+  await tab(page, '分类').tap();
+  const classify = shown(page, 'page-classify');
+  await classify.locator('.second-class').first().getByRole('button', { name: '查看更多>>' }).tap();
+  const list = shown(page, 'page-good-listpage');
+  await expect(list.locator('img-block-view').first()).toBeVisible();
+  const field = list.getByRole('searchbox', { name: '搜索商品' });
+  await field.fill('文胸');
+  await expect(list.getByRole('button', { name: '清除' })).toBeVisible();
+  await settle(page);
+  expect((await axeScan(page)).serious).toEqual([]);
+  expect(await smallControls(list)).toEqual([]);
 });

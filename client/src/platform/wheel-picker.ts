@@ -49,6 +49,7 @@ export function showWheelPicker(options: PickerOptions, doc: Document = document
   host.className = 'wheel-picker';
   host.setAttribute('role', 'dialog');
   host.setAttribute('aria-modal', 'true');
+  host.setAttribute('aria-label', options.title ?? '请选择');
   const backdrop = doc.createElement('div');
   backdrop.className = 'wheel-backdrop';
   const sheet = doc.createElement('div');
@@ -72,6 +73,7 @@ export function showWheelPicker(options: PickerOptions, doc: Document = document
     const list = doc.createElement('div');
     list.className = 'wheel-column';
     list.setAttribute('role', 'listbox');
+    if (columns[i].label) list.setAttribute('aria-label', columns[i].label);
     list.dataset['column'] = String(i);
     return list;
   });

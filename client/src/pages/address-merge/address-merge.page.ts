@@ -131,6 +131,7 @@ export class AddressMergePage implements OnInit {
       refill: (values) => this.city.columnsFor(values),
       cancelText: '取消',
       doneText: '完成',
+      title: '选择地区',
     });
     if (!picked) return;
     this.address.set(picked.map((o) => String(o.value)).join(' '));

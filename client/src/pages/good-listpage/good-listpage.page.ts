@@ -12,6 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { SearchbarLabelsDirective } from '../../components/searchbar-labels/searchbar-labels.directive';
 import { ImgBlockViewComponent } from '../../components/img-block-view/img-block-view.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
@@ -23,7 +24,7 @@ import { Good } from '../../providers/types';
   selector: 'page-good-listpage',
   imports: [
     IonBackButton, IonButtons, IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher,
-    IonRefresherContent, IonSearchbar, IonTitle, IonToolbar, ImgBlockViewComponent,
+    IonRefresherContent, IonSearchbar, SearchbarLabelsDirective, IonTitle, IonToolbar, ImgBlockViewComponent,
   ],
   templateUrl: './good-listpage.page.html',
   styleUrl: './good-listpage.page.scss',
