@@ -92,6 +92,11 @@ test('on the main screens every control can be hit with a finger, and axe finds 
   await tab(page, '首页').tap();
   await expect(shown(page, 'page-home').locator('.good').first()).toBeVisible();
   await measure('home', 'page-home');
+  await tab(page, '推广').tap();
+  await measure('promotion', 'page-advertise');
+  await tab(page, '资讯').tap();
+  await expect(shown(page, 'page-info').locator('list-top-info').first()).toBeVisible();
+  await measure('articles', 'page-info');
   await tab(page, '分类').tap();
   await expect(shown(page, 'page-classify')).toBeVisible();
   await page.waitForTimeout(4500);
@@ -112,6 +117,11 @@ test('on the main screens every control can be hit with a finger, and axe finds 
   await shown(page, 'page-personal').locator('.order-entry', { hasText: '待发货' }).tap();
   await expect(shown(page, 'page-order-center').locator('ion-title')).toHaveText('订单中心');
   await measure('order centre', 'page-order-center');
+  await page.goto('/?e2e');
+  await expect(shown(page, 'page-home')).toBeVisible();
+  await page.evaluate(() => (window as unknown as { __vostriaNav: { pushTab(name: string): Promise<void> } }).__vostriaNav.pushTab('ShopListPage'));
+  await expect(shown(page, 'page-shop-list').locator('shop-item').first()).toBeVisible();
+  await measure('shops', 'page-shop-list');
 
   // the figures go with the run's output, for a person comparing runs
   console.log(JSON.stringify(report, null, 1));
