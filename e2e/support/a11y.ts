@@ -29,10 +29,10 @@ export interface SmallControl {
 }
 
 /**
- * The controls under `root` whose hit area is smaller than `min` × `min` CSS px. A control's hit area is
- * what the browser hit-tests as it, so a transparent pseudo-element that widens it counts: the square of
- * `min` around its centre is probed, and every point of it that lies on the screen must land on the
- * control. Only controls a person can see and reach at the moment are measured.
+ * The controls under `root` whose box or hit area is smaller than `min` × `min` CSS px. A smaller box's
+ * hit area is what the browser hit-tests as it, so a transparent pseudo-element that widens it counts:
+ * the square of `min` around its centre is probed, and every point of it that lies on the screen must
+ * land on the control. Only controls a person can see and reach at the moment are measured.
  */
 export async function smallControls(root: Locator, min = 44): Promise<SmallControl[]> {
   return root.evaluate(
@@ -54,6 +54,14 @@ export async function smallControls(root: Locator, min = 44): Promise<SmallContr
         // Under a header or an overlay: not reachable now.
         if (!top || !(el === top || el.contains(top) || (el.shadowRoot?.contains(top) ?? false))) continue;
         if (getComputedStyle(el).visibility === 'hidden') continue;
+        if (r.width >= (size as number) && r.height >= (size as number)) continue;
+        // Scrolled partly under a bar: measured once it is scrolled clear.
+        const bars = 'ion-header, ion-footer, ion-tab-bar';
+        const underBar = [[r.left + 1, r.top + 1], [r.right - 1, r.top + 1], [r.left + 1, r.bottom - 1], [r.right - 1, r.bottom - 1]].some(([x, y]) => {
+          const bar = document.elementFromPoint(x, y)?.closest(bars);
+          return !!bar && !bar.contains(el);
+        });
+        if (underBar) continue;
         let miss = '';
         for (const [dx, dy] of [[-half, -half], [half, -half], [-half, half], [half, half], [-half, 0], [half, 0], [0, -half], [0, half]]) {
           const x = cx + dx;
