@@ -22,7 +22,7 @@ export async function showOffline(injector: Injector | null, doc: Document | und
     Object.assign(note.style, {
       position: 'fixed',
       left: '50%',
-      bottom: 'calc(64px + env(safe-area-inset-bottom))',
+      bottom: 'calc(64px + var(--ion-safe-area-bottom, 0px))',
       transform: 'translateX(-50%)',
       maxWidth: '80%',
       padding: '10px 16px',

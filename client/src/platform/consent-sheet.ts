@@ -6,7 +6,7 @@ const STYLE = `
 .consent-layer{position:fixed;inset:0;z-index:100000;display:flex;align-items:flex-end;justify-content:center;
   background:rgba(0,0,0,.45);font-family:-apple-system,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;}
 .consent-sheet{box-sizing:border-box;width:100%;max-width:480px;max-height:86vh;display:flex;flex-direction:column;
-  background:#fff;color:#1c1c1e;border-radius:16px 16px 0 0;padding:20px 20px calc(16px + env(safe-area-inset-bottom));}
+  background:#fff;color:#1c1c1e;border-radius:16px 16px 0 0;padding:20px 20px calc(16px + var(--ion-safe-area-bottom, 0px));}
 .consent-sheet h1{margin:0 0 12px;font-size:18px;font-weight:600;text-align:center;}
 .consent-body{overflow-y:auto;font-size:15px;line-height:1.7;color:#333;}
 .consent-body p{margin:0 0 10px;}

@@ -35,6 +35,8 @@ export interface PickerColumnOption {
 }
 export interface PickerColumn {
   name: string;
+  /** What a screen reader calls the wheel ("省份"). */
+  label?: string;
   options: PickerColumnOption[];
   selectedIndex?: number;
 }
@@ -49,6 +51,8 @@ export interface PickerOptions {
   refill?: (values: unknown[], changed: number) => PickerColumn[];
   cancelText?: string;
   doneText?: string;
+  /** What a screen reader calls the sheet ("选择地区"). */
+  title?: string;
 }
 
 /** A shown alert: its title can change while it is open. */

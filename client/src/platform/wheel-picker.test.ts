@@ -26,6 +26,12 @@ describe('wheel picker', () => {
     expect(column(1).querySelectorAll('.wheel-option')).toHaveLength(21);
   });
 
+  it('a screen reader hears the sheet and each wheel by name', () => {
+    void showWheelPicker({ columns: city.columnsFor(['440000', '440300', '440305']), title: '选择地区' });
+    expect(document.querySelector('.wheel-picker')!.getAttribute('aria-label')).toBe('选择地区');
+    expect([0, 1, 2].map((i) => column(i).getAttribute('aria-label'))).toEqual(['省份', '城市', '区县']);
+  });
+
   it('a new province refills the cities and counties from their first rows; a new city refills the counties', async () => {
     const answer = open(['110000', '110100', '110101']);
     tap(0, '广东省');

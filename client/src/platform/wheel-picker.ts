@@ -7,11 +7,11 @@ const AROUND = 2;
 const STYLE = `
 .wheel-picker { position: fixed; inset: 0; z-index: 30000; display: flex; flex-direction: column; justify-content: flex-end; }
 .wheel-picker .wheel-backdrop { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.3); opacity: 0; transition: opacity 0.2s; }
-.wheel-picker .wheel-sheet { position: relative; width: 100%; max-width: 480px; margin: 0 auto; background: #fff; transform: translateY(100%); transition: transform 0.25s ease-out; padding-bottom: env(safe-area-inset-bottom); }
+.wheel-picker .wheel-sheet { position: relative; width: 100%; max-width: 480px; margin: 0 auto; background: #fff; transform: translateY(100%); transition: transform 0.25s ease-out; padding-bottom: var(--ion-safe-area-bottom, 0px); }
 .wheel-picker.shown .wheel-backdrop { opacity: 1; }
 .wheel-picker.shown .wheel-sheet { transform: none; }
 .wheel-picker .wheel-bar { display: flex; justify-content: space-between; height: 44px; border-bottom: 1px solid #e5e5e5; }
-.wheel-picker .wheel-bar button { border: 0; background: none; padding: 0 16px; font: inherit; font-size: 16px; color: #d6336c; }
+.wheel-picker .wheel-bar button { border: 0; background: none; padding: 0 16px; font: inherit; font-size: 16px; color: var(--ion-color-primary); }
 .wheel-picker .wheel-bar .wheel-done { font-weight: 600; }
 .wheel-picker .wheel-columns { position: relative; display: flex; height: ${ROW * (AROUND * 2 + 1)}px; }
 .wheel-picker .wheel-band { position: absolute; left: 0; right: 0; top: ${ROW * AROUND}px; height: ${ROW}px; border-top: 1px solid #e5e5e5; border-bottom: 1px solid #e5e5e5; pointer-events: none; }
@@ -21,7 +21,7 @@ const STYLE = `
 .wheel-picker .wheel-column { flex: 1; min-width: 0; overflow-y: auto; scroll-snap-type: y mandatory; scrollbar-width: none; overscroll-behavior: contain;
   padding: ${ROW * AROUND}px 0; box-sizing: border-box; height: 100%; }
 .wheel-picker .wheel-column::-webkit-scrollbar { display: none; }
-.wheel-picker .wheel-option { display: block; width: 100%; height: ${ROW}px; line-height: ${ROW}px; border: 0; padding: 0 4px; background: none; font: inherit; font-size: 16px; color: #999;
+.wheel-picker .wheel-option { display: block; width: 100%; height: ${ROW}px; line-height: ${ROW}px; border: 0; padding: 0 4px; background: none; font: inherit; font-size: 16px; color: var(--app-muted);
   white-space: nowrap; overflow: hidden; text-overflow: ellipsis; scroll-snap-align: center; text-align: center; }
 .wheel-picker .wheel-option.selected { color: #222; }
 `;
@@ -49,6 +49,7 @@ export function showWheelPicker(options: PickerOptions, doc: Document = document
   host.className = 'wheel-picker';
   host.setAttribute('role', 'dialog');
   host.setAttribute('aria-modal', 'true');
+  host.setAttribute('aria-label', options.title ?? '请选择');
   const backdrop = doc.createElement('div');
   backdrop.className = 'wheel-backdrop';
   const sheet = doc.createElement('div');
@@ -72,6 +73,7 @@ export function showWheelPicker(options: PickerOptions, doc: Document = document
     const list = doc.createElement('div');
     list.className = 'wheel-column';
     list.setAttribute('role', 'listbox');
+    if (columns[i].label) list.setAttribute('aria-label', columns[i].label);
     list.dataset['column'] = String(i);
     return list;
   });

@@ -74,9 +74,9 @@ export class CityProvider {
     const towns = this.townsOf(city.option?.value ?? '');
     const town = pick(towns, codes[2]);
     return [
-      { name: 'province', options: this.provinces().map(plain), selectedIndex: province.index },
-      { name: 'city', options: cities.map(plain), selectedIndex: city.index },
-      { name: 'town', options: towns.map(plain), selectedIndex: town.index },
+      { name: 'province', label: '省份', options: this.provinces().map(plain), selectedIndex: province.index },
+      { name: 'city', label: '城市', options: cities.map(plain), selectedIndex: city.index },
+      { name: 'town', label: '区县', options: towns.map(plain), selectedIndex: town.index },
     ];
   }
 

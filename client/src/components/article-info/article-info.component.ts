@@ -60,7 +60,7 @@ import { DEFAULT_AVATAR, authorName } from '../list-top-info/board-format';
       display: flex;
       gap: 12px;
       font-size: 12px;
-      color: #999;
+      color: var(--app-muted);
     }
     .author {
       color: #3a6ea5;
@@ -129,7 +129,7 @@ import { DEFAULT_AVATAR, authorName } from '../list-top-info/board-format';
     }
     .reply-time {
       font-size: 11px;
-      color: #aaa;
+      color: var(--app-muted);
     }
   `,
 })

@@ -30,9 +30,9 @@ import { priceKind } from '../props-chose-panel/props-chose-panel.component';
     img { flex: 0 0 80px; width: 80px; height: 80px; object-fit: cover; border-radius: 4px; background: #f4f4f4; }
     .text { display: flex; flex-direction: column; gap: 6px; min-width: 0; }
     .name { font-size: 14px; color: #333; overflow: hidden; display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; }
-    .price { color: #e64340; font-size: 15px; }
+    .price { color: var(--app-red); font-size: 15px; }
     .price.negotiated { font-size: 13px; }
-    .time { color: #999; font-size: 12px; }
+    .time { color: var(--app-muted); font-size: 12px; }
   `,
 })
 export class GoodRowComponent {

@@ -103,27 +103,27 @@ export const ORDER_GOOD_STATES: Readonly<Record<string, string>> = {
     .order-card { margin: 8px 0; background: #fff; font-size: 13px; }
     .pay-block { position: relative; padding: 10px 12px; border-bottom: 1px solid #eee; background: #fff8fa; }
     .pay-block .line { display: flex; gap: 6px; line-height: 22px; }
-    .pay-block .state, .amount { color: #d6336c; }
+    .pay-block .state, .amount { color: var(--ion-color-primary); }
     .pay-acts { position: absolute; right: 12px; top: 50%; transform: translateY(-50%); display: flex; flex-direction: column; gap: 6px; }
     .shop-line { display: flex; align-items: center; gap: 6px; padding: 10px 12px; border-bottom: 1px solid #f2f2f2; font-size: 14px; }
     .shop-name { flex: 1; min-width: 0; }
-    .detail-link { border: 0; background: none; color: #888; font-size: 12px; }
+    .detail-link { border: 0; background: none; color: var(--app-muted); font-size: 12px; }
     .parcel { display: flex; align-items: center; gap: 8px; padding: 0 12px 8px; color: #1c7ed6; }
     .copy { height: 22px; padding: 0 8px; border: 1px solid #ccc; border-radius: 11px; background: #fff; color: #555; font-size: 12px; }
     .shop-line img { width: 18px; height: 18px; }
     .good { border-bottom: 1px solid #f2f2f2; }
     .sub-head { display: flex; justify-content: space-between; padding: 8px 12px 0; color: #666; }
-    .sub-head em { font-style: normal; color: #d6336c; }
+    .sub-head em { font-style: normal; color: var(--ion-color-primary); }
     .good-body { display: flex; gap: 10px; padding: 8px 12px; }
     .picture { width: 70px; height: 70px; object-fit: cover; border-radius: 4px; flex: none; }
     .good-text { flex: 1; min-width: 0; }
     .good-name { font-size: 14px; margin-bottom: 6px; }
-    .spec, .num { color: #888; }
+    .spec, .num { color: var(--app-muted); }
     .good-foot { display: flex; justify-content: space-between; align-items: center; padding: 0 12px 10px; }
     .acts { display: flex; gap: 8px; }
     .act { height: 28px; padding: 0 12px; border: 1px solid #ccc; border-radius: 14px; background: #fff; color: #333; font-size: 13px; }
-    .act.primary { border-color: #d6336c; color: #d6336c; }
-    .reviewed { align-self: center; color: #999; }
+    .act.primary { border-color: var(--ion-color-primary); color: var(--ion-color-primary); }
+    .reviewed { align-self: center; color: var(--app-muted); }
   `,
 })
 export class OrderItemComponent {

@@ -45,7 +45,7 @@ import { SlideBoxComponent } from '../slide-box/slide-box.component';
     }
     .viewer-count {
       position: absolute;
-      bottom: calc(24px + env(safe-area-inset-bottom));
+      bottom: calc(24px + var(--ion-safe-area-bottom, 0px));
       width: 100%;
       text-align: center;
       color: #fff;

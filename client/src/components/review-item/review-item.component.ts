@@ -47,7 +47,7 @@ import { FallbackSrcDirective } from '../fallback-src/fallback-src.directive';
     .text { margin: 6px 0; line-height: 1.5; white-space: pre-wrap; word-break: break-all; }
     .pics { display: flex; gap: 6px; margin-bottom: 6px; }
     .pics img { width: 72px; height: 72px; object-fit: cover; border-radius: 4px; background: #f4f4f4; }
-    .meta { display: flex; gap: 10px; color: #999; font-size: 12px; }
+    .meta { display: flex; gap: 10px; color: var(--app-muted); font-size: 12px; }
   `,
 })
 export class ReviewItemComponent {

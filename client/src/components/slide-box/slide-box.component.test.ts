@@ -184,6 +184,16 @@ describe('SlideBoxComponent', () => {
     expect(positions()).toEqual([-2, -1, 0]);
   });
 
+  it('tells a screen reader which slide of how many is in front, and hides the ones out of view', async () => {
+    await start((h) => h.slides.set(['a', 'b', 'c', 'd', 'e']));
+    const spoken = () => slides().map((s) => [s.getAttribute('aria-label'), s.getAttribute('aria-hidden')]);
+    expect(spoken()[1]).toEqual(['第 2 张，共 5 张', 'true']);
+    expect(spoken().filter(([, hidden]) => hidden === null).map(([label]) => label)).toEqual(['第 1 张，共 5 张']);
+    await vi.advanceTimersByTimeAsync(3000 + 320);
+    expect(spoken().filter(([, hidden]) => hidden === null).map(([label]) => label)).toEqual(['第 2 张，共 5 张']);
+    expect(el().querySelector('slide-box')!.getAttribute('aria-roledescription')).toBe('轮播');
+  });
+
   it('a vertical ticker leaves the finger to the page', async () => {
     await start((h) => {
       h.direction.set('vertical');

@@ -47,6 +47,7 @@ type Layout = 'right' | 'left';
   `,
   styleUrl: './slide-box.component.scss',
   encapsulation: ViewEncapsulation.None,
+  host: { role: 'group', 'aria-roledescription': '轮播' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SlideBoxComponent implements AfterViewInit, OnDestroy {
@@ -199,6 +200,12 @@ export class SlideBoxComponent implements AfterViewInit, OnDestroy {
       el.style[vertical ? 'height' : 'width'] = size;
       el.style[vertical ? 'width' : 'height'] = '100%';
       el.style.visibility = shown ? '' : 'hidden';
+      // A screen reader tells where it is among the slides, and reads only those in view.
+      if (!el.hasAttribute('role')) el.setAttribute('role', 'group');
+      el.setAttribute('aria-roledescription', '幻灯片');
+      el.setAttribute('aria-label', `第 ${i + 1} 张，共 ${n} 张`);
+      if (pos < 0 || pos >= per) el.setAttribute('aria-hidden', 'true');
+      else el.removeAttribute('aria-hidden');
       el.style.transition = glide ? `transform ${this.speed()}ms ease` : 'none';
       const at = `calc(${pos} * (100% + ${gap}px) + ${offset}px)`;
       el.style.transform = vertical ? `translate3d(0, ${at}, 0)` : `translate3d(${at}, 0, 0)`;

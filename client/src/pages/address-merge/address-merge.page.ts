@@ -71,15 +71,15 @@ export function isMobilePhone(phone: unknown): boolean {
     .label { flex: none; width: 96px; color: #333; }
     .field input[type='text'], .field input[type='tel'] { flex: 1; min-width: 0; height: 46px; border: 0; outline: none; font: inherit; background: transparent; }
     .region .value { flex: 1; color: #333; }
-    .region ion-icon { color: #999; }
+    .region ion-icon { color: var(--app-muted); }
     .switch-field { justify-content: space-between; }
     .switch { appearance: none; position: relative; width: 50px; height: 30px; border-radius: 15px; background: #e5e5e5; transition: background 0.2s; cursor: pointer; margin: 0; }
     .switch::after { content: ''; position: absolute; top: 2px; left: 2px; width: 26px; height: 26px; border-radius: 50%; background: #fff; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.3); transition: left 0.2s; }
-    .switch:checked { background: #d6336c; }
+    .switch:checked { background: var(--ion-color-primary); }
     .switch:checked::after { left: 22px; }
     .save, .delete { display: block; width: calc(100% - 24px); margin: 16px 12px 0; height: 46px; border-radius: 6px; font-size: 16px; }
-    .save { border: 0; background: #d6336c; color: #fff; }
-    .delete { border: 1px solid #d6336c; background: #fff; color: #d6336c; }
+    .save { border: 0; background: var(--ion-color-primary); color: #fff; }
+    .delete { border: 1px solid var(--ion-color-primary); background: #fff; color: var(--ion-color-primary); }
   `,
 })
 export class AddressMergePage implements OnInit {
@@ -131,6 +131,7 @@ export class AddressMergePage implements OnInit {
       refill: (values) => this.city.columnsFor(values),
       cancelText: '取消',
       doneText: '完成',
+      title: '选择地区',
     });
     if (!picked) return;
     this.address.set(picked.map((o) => String(o.value)).join(' '));

@@ -51,7 +51,7 @@ export const HISTORY_PAGE_SIZE = 20;
   `,
   styles: `
     .list-content { --background: #f4f4f4; }
-    .empty { margin: 80px 0; color: #999; font-size: 13px; text-align: center; }
+    .empty { margin: 80px 0; color: var(--app-muted); font-size: 13px; text-align: center; }
   `,
 })
 export class BrowseHistoryPage implements OnInit {

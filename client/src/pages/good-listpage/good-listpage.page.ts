@@ -13,6 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { GoodQuery, GoodSortFilterComponent } from '../../components/good-sort-filter/good-sort-filter.component';
+import { SearchbarLabelsDirective } from '../../components/searchbar-labels/searchbar-labels.directive';
 import { ImgBlockViewComponent } from '../../components/img-block-view/img-block-view.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
@@ -24,7 +25,7 @@ import { Good } from '../../providers/types';
   selector: 'page-good-listpage',
   imports: [
     IonBackButton, IonButtons, IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher,
-    IonRefresherContent, IonSearchbar, IonTitle, IonToolbar, GoodSortFilterComponent, ImgBlockViewComponent,
+    IonRefresherContent, IonSearchbar, SearchbarLabelsDirective, IonTitle, IonToolbar, GoodSortFilterComponent, ImgBlockViewComponent,
   ],
   templateUrl: './good-listpage.page.html',
   styleUrl: './good-listpage.page.scss',

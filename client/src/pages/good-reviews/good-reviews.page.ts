@@ -53,7 +53,7 @@ export const REVIEW_PAGE_SIZE = 10;
   styles: `
     .reviews-content { --background: #fff; }
     .summary { padding: 10px 12px; color: #666; font-size: 13px; background: #f7f7f7; }
-    .empty { margin: 60px 0; color: #999; font-size: 13px; text-align: center; }
+    .empty { margin: 60px 0; color: var(--app-muted); font-size: 13px; text-align: center; }
   `,
 })
 export class GoodReviewsPage implements OnInit {

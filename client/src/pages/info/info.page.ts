@@ -15,6 +15,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { SearchbarLabelsDirective } from '../../components/searchbar-labels/searchbar-labels.directive';
 import { addIcons } from 'ionicons';
 import { flame } from 'ionicons/icons';
 import { NavService } from '../../platform/nav.service';
@@ -63,6 +64,7 @@ const DEFAULT_PICTURE = 'assets/image/default_background_logo.png';
     IonRefresher,
     IonRefresherContent,
     IonSearchbar,
+    SearchbarLabelsDirective,
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,

@@ -1,5 +1,6 @@
 import { Component, OnDestroy, inject, input, signal, viewChild } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { SearchbarLabelsDirective } from '../../components/searchbar-labels/searchbar-labels.directive';
 import { ListTopInfoComponent } from '../../components/list-top-info/list-top-info.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
@@ -12,7 +13,7 @@ const PAGE_SIZE = 15;
 /** Finds articles by keyword within the board's section that opened it; only the newest search counts. */
 @Component({
   selector: 'page-information-search',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSearchbar, ListTopInfoComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSearchbar, SearchbarLabelsDirective, ListTopInfoComponent],
   template: `
     <ion-header>
       <ion-toolbar>

@@ -78,8 +78,10 @@ export const ORDER_TABS: readonly { label: string; value: string }[] = [
   `,
   styles: `
     .orders-content { --background: #f4f4f4; }
-    .tabs ion-segment-button { --indicator-color: #d6336c; --color-checked: #fff; font-size: 13px; min-width: 0; }
-    .empty { margin-top: 30%; text-align: center; color: #999; }
+    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: #fff; font-size: 13px; min-width: 0; }
+    /* A finger's height: the toolbar holds 44 px anyway, so only the pills grow. */
+    .tabs ion-segment-button { min-height: 44px; }
+    .empty { margin-top: 30%; text-align: center; color: var(--app-muted); }
   `,
 })
 export class OrderCenterPage implements OnInit, OnDestroy {

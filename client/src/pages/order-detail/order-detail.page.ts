@@ -75,18 +75,18 @@ function firstOf(goods: OrderGood[], key: 'deliveredAt' | 'completeTime'): unkno
   `,
   styles: `
     .order-detail { --background: #f4f4f4; }
-    .state-block { padding: 18px 16px; background: #d6336c; color: #fff; }
+    .state-block { padding: 18px 16px; background: var(--ion-color-primary); color: #fff; }
     .state { font-size: 17px; font-weight: 600; }
     .due { margin-top: 6px; font-size: 12px; }
     .card { margin: 8px 0; padding: 10px 12px; background: #fff; font-size: 13px; }
     .who { font-size: 14px; margin-bottom: 4px; }
     .where { color: #555; }
     .fact { display: flex; justify-content: space-between; gap: 12px; line-height: 26px; }
-    .fact > span:first-child { color: #888; flex: none; }
+    .fact > span:first-child { color: var(--app-muted); flex: none; }
     .note { text-align: right; word-break: break-all; }
     .number { display: flex; align-items: center; gap: 8px; }
     .copy { height: 22px; padding: 0 8px; border: 1px solid #ccc; border-radius: 11px; background: #fff; color: #555; font-size: 12px; }
-    .empty { margin: 80px 0; color: #999; text-align: center; }
+    .empty { margin: 80px 0; color: var(--app-muted); text-align: center; }
   `,
 })
 export class OrderDetailPage implements OnInit {

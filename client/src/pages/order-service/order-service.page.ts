@@ -109,19 +109,19 @@ type Tab = 'applay' | 'record';
   `,
   styles: `
     .service-content { --background: #f4f4f4; }
-    .tabs ion-segment-button { --indicator-color: #d6336c; --color-checked: #fff; }
+    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: #fff; }
     .service-row { margin: 8px 0; background: #fff; font-size: 13px; }
     .head { display: flex; justify-content: space-between; padding: 10px 12px; border-bottom: 1px solid #f2f2f2; }
     .shop { font-size: 14px; }
-    .time { color: #888; }
+    .time { color: var(--app-muted); }
     .body { display: flex; gap: 10px; padding: 8px 12px; }
     .picture { width: 70px; height: 70px; object-fit: cover; border-radius: 4px; flex: none; }
     .text { flex: 1; min-width: 0; }
     .good-name { font-size: 14px; margin-bottom: 6px; }
-    .spec, .num, .note { color: #888; }
+    .spec, .num, .note { color: var(--app-muted); }
     .foot { display: flex; justify-content: flex-end; padding: 0 12px 10px; min-height: 8px; }
-    .apply { height: 28px; padding: 0 14px; border: 1px solid #d6336c; border-radius: 14px; background: #fff; color: #d6336c; font-size: 13px; }
-    .state { color: #d6336c; }
+    .apply { height: 28px; padding: 0 14px; border: 1px solid var(--ion-color-primary); border-radius: 14px; background: #fff; color: var(--ion-color-primary); font-size: 13px; }
+    .state { color: var(--ion-color-primary); }
   `,
 })
 export class OrderServicePage implements OnInit, OnDestroy {

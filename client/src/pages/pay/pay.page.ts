@@ -54,9 +54,9 @@ export const PAY_STYLES: readonly PayStyle[] = [
     .method { display: flex; align-items: center; gap: 12px; padding: 14px 12px; border-bottom: 1px solid #eee; font-size: 15px; }
     .method img { width: 32px; height: 32px; }
     .method .name { flex: 1; }
-    .method input { width: 20px; height: 20px; accent-color: #d6336c; }
+    .method input { width: 20px; height: 20px; accent-color: var(--ion-color-primary); }
     .pay-bar { padding: 10px 12px; background: #fff; }
-    .pay-button { width: 100%; height: 46px; border: 0; border-radius: 6px; background: #d6336c; color: #fff; font-size: 16px; }
+    .pay-button { width: 100%; height: 46px; border: 0; border-radius: 6px; background: var(--ion-color-primary); color: #fff; font-size: 16px; }
   `,
 })
 export class PayPage implements OnInit {

@@ -150,17 +150,17 @@ const STATE_TEXT: Readonly<Record<string, string>> = {
   `,
   styles: `
     .seller-orders { --background: #f4f4f4; }
-    .tabs ion-segment-button { --indicator-color: #d6336c; --color-checked: #fff; }
+    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: #fff; }
     .order { margin: 8px 0; padding-bottom: 10px; background: #fff; font-size: 13px; }
     .head { display: flex; justify-content: space-between; padding: 10px 12px; border-bottom: 1px solid #f2f2f2; }
     .buyer { font-size: 14px; }
-    .city { color: #888; font-size: 12px; }
-    .state { color: #d6336c; }
+    .city { color: var(--app-muted); font-size: 12px; }
+    .state { color: var(--ion-color-primary); }
     .body { display: flex; gap: 10px; padding: 8px 12px; }
     .picture { width: 70px; height: 70px; object-fit: cover; border-radius: 4px; flex: none; }
     .text { flex: 1; min-width: 0; }
     .good-name { font-size: 14px; margin-bottom: 6px; }
-    .spec, .nums, .meta { color: #888; }
+    .spec, .nums, .meta { color: var(--app-muted); }
     .nums { text-align: right; }
     .amount { color: #333; margin-top: 6px; }
     .address, .parcel { display: flex; align-items: center; gap: 8px; padding: 4px 12px; }
@@ -171,18 +171,18 @@ const STATE_TEXT: Readonly<Record<string, string>> = {
     .copy { flex: none; height: 22px; padding: 0 8px; border: 1px solid #ccc; border-radius: 11px; background: #fff; color: #555; font-size: 12px; }
     .acts, .form-acts { display: flex; justify-content: flex-end; gap: 8px; padding: 6px 12px 0; }
     .act { height: 28px; padding: 0 14px; border: 1px solid #ccc; border-radius: 14px; background: #fff; color: #333; font-size: 13px; }
-    .act.primary { border-color: #d6336c; color: #d6336c; }
+    .act.primary { border-color: var(--ion-color-primary); color: var(--ion-color-primary); }
     .act:disabled { opacity: 0.5; }
     .ship-form { margin: 6px 12px 0; padding: 8px; border: 1px solid #f2f2f2; border-radius: 6px; }
     .label { margin: 6px 0; color: #555; }
     .companies { display: flex; flex-wrap: wrap; gap: 6px; }
     .company { height: 26px; padding: 0 10px; border: 1px solid #ddd; border-radius: 13px; background: #fff; font-size: 12px; }
-    .company.chosen { border-color: #d6336c; background: #d6336c; color: #fff; }
+    .company.chosen { border-color: var(--ion-color-primary); background: var(--ion-color-primary); color: #fff; }
     .number-line { display: flex; align-items: center; gap: 8px; }
     .number { flex: 1; height: 32px; padding: 0 8px; border: 1px solid #ddd; border-radius: 4px; font-size: 14px; }
-    .counter { color: #999; font-size: 12px; }
+    .counter { color: var(--app-muted); font-size: 12px; }
     .hint { margin-top: 4px; color: #e03131; font-size: 12px; }
-    .empty { margin: 80px 0; color: #999; text-align: center; }
+    .empty { margin: 80px 0; color: var(--app-muted); text-align: center; }
   `,
 })
 export class SellerOrdersPage implements OnInit, OnDestroy {

@@ -109,26 +109,26 @@ export const SELLER_CASE_PAGE_SIZE = 10;
   `,
   styles: `
     .seller-service { --background: #f4f4f4; }
-    .tabs ion-segment-button { --indicator-color: #d6336c; --color-checked: #fff; }
+    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: #fff; }
     .case { margin: 8px 0; padding-bottom: 10px; background: #fff; font-size: 13px; }
     .head { display: flex; gap: 8px; align-items: center; padding: 10px 12px; border-bottom: 1px solid #f2f2f2; }
-    .kind { color: #d6336c; font-size: 14px; }
+    .kind { color: var(--ion-color-primary); font-size: 14px; }
     .buyer { flex: 1; }
-    .time { color: #888; font-size: 12px; }
+    .time { color: var(--app-muted); font-size: 12px; }
     .body { display: flex; gap: 10px; padding: 8px 12px; }
     .picture { width: 60px; height: 60px; object-fit: cover; border-radius: 4px; flex: none; }
     .text { flex: 1; min-width: 0; }
-    .spec { color: #888; margin-top: 6px; }
+    .spec { color: var(--app-muted); margin-top: 6px; }
     .reason, .description { padding: 2px 12px; }
     .description { color: #555; }
     .pics { display: flex; gap: 6px; padding: 6px 12px; }
     .pics img { width: 64px; height: 64px; object-fit: cover; border-radius: 4px; }
     .acts { display: flex; justify-content: flex-end; gap: 8px; padding: 6px 12px 0; }
     .act { height: 28px; padding: 0 14px; border: 1px solid #ccc; border-radius: 14px; background: #fff; color: #333; font-size: 13px; }
-    .act.primary { border-color: #d6336c; color: #d6336c; }
+    .act.primary { border-color: var(--ion-color-primary); color: var(--ion-color-primary); }
     .outcome { padding: 6px 12px 0; color: #2b8a3e; text-align: right; }
     .outcome.refused { color: #e03131; }
-    .empty { margin: 80px 0; color: #999; text-align: center; }
+    .empty { margin: 80px 0; color: var(--app-muted); text-align: center; }
   `,
 })
 export class SellerServicePage implements OnInit, OnDestroy {

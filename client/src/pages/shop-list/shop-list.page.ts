@@ -10,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { SearchbarLabelsDirective } from '../../components/searchbar-labels/searchbar-labels.directive';
 import { ShopItemComponent } from '../../components/shop-item/shop-item.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
@@ -29,6 +30,7 @@ const PAGE_SIZE = 20;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonSearchbar,
+    SearchbarLabelsDirective,
     IonTitle,
     IonToolbar,
     ShopItemComponent,
