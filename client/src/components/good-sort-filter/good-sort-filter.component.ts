@@ -79,7 +79,7 @@ const PRICE = /^([0-9]{1,9}(\.[0-9]{0,2})?)?$/;
   `,
   styles: `
     .sort-bar { display: flex; background: #fff; border-bottom: 1px solid #eee; }
-    .sort-bar button { flex: 1; height: 40px; border: 0; background: none; color: #444; font: inherit; font-size: 14px; }
+    .sort-bar button { flex: 1; height: 44px; border: 0; background: none; color: #444; font: inherit; font-size: 14px; }
     .sort-bar .active { color: var(--ion-color-primary); font-weight: 600; }
     .filter-button { border-left: 1px solid #eee !important; }
     .page-cover { position: fixed; inset: 0; z-index: 20; background: rgba(0, 0, 0, 0.45); }
@@ -89,9 +89,9 @@ const PRICE = /^([0-9]{1,9}(\.[0-9]{0,2})?)?$/;
     .filter-heading { margin: 14px 0 10px; font-size: 14px; font-weight: 600; color: #333; }
     .filter-heading:first-child { margin-top: 0; }
     .price-range { display: flex; align-items: center; gap: 8px; }
-    .price-range input { flex: 1; min-width: 0; height: 34px; padding: 0 8px; border: 1px solid #e5e5e5; border-radius: 4px; background: #f7f7f7; font: inherit; text-align: center; }
+    .price-range input { flex: 1; min-width: 0; height: 44px; padding: 0 8px; border: 1px solid #e5e5e5; border-radius: 4px; background: #f7f7f7; font: inherit; text-align: center; }
     .chips { display: flex; flex-wrap: wrap; gap: 8px; }
-    .chip { min-width: 72px; padding: 6px 10px; border: 1px solid #eee; border-radius: 4px; background: #f4f4f6; color: #333; font: inherit; font-size: 13px; }
+    .chip { min-width: 72px; min-height: 44px; padding: 6px 10px; border: 1px solid #eee; border-radius: 4px; background: #f4f4f6; color: #333; font: inherit; font-size: 13px; }
     .chip.selected { border-color: var(--ion-color-primary); background: #fff0f3; color: var(--ion-color-primary); }
     .filter-actions { display: flex; padding-bottom: var(--ion-safe-area-bottom, 0px); }
     .filter-actions button { flex: 1; height: 48px; border: 0; font: inherit; font-size: 15px; }
