@@ -143,7 +143,7 @@ export async function buildUploadServer(ctx: Ctx, logger: Logging = false): Prom
     startUploadSweeper(app, ctx);
   }
 
-  await installRateLimit(app, ctx, { global: false });
+  await installRateLimit(app, ctx, { global: false, listener: 'upload' });
   // A stored file is only ever a picture or a package, whatever a client sent; browsers must not guess otherwise.
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
