@@ -3,15 +3,12 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { findRedisServer } from '../../../scripts/system-deps.mjs';
 
-/** Debian's Redis: `REDIS_SERVER`, else `redis-server` on PATH or in /usr/bin. */
-export function findRedisServer(env = process.env): string {
-  if (env.REDIS_SERVER) return env.REDIS_SERVER;
-  for (const dir of [...(env.PATH ?? '').split(path.delimiter), '/usr/bin', '/usr/sbin']) {
-    const candidate = dir && path.join(dir, 'redis-server');
-    if (candidate && fs.existsSync(candidate)) return candidate;
-  }
-  throw new Error('redis-server not found: install the Debian package redis-server (scripts/system-deps.mjs does)');
+function redisBinary(): string {
+  const found = findRedisServer();
+  if (!found) throw new Error('redis-server not found: install the Debian package redis-server (npm test and .ci/run do)');
+  return found;
 }
 
 export async function freePort(): Promise<number> {
@@ -58,7 +55,7 @@ function waitReady(child: ChildProcess): Promise<void> {
 
 /** A Redis of its own for a test file: a free loopback port, a temporary folder, nothing saved. */
 export async function startRedisServer(): Promise<RedisServer> {
-  const binary = findRedisServer();
+  const binary = redisBinary();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-redis-'));
   let port = 0;
   let child: ChildProcess | null = null;
