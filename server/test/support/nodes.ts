@@ -27,6 +27,12 @@ export function sharedStore(databaseUrl = process.env.VOSTRIA_DATABASE_URL): Sha
   };
 }
 
+export interface NodeOptions {
+  store: SharedStore;
+  redisUrl: string | null;
+  env?: Record<string, string>;
+}
+
 /** One full server (all four listeners) in a process of its own. */
 export interface ServerNode {
   name: string;
@@ -44,7 +50,7 @@ export interface ServerNode {
   output(): string;
 }
 
-export async function serverNode(name: string, opts: { store: SharedStore; redisUrl: string; env?: Record<string, string> }): Promise<ServerNode> {
+export async function serverNode(name: string, opts: NodeOptions): Promise<ServerNode> {
   const ports = { client: await freePort(), api: await freePort(), upload: await freePort(), ws: await freePort() };
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -55,7 +61,8 @@ export async function serverNode(name: string, opts: { store: SharedStore; redis
     VOSTRIA_WS_PORT: String(ports.ws),
     VOSTRIA_DEMO: '1',
     VOSTRIA_LOG_LEVEL: 'silent',
-    VOSTRIA_REDIS_URL: opts.redisUrl,
+    // Without a Redis a node is on its own, whatever this shell has set.
+    VOSTRIA_REDIS_URL: opts.redisUrl ?? '',
     ...opts.store.env,
     ...opts.env,
   };
@@ -101,7 +108,7 @@ export async function serverNode(name: string, opts: { store: SharedStore; redis
 }
 
 /** `count` nodes on one store and one Redis, started one after the other (the first seeds an empty store). */
-export async function startNodes(count: number, opts: { store: SharedStore; redisUrl: string; env?: Record<string, string> }): Promise<ServerNode[]> {
+export async function startNodes(count: number, opts: NodeOptions): Promise<ServerNode[]> {
   const nodes: ServerNode[] = [];
   try {
     for (let i = 0; i < count; i++) {
