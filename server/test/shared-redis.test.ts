@@ -11,6 +11,7 @@ import { REPLACED } from '../src/messages/limits.js';
 import { UNAUTHORISED } from '../src/messages/index.js';
 import { installReadCache } from '../src/read-cache.js';
 import { connectRedis, type RedisLink } from '../src/redis.js';
+import { InFlight, SharedInFlight } from '../src/uploads/index.js';
 import { DEMO_PHONES, startTestServer, type TestServer } from './helpers.js';
 import { startRedisServer, type RedisServer } from './support/redis-server.js';
 
@@ -178,6 +179,23 @@ describe('read cache across nodes', () => {
     await until(async () => (await read()) === 2);
     expect(await read()).toBe(2);
     await Promise.all(nodes.map((n) => n.app.close()));
+    await Promise.all(links.map((l) => l.close()));
+  });
+});
+
+describe('uploads in flight across nodes', () => {
+  it('counts what every node is still processing, until it is done or its time is up', async () => {
+    const links = [connectRedis(redis.url, { prefix: 'upload-test:' }), connectRedis(redis.url, { prefix: 'upload-test:' })];
+    await Promise.all(links.map((l) => l.ready(5000)));
+    const [one, two] = links.map((l) => new SharedInFlight(l, new InFlight()));
+    const done = one.add('203.0.113.20', 4000);
+    two.add('203.0.113.21', 1000);
+    expect([await two.of('203.0.113.20'), await two.total()]).toEqual([4000, 5000]);
+    done();
+    expect([await two.of('203.0.113.20'), await one.total()]).toEqual([0, 1000]);
+    // Left by a node that died mid-upload: counted only until its time ran out.
+    await links[0].client.zadd('upload-test:uploading:*', Date.now() - 1, 'dead-node/1:9000');
+    expect(await one.total()).toBe(1000);
     await Promise.all(links.map((l) => l.close()));
   });
 });
