@@ -44,7 +44,8 @@ export function connectRedis(url: string, options: RedisLinkOptions = {}): Redis
   const log = options.log ?? ((line: string) => console.error(line));
   const node = `${process.pid}-${crypto.randomBytes(6).toString('hex')}`;
   const retryStrategy = (times: number) => Math.min(times * 100, 2000);
-  const client = new Redis(url, { enableOfflineQueue: false, maxRetriesPerRequest: 1, retryStrategy, connectionName: `vostria-${node}` });
+  // A Redis that hangs must not hold requests up: a command not answered in a second fails.
+  const client = new Redis(url, { enableOfflineQueue: false, maxRetriesPerRequest: 1, commandTimeout: 1000, retryStrategy, connectionName: `vostria-${node}` });
   // The listening connection keeps its subscriptions across reconnects (ioredis subscribes again).
   const listener = new Redis(url, { maxRetriesPerRequest: null, retryStrategy, connectionName: `vostria-${node}-sub` });
   const handlers = new Map<string, Set<(message: Message) => void>>();

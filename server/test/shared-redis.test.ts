@@ -12,8 +12,9 @@ import { UNAUTHORISED } from '../src/messages/index.js';
 import { installReadCache } from '../src/read-cache.js';
 import { connectRedis, type RedisLink } from '../src/redis.js';
 import { InFlight, SharedInFlight } from '../src/uploads/index.js';
+import { loadConfig } from '../src/config.js';
 import { DEMO_PHONES, startTestServer, type TestServer } from './helpers.js';
-import { startRedisServer, type RedisServer } from './support/redis-server.js';
+import { freePort, startRedisServer, type RedisServer } from './support/redis-server.js';
 
 interface Peer {
   ws: WebSocket;
@@ -231,5 +232,38 @@ describe('a Redis outage', () => {
     say(sender, alice.userId, bob.userId, '恢复后跨节点送达');
     await until(() => bobThere.frames.length > 0);
     expect(bobThere.frames.map((f) => f.message)).toEqual(['恢复后跨节点送达']);
+  });
+});
+
+describe('the Redis setting', () => {
+  it.each([
+    ['', null],
+    ['redis://127.0.0.1:6379', 'redis://127.0.0.1:6379'],
+    [' rediss://user:secret@cache.internal:6380/2 ', 'rediss://user:secret@cache.internal:6380/2'],
+  ])('VOSTRIA_REDIS_URL=%j is read as %j', (value, url) => {
+    expect(loadConfig({ VOSTRIA_REDIS_URL: value }).redisUrl).toBe(url);
+  });
+
+  it.each(['127.0.0.1:6379', 'http://cache:6379', 'redis://'])('VOSTRIA_REDIS_URL=%j is refused at start-up without being repeated', (value) => {
+    expect(() => loadConfig({ VOSTRIA_REDIS_URL: value.replace('cache', 'user:secret@cache') })).toThrow(/^VOSTRIA_REDIS_URL 应为 redis:\/\/[^@]*$/);
+  });
+
+  it('starts a node whose Redis cannot be reached: not ready, yet passing lines between its own users', async () => {
+    const lone = await startTestServer({ env: { VOSTRIA_REDIS_URL: `redis://127.0.0.1:${await freePort()}` } });
+    try {
+      const ready = await fetch(lone.urls.api + '/readyz');
+      expect(ready.status).toBe(503);
+      expect((await ready.json()).data.redis).toEqual(expect.any(String));
+      const alice = lone.signIn(DEMO_PHONES[0]);
+      const bob = lone.signIn(DEMO_PHONES[1]);
+      lone.servers.ctx.db.prepare('INSERT INTO chats (user_id, to_user_id) VALUES (?, ?)').run(alice.userId, bob.userId);
+      const sender = await connect(lone, alice);
+      const receiver = await connect(lone, bob);
+      say(sender, alice.userId, bob.userId, '没有 Redis 也能聊');
+      await until(() => receiver.frames.length > 0);
+      expect(receiver.frames.map((f) => f.message)).toEqual(['没有 Redis 也能聊']);
+    } finally {
+      await lone.close();
+    }
   });
 });

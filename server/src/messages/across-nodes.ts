@@ -37,6 +37,8 @@ export interface RelayOptions {
 export function relayAcrossNodes(link: RedisLink, opts: RelayOptions): NodeRelay {
   const byId = new Map<string, { userId: number; socket: WebSocket }>();
   const ids = new WeakMap<WebSocket, string>();
+  /** Admissions still on their way to Redis: a connection that closes meanwhile leaves the roster after it. */
+  const admitting = new Map<string, Promise<unknown>>();
   let seq = 0;
   const rosterKey = (userId: number) => `${link.prefix}sockets:${userId}`;
   const nodeOf = (member: string) => member.slice(0, member.lastIndexOf('/'));
@@ -60,6 +62,36 @@ export function relayAcrossNodes(link: RedisLink, opts: RelayOptions): NodeRelay
     }),
   ];
 
+  async function enter(userId: number, id: string): Promise<boolean> {
+    if (!link.up()) return false;
+    const key = rosterKey(userId);
+    const member = `${link.node}/${id}`;
+    try {
+      const replies = await link.client.multi().zadd(key, Date.now(), member).pexpire(key, ROSTER_TTL_MS).zrange(key, 0, -1).exec();
+      const listed = replies?.[2]?.[1];
+      if (!Array.isArray(listed)) return false;
+      const members = listed as string[];
+      const others = [...new Set(members.map(nodeOf).filter((n) => n !== link.node))];
+      const alive = await link.alive(others);
+      const dead = members.filter((m) => nodeOf(m) !== link.node && !alive.has(nodeOf(m)));
+      const live = members.filter((m) => !dead.includes(m));
+      const victims = live.filter((m) => m !== member).slice(0, Math.max(0, live.length - opts.socketsPerUser));
+      if (dead.length + victims.length > 0) await link.client.zrem(key, ...dead, ...victims);
+      for (const v of victims) {
+        const node = nodeOf(v);
+        const vid = v.slice(node.length + 1);
+        if (node !== link.node) link.publish('sockets', { target: node, id: vid });
+        else {
+          const entry = byId.get(vid);
+          if (entry) opts.replace(entry.userId, entry.socket);
+        }
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   return {
     line(to, text) {
       link.publish('lines', { to, text });
@@ -67,43 +99,25 @@ export function relayAcrossNodes(link: RedisLink, opts: RelayOptions): NodeRelay
     tokenEnded(hash) {
       link.publish('tokens', { hash });
     },
-    async admit(userId, socket) {
+    admit(userId, socket) {
       const id = String(++seq);
       ids.set(socket, id);
       byId.set(id, { userId, socket });
-      if (!link.up()) return false;
-      const key = rosterKey(userId);
-      const member = `${link.node}/${id}`;
-      try {
-        const replies = await link.client.multi().zadd(key, Date.now(), member).pexpire(key, ROSTER_TTL_MS).zrange(key, 0, -1).exec();
-        const listed = replies?.[2]?.[1];
-        if (!Array.isArray(listed)) return false;
-        const members = listed as string[];
-        const others = [...new Set(members.map(nodeOf).filter((n) => n !== link.node))];
-        const alive = await link.alive(others);
-        const dead = members.filter((m) => nodeOf(m) !== link.node && !alive.has(nodeOf(m)));
-        const live = members.filter((m) => !dead.includes(m));
-        const victims = live.filter((m) => m !== member).slice(0, Math.max(0, live.length - opts.socketsPerUser));
-        if (dead.length + victims.length > 0) await link.client.zrem(key, ...dead, ...victims);
-        for (const v of victims) {
-          const node = nodeOf(v);
-          const vid = v.slice(node.length + 1);
-          if (node !== link.node) link.publish('sockets', { target: node, id: vid });
-          else {
-            const entry = byId.get(vid);
-            if (entry) opts.replace(entry.userId, entry.socket);
-          }
-        }
-        return true;
-      } catch {
-        return false;
-      }
+      const done = enter(userId, id);
+      admitting.set(id, done);
+      void done.finally(() => admitting.delete(id));
+      return done;
     },
     closed(userId, socket) {
       const id = ids.get(socket);
       if (id === undefined) return;
       byId.delete(id);
-      if (link.up()) link.client.zrem(rosterKey(userId), `${link.node}/${id}`).catch(() => undefined);
+      const leave = () => {
+        if (link.up()) link.client.zrem(rosterKey(userId), `${link.node}/${id}`).catch(() => undefined);
+      };
+      const pending = admitting.get(id);
+      if (pending) void pending.finally(leave);
+      else leave();
     },
     stop() {
       for (const s of stops) s();
