@@ -95,7 +95,7 @@ export function ensureSystemDeps(sys) {
   let packages = missingPackages(found);
   if (packages.length === 0) return found;
   if (sys.canInstall()) {
-    sys.log(`正在安装浏览器测试所需的系统软件包: ${packages.join(' ')}`);
+    sys.log(`正在安装测试所需的系统软件包: ${packages.join(' ')}`);
     if (sys.install(packages)) {
       found = sys.probe();
       packages = missingPackages(found);
