@@ -191,9 +191,12 @@ describe('uploads in flight across nodes', () => {
     const [one, two] = links.map((l) => new SharedInFlight(l, new InFlight()));
     const done = one.add('203.0.113.20', 4000);
     two.add('203.0.113.21', 1000);
-    expect([await two.of('203.0.113.20'), await two.total()]).toEqual([4000, 5000]);
+    // Each node writes on its own connection: the other sees it once it has landed.
+    await until(async () => (await two.total()) === 5000);
+    expect([await two.of('203.0.113.20'), await one.of('203.0.113.21')]).toEqual([4000, 1000]);
     done();
-    expect([await two.of('203.0.113.20'), await one.total()]).toEqual([0, 1000]);
+    await until(async () => (await two.of('203.0.113.20')) === 0);
+    expect(await two.total()).toBe(1000);
     // Left by a node that died mid-upload: counted only until its time ran out.
     await links[0].client.zadd('upload-test:uploading:*', Date.now() - 1, 'dead-node/1:9000');
     expect(await one.total()).toBe(1000);
@@ -249,14 +252,15 @@ describe('the Redis setting', () => {
   });
 
   it('starts a node whose Redis cannot be reached: not ready, yet passing lines between its own users', async () => {
-    const lone = await startTestServer({ env: { VOSTRIA_REDIS_URL: `redis://127.0.0.1:${await freePort()}` } });
+    // On the store the other nodes seeded: nothing to wait for but the Redis that never answers.
+    const lone = await startTestServer({ dataDir, env: { VOSTRIA_REDIS_URL: `redis://127.0.0.1:${await freePort()}` } });
     try {
       const ready = await fetch(lone.urls.api + '/readyz');
       expect(ready.status).toBe(503);
       expect((await ready.json()).data.redis).toEqual(expect.any(String));
       const alice = lone.signIn(DEMO_PHONES[0]);
       const bob = lone.signIn(DEMO_PHONES[1]);
-      lone.servers.ctx.db.prepare('INSERT INTO chats (user_id, to_user_id) VALUES (?, ?)').run(alice.userId, bob.userId);
+      chatBetween(alice.userId, bob.userId);
       const sender = await connect(lone, alice);
       const receiver = await connect(lone, bob);
       say(sender, alice.userId, bob.userId, '没有 Redis 也能聊');
@@ -265,5 +269,5 @@ describe('the Redis setting', () => {
     } finally {
       await lone.close();
     }
-  });
+  }, 60_000);
 });
