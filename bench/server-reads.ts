@@ -1,10 +1,13 @@
 // Requests per second and p99 latency of the home page's reads and a keyword good search, each under
-// 64 concurrent connections for 20 s, against a freshly seeded reference server on free ports.
+// 64 concurrent connections for 20 s, against a freshly seeded reference server on free ports: first one
+// node, then two nodes sharing one store and one Redis (the connections split between them), side by side.
 // Run from the repo root: npm run bench:server   (SECONDS=5 CONNECTIONS=64 to change the load,
-// VOSTRIA_API_PROCESSES=1 to measure a single process)
+// VOSTRIA_API_PROCESSES=1 to measure a single process per node; VOSTRIA_DATABASE_URL is handed to the nodes)
 import autocannon from 'autocannon';
 import os from 'node:os';
 import { startServer } from '../e2e/support/server.js';
+import { sharedStore, startNodes } from '../server/test/support/nodes.js';
+import { startRedisServer } from '../server/test/support/redis-server.js';
 import { record } from './results.js';
 
 const SECONDS = Number(process.env.SECONDS ?? 20);
@@ -22,33 +25,86 @@ const READS: { name: string; path: string; body: unknown }[] = [
 
 // The application server on as many processes as the machine offers (at most eight), unless told otherwise.
 const PROCESSES = process.env.VOSTRIA_API_PROCESSES ?? 'auto';
-const server = await startServer({ VOSTRIA_LOG: '0', VOSTRIA_API_PROCESSES: PROCESSES });
-const api = server.baseURL.replace(`:${server.ports.client}/`, `:${server.ports.api}`);
-console.log(`server reads: ${CONNECTIONS} connections, ${SECONDS} s each, ${os.cpus().length} cores, VOSTRIA_API_PROCESSES=${PROCESSES}`);
-console.log(`${'read'.padEnd(22)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(7)} ${'non-2xx'.padStart(8)}`);
-const rows: string[][] = [];
-try {
-  for (const read of READS) {
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+/** One read under the whole load, the connections split evenly over `apis`; null when a node refuses it. */
+async function measure(apis: string[], read: (typeof READS)[number]): Promise<Figures | string> {
+  for (const api of apis) {
     const probe = await fetch(api + read.path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(read.body) });
     const envelope = (await probe.json().catch(() => null)) as { result?: string } | null;
-    if (!probe.ok || envelope?.result !== '0') {
-      console.log(`${read.name.padEnd(22)} skipped: the server answers ${probe.status} ${JSON.stringify(envelope)?.slice(0, 80)}`);
-      continue;
-    }
-    const result = await autocannon({
-      url: api + read.path,
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'accept-encoding': 'identity' },
-      body: JSON.stringify(read.body),
-      connections: CONNECTIONS,
-      duration: SECONDS,
-    });
-    const rps = Math.round(result.requests.average);
-    const line = [read.name, String(rps), String(result.latency.p50), String(result.latency.p99), String(result.errors + result.timeouts), String(result.non2xx)];
-    rows.push(line);
-    console.log(`${line[0].padEnd(22)} ${line[1].padStart(8)} ${line[2].padStart(8)} ${line[3].padStart(8)} ${line[4].padStart(7)} ${line[5].padStart(8)}`);
+    if (!probe.ok || envelope?.result !== '0') return `the server answers ${probe.status} ${JSON.stringify(envelope)?.slice(0, 80)}`;
+  }
+  const results = await Promise.all(
+    apis.map((api) =>
+      autocannon({
+        url: api + read.path,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'identity' },
+        body: JSON.stringify(read.body),
+        connections: Math.max(1, Math.round(CONNECTIONS / apis.length)),
+        duration: SECONDS,
+      }),
+    ),
+  );
+  return {
+    rps: Math.round(results.reduce((n, r) => n + r.requests.average, 0)),
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    errors: results.reduce((n, r) => n + r.errors + r.timeouts, 0),
+    non2xx: results.reduce((n, r) => n + r.non2xx, 0),
+  };
+}
+
+async function measureAll(label: string, apis: string[]): Promise<Map<string, Figures | string>> {
+  const out = new Map<string, Figures | string>();
+  for (const read of READS) {
+    const f = await measure(apis, read);
+    out.set(read.name, f);
+    console.log(`${label.padEnd(8)} ${read.name.padEnd(22)} ${typeof f === 'string' ? `skipped: ${f}` : `${f.rps} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms, errors ${f.errors}, non-2xx ${f.non2xx}`}`);
+  }
+  return out;
+}
+
+console.log(`server reads: ${CONNECTIONS} connections, ${SECONDS} s each, ${os.cpus().length} cores, VOSTRIA_API_PROCESSES=${PROCESSES} per node`);
+const single = await startServer({ VOSTRIA_LOG: '0', VOSTRIA_API_PROCESSES: PROCESSES });
+let one: Map<string, Figures | string>;
+try {
+  one = await measureAll('1 node', [single.baseURL.replace(`:${single.ports.client}/`, `:${single.ports.api}`)]);
+} finally {
+  await single.stop();
+}
+
+const redis = await startRedisServer();
+const store = sharedStore();
+let two: Map<string, Figures | string> = new Map();
+try {
+  const nodes = await startNodes(2, { store, redisUrl: redis.url, env: { VOSTRIA_API_PROCESSES: PROCESSES } });
+  try {
+    two = await measureAll('2 nodes', nodes.map((n) => n.api));
+  } finally {
+    await Promise.all(nodes.map((n) => n.stop()));
   }
 } finally {
-  await server.stop();
+  await redis.stop();
+  store.remove();
 }
-record('server', rows.map(([name, rps, , p99]) => [`${name}: req/s, p99`, '≥ 5,000 req/s, p99 < 10 ms', `${rps} req/s, p99 ${p99} ms`]));
+
+const show = (f: Figures | string | undefined) => (f === undefined || typeof f === 'string' ? 'skipped' : `${f.rps} req/s, p99 ${f.p99} ms`);
+console.log('');
+console.log(`${'read'.padEnd(22)} ${'1 node'.padStart(26)} ${'2 nodes, one Redis'.padStart(26)}`);
+for (const read of READS) console.log(`${read.name.padEnd(22)} ${show(one.get(read.name)).padStart(26)} ${show(two.get(read.name)).padStart(26)}`);
+record(
+  'server',
+  READS.filter((r) => typeof one.get(r.name) !== 'string').map((r) => [
+    `${r.name}: req/s, p99 (1 node | 2 nodes)`,
+    '≥ 5,000 req/s, p99 < 10 ms',
+    `${show(one.get(r.name))} | ${show(two.get(r.name))}`,
+  ]),
+);

@@ -1,7 +1,8 @@
 // What the end-to-end tests need from the machine besides npm packages: a Chromium to drive, a
 // font with Chinese letters (without one every screenshot shows boxes), and nginx with openssl for the
-// test that runs the app behind the shipped HTTPS site. Installed the way `.ci/run`
-// does when this user may, otherwise the one command that does it is printed.
+// test that runs the app behind the shipped HTTPS site; the server tests start Redis and PostgreSQL
+// from Debian's packages. Installed the way `.ci/run` does when this user may, otherwise the one
+// command that does it is printed.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -37,6 +38,33 @@ export function findNginx(env = process.env, isExecutable = executable) {
   return null;
 }
 
+/** Debian's Redis: `REDIS_SERVER`, else `redis-server` on PATH or in the folders Debian installs it to. */
+export function findRedisServer(env = process.env, isExecutable = executable) {
+  if (env.REDIS_SERVER) return env.REDIS_SERVER;
+  for (const dir of [...(env.PATH ?? '').split(path.delimiter), '/usr/bin', '/usr/sbin']) {
+    if (dir && isExecutable(path.join(dir, 'redis-server'))) return path.join(dir, 'redis-server');
+  }
+  return null;
+}
+
+/** Debian's PostgreSQL server: `PG_BIN`, else the newest `/usr/lib/postgresql/<version>/bin` holding `postgres`. */
+export function findPostgresBin(env = process.env, isExecutable = executable, versions = postgresVersions) {
+  if (env.PG_BIN) return env.PG_BIN;
+  for (const v of versions()) {
+    const dir = path.join('/usr/lib/postgresql', v, 'bin');
+    if (isExecutable(path.join(dir, 'postgres'))) return dir;
+  }
+  return null;
+}
+
+function postgresVersions() {
+  try {
+    return fs.readdirSync('/usr/lib/postgresql').sort((a, b) => Number(b) - Number(a));
+  } catch {
+    return [];
+  }
+}
+
 /** Debian packages that would supply what is missing, in the order `.ci/run` installs them. */
 export function missingPackages(found) {
   const packages = [];
@@ -46,6 +74,8 @@ export function missingPackages(found) {
   // Probed only by newer callers: unknown counts as present.
   if (found.nginx === null) packages.push('nginx');
   if (found.openssl === false) packages.push('openssl');
+  if (found.redisServer === null) packages.push('redis-server');
+  if (found.postgresBin === null) packages.push('postgresql');
   return packages;
 }
 
@@ -65,14 +95,21 @@ export function ensureSystemDeps(sys) {
   let packages = missingPackages(found);
   if (packages.length === 0) return found;
   if (sys.canInstall()) {
-    sys.log(`正在安装浏览器测试所需的系统软件包: ${packages.join(' ')}`);
+    sys.log(`正在安装测试所需的系统软件包: ${packages.join(' ')}`);
     if (sys.install(packages)) {
       found = sys.probe();
       packages = missingPackages(found);
       if (packages.length === 0) return found;
     }
   }
-  const what = [!found.chromium && 'Chromium', !found.cjkFont && '中文字体', found.nginx === null && 'nginx', found.openssl === false && 'openssl']
+  const what = [
+    !found.chromium && 'Chromium',
+    !found.cjkFont && '中文字体',
+    found.nginx === null && 'nginx',
+    found.openssl === false && 'openssl',
+    found.redisServer === null && 'Redis',
+    found.postgresBin === null && 'PostgreSQL',
+  ]
     .filter(Boolean)
     .join('和');
   sys.log(`缺少${what || '字体工具'}，请运行: ${installCommand(packages, sys.isRoot)}`);
@@ -96,6 +133,8 @@ export function machine(log = (line) => console.log(line)) {
         cjkFont: fontconfig && /CJK/i.test(fonts.stdout),
         nginx: findNginx(),
         openssl: works('openssl', ['version']),
+        redisServer: findRedisServer(),
+        postgresBin: findPostgresBin(),
       };
     },
     canInstall() {

@@ -52,6 +52,9 @@ if (want('client')) {
   totals.push(vitestCounts('client', file, status));
 }
 
+// The server tests start Redis and PostgreSQL, the browser tests Chromium: install them (or say how) first.
+const found = want('server') || want('e2e') ? ensureSystemDeps(machine()) : null;
+
 if (want('server')) {
   const file = path.join(reports, 'server.json');
   const status = run('server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], path.join(root, 'server'));
@@ -59,7 +62,7 @@ if (want('server')) {
 }
 
 // Without a Chromium the browser tests cannot start: install it (or say how) instead of a stack trace.
-const browserReady = !want('e2e') || ensureSystemDeps(machine()).chromium !== null;
+const browserReady = !want('e2e') || found?.chromium !== null;
 if (want('e2e') && !browserReady) {
   totals.push({ label: 'e2e', passed: 0, failed: 1, note: 'Chromium 未安装' });
 } else if (want('e2e')) {

@@ -7,68 +7,42 @@
 // the one database. At the end it measures what a commit costs with synchronous=FULL, which the server
 // uses, against NORMAL, on a copy of the run's database.
 //
+// With NODES=2 two full server nodes share the store and a Redis of their own; each buyer has a home node
+// and moves to the other while its own is down, as behind a load balancer. The second node is the one
+// killed. Before the kill and after the restart, pairs of buyers on different nodes send each other live
+// lines, counted as delivered, lost or doubled. VOSTRIA_DATABASE_URL, when set, is handed to the nodes.
+//
 //   npm run bench:buyers                     (200 buyers, 60 s, 4 processes)
 //   BUYERS=50 SECONDS=20 PROCESSES=1 npm run bench:buyers
+//   NODES=2 npm run bench:buyers
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
 import { record } from '../../bench/results.js';
+import { loadConfig } from '../src/config.js';
+import { sharedStore, serverNode, type ServerNode } from '../test/support/nodes.js';
+import { startRedisServer } from '../test/support/redis-server.js';
 
 const BUYERS = Number(process.env.BUYERS ?? 200);
 const SECONDS = Number(process.env.SECONDS ?? 60);
 const PROCESSES = Number(process.env.PROCESSES ?? 4);
-const here = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(here, '..');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-buyers-'));
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
+const NODES = Number(process.env.NODES ?? 1);
+if (NODES !== 1 && NODES !== 2) throw new Error('NODES must be 1 or 2');
+const store = sharedStore();
+const dataDir = store.dataDir;
+const redis = NODES > 1 ? await startRedisServer() : null;
+const nodes: ServerNode[] = [];
+for (let i = 0; i < NODES; i++) {
+  nodes.push(await serverNode(String.fromCharCode(65 + i), { store, redisUrl: redis?.url ?? null, env: { VOSTRIA_API_PROCESSES: String(PROCESSES) } }));
 }
-
-const ports = { client: await freePort(), api: await freePort(), upload: await freePort(), ws: await freePort() };
-const API = `http://127.0.0.1:${ports.api}`;
-const env = {
-  ...process.env,
-  VOSTRIA_HOST: '127.0.0.1',
-  VOSTRIA_CLIENT_PORT: String(ports.client),
-  VOSTRIA_API_PORT: String(ports.api),
-  VOSTRIA_UPLOAD_PORT: String(ports.upload),
-  VOSTRIA_WS_PORT: String(ports.ws),
-  VOSTRIA_DATA_DIR: dataDir,
-  VOSTRIA_DEMO: '1',
-  VOSTRIA_API_PROCESSES: String(PROCESSES),
-};
-
-let child: ChildProcess | null = null;
-async function startServer(): Promise<number> {
-  const t0 = performance.now();
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  child = proc;
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    const onData = (b: Buffer) => {
-      out += b.toString();
-      if (out.includes('Vostria 已启动')) resolve();
-    };
-    proc.stdout!.on('data', onData);
-    proc.stderr!.on('data', (b: Buffer) => void (out += b.toString()));
-    proc.once('exit', (code) => reject(new Error(`server exited (${code}):\n${out}`)));
-  });
-  // The SMS gateway writes every code to the log; keep reading so the pipe never fills.
-  proc.stdout!.resume();
-  proc.stderr!.resume();
-  return performance.now() - t0;
+const up = nodes.map(() => true);
+/** Which buyer a request is made for: its home node takes it, or the other one while the home node is down. */
+const via = new AsyncLocalStorage<number>();
+function apiOf(): string {
+  const home = (via.getStore() ?? 0) % NODES;
+  const node = up[home] ? nodes[home] : (nodes.find((_n, i) => up[i]) ?? nodes[home]);
+  return node.api;
 }
 
 // ---- what happened, as the buyers saw it ----
@@ -99,7 +73,7 @@ async function call<T = any>(pathname: string, body: unknown, token?: string): P
   counts.requests++;
   let res: Response;
   try {
-    res = await fetch(API + pathname, {
+    res = await fetch(apiOf() + pathname, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
       body: typeof body === 'string' ? body : JSON.stringify(body),
@@ -130,8 +104,10 @@ const pick = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)];
 
 // ---- setup ----
 console.log(`数据目录 ${dataDir}`);
-const firstStart = await startServer();
+// The first node seeds the empty store; the others start on it.
+const firstStart = await nodes[0].start();
 console.log(`服务器启动 ${firstStart.toFixed(0)} ms（含演示数据）`);
+for (const node of nodes.slice(1)) console.log(`节点 ${node.name} 启动 ${(await node.start()).toFixed(0)} ms`);
 
 const setupDb = new Database(path.join(dataDir, 'vostria.db'), { readonly: true });
 const goods = setupDb
@@ -143,6 +119,11 @@ const goods = setupDb
      FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.status = 1 AND s.status = 1 AND g.unprice = 0 AND g.sale_price > 0`,
   )
   .all() as { id: number; color: string | null; size: string | null; shop_id: number }[];
+// The demo store comes with orders of its own, in every state: only this run's are checked.
+const before = setupDb.prepare('SELECT (SELECT COALESCE(MAX(id), 0) FROM orders) AS orders, (SELECT COALESCE(MAX(id), 0) FROM pay_transactions) AS txs').get() as {
+  orders: number;
+  txs: number;
+};
 setupDb.close();
 const buyable = goods.map((g) => ({ ...g, color: g.size ? (g.color ?? '随机') : '随机', size: g.size ?? '均码' }));
 
@@ -150,6 +131,7 @@ interface Buyer {
   n: number;
   phone: string;
   token: string;
+  userId: number;
   addressId: number;
   /** Transactions left unpaid in the sheet, to be paid from the order centre. */
   unpaid: number[];
@@ -158,28 +140,84 @@ interface Buyer {
 
 async function signUp(n: number): Promise<Buyer> {
   const phone = `188${String(n).padStart(8, '0')}`;
-  await call('/sms/send/LOGIN_VERIFY', phone);
-  const outbox = (await fetch(`${API}/demo/sms/outbox/${phone}`).then((r) => r.json())) as { data: { code: string } };
+  // With two nodes the code is asked for on the other node: the demo outbox is shared as well.
+  await via.run(n + 1, () => call('/sms/send/LOGIN_VERIFY', phone));
+  const outbox = (await fetch(`${apiOf()}/demo/sms/outbox/${phone}`).then((r) => r.json())) as { data: { code: string } };
   const auth = await call('/user/auth', { phone, vrcd: outbox.data.code, openid: null, unionid: null });
   const token = auth.data.token as string;
+  const userId = auth.data.user.id as number;
   await call('/userAdd/mergeAddress', {
     contacts: `买家${n}`, phone, address: '330000 330100 330106', street: `文三路${n}号`, def: true,
     provinceId: '330000', cityId: '330100', townId: '330106',
   }, token);
   const def = await call('/userAdd/getDefault', {}, token);
-  return { n, phone, token, addressId: def.data.id, unpaid: [], prepay: new Map() };
+  return { n, phone, token, userId, addressId: def.data.id, unpaid: [], prepay: new Map() };
 }
 
 const t0 = performance.now();
 const buyers: Buyer[] = [];
 for (let i = 0; i < BUYERS; i += 20) {
-  buyers.push(...(await Promise.all(Array.from({ length: Math.min(20, BUYERS - i) }, (_, k) => signUp(i + k + 1)))));
+  buyers.push(...(await Promise.all(Array.from({ length: Math.min(20, BUYERS - i) }, (_, k) => via.run(i + k + 1, () => signUp(i + k + 1))))));
 }
 console.log(`${buyers.length} 个买家登录并添加地址 ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
 // ---- the run ----
 let running = true;
 let serverUp = true;
+
+// ---- live lines between nodes ----
+const appid = loadConfig({}).appid;
+const lineCounts = { sent: 0, delivered: 0, lost: 0, doubled: 0 };
+
+function socketOf(node: ServerNode, b: Buyer, onLine: (text: string) => void): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${node.ws}${appid}/${b.userId}?token=${b.token}`);
+    ws.on('message', (data) => {
+      const m = JSON.parse(String(data)) as { message: string; from: unknown };
+      if (m.from !== 'system') onLine(m.message);
+    });
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+/**
+ * Pairs of buyers, one connected to each node, send each other `perPair` lines; every line must arrive at
+ * its receiver once.
+ */
+async function probeLines(label: string, pairs: number, perPair: number): Promise<void> {
+  const seen = new Map<string, number>();
+  const sockets: WebSocket[] = [];
+  const senders: { ws: WebSocket; from: Buyer; to: Buyer }[] = [];
+  for (let p = 0; p < pairs && 2 * p + 1 < buyers.length; p++) {
+    const [x, y] = [buyers[2 * p], buyers[2 * p + 1]];
+    await via.run(x.n, () => call('/chat/merge', { userId: x.userId, toUserId: y.userId }, x.token));
+    const count = (text: string) => void seen.set(text, (seen.get(text) ?? 0) + 1);
+    const onA = await socketOf(nodes[0], x, count);
+    const onB = await socketOf(nodes[1], y, count);
+    sockets.push(onA, onB);
+    senders.push({ ws: onA, from: x, to: y }, { ws: onB, from: y, to: x });
+  }
+  const sent: string[] = [];
+  for (let i = 0; i < perPair; i++) {
+    for (const s of senders) {
+      const text = `${label}-${s.from.n}-${s.to.n}-${i}`;
+      s.ws.send(JSON.stringify({ message: text, from: s.from.userId, to: s.to.userId, type: 'text', callback: null }));
+      sent.push(text);
+    }
+    await sleep(50);
+  }
+  await sleep(1500);
+  for (const ws of sockets) ws.close();
+  lineCounts.sent += sent.length;
+  for (const text of sent) {
+    const n = seen.get(text) ?? 0;
+    if (n === 0) lineCounts.lost++;
+    else lineCounts.delivered++;
+    if (n > 1) lineCounts.doubled++;
+  }
+  console.log(`${label}：跨节点实时消息 ${sent.length} 条，送达 ${sent.filter((t) => seen.has(t)).length} 条`);
+}
 
 async function shop(b: Buyer): Promise<void> {
   // Browsing
@@ -267,18 +305,22 @@ async function buyerLoop(b: Buyer): Promise<void> {
 }
 
 const runStart = performance.now();
-const loops = buyers.map(buyerLoop);
+const loops = buyers.map((b) => via.run(b.n, () => buyerLoop(b)));
 let restartMs = 0;
+const victim = nodes.length - 1;
 const fault = (async () => {
-  await sleep((SECONDS * 1000) / 2);
-  serverUp = false;
-  child!.kill('SIGKILL');
-  await new Promise((r) => child!.once('exit', r));
-  console.log(`第 ${((performance.now() - runStart) / 1000).toFixed(1)} s：kill -9 服务器`);
+  if (NODES > 1) await sleep((SECONDS * 1000) / 4).then(() => probeLines('停机前', 20, 10));
+  await sleep(Math.max(0, (SECONDS * 1000) / 2 - (performance.now() - runStart)));
+  serverUp = NODES > 1;
+  up[victim] = false;
+  await nodes[victim].kill();
+  console.log(`第 ${((performance.now() - runStart) / 1000).toFixed(1)} s：kill -9 ${NODES > 1 ? `节点 ${nodes[victim].name}` : '服务器'}`);
   await sleep(1000);
-  restartMs = await startServer();
+  restartMs = await nodes[victim].start();
+  up[victim] = true;
   serverUp = true;
-  console.log(`第 ${((performance.now() - runStart) / 1000).toFixed(1)} s：服务器重新启动 (${restartMs.toFixed(0)} ms)`);
+  console.log(`第 ${((performance.now() - runStart) / 1000).toFixed(1)} s：${NODES > 1 ? `节点 ${nodes[victim].name}` : '服务器'}重新启动 (${restartMs.toFixed(0)} ms)`);
+  if (NODES > 1) await probeLines('重启后', 20, 10);
 })();
 await sleep(SECONDS * 1000);
 running = false;
@@ -287,11 +329,11 @@ await Promise.all(loops);
 const runSeconds = (performance.now() - runStart) / 1000;
 
 // ---- stop cleanly and look at what is stored ----
-child!.kill('SIGTERM');
-await new Promise((r) => child!.once('exit', r));
+await Promise.all(nodes.map((n) => n.stop()));
+await redis?.stop();
 const db = new Database(path.join(dataDir, 'vostria.db'), { readonly: true });
 const orderRows = new Map(
-  (db.prepare('SELECT id, user_id, transaction_id FROM orders').all() as { id: number; user_id: number; transaction_id: number }[]).map((o) => [o.id, o]),
+  (db.prepare('SELECT id, user_id, transaction_id FROM orders WHERE id > ?').all(before.orders) as { id: number; user_id: number; transaction_id: number }[]).map((o) => [o.id, o]),
 );
 const phoneOf = new Map((db.prepare('SELECT id, phone FROM users').all() as { id: number; phone: string }[]).map((u) => [u.id, u.phone]));
 let missingOrders = 0;
@@ -301,23 +343,23 @@ for (const [id, seen] of ackedOrders) {
   if (!row) missingOrders++;
   else if (row.transaction_id !== seen.tx || phoneOf.get(row.user_id) !== buyers[seen.buyer - 1].phone) wrongOrders++;
 }
-const txStatus = new Map((db.prepare('SELECT id, status FROM pay_transactions').all() as { id: number; status: string }[]).map((t) => [t.id, t.status]));
+const txStatus = new Map((db.prepare('SELECT id, status FROM pay_transactions WHERE id > ?').all(before.txs) as { id: number; status: string }[]).map((t) => [t.id, t.status]));
 let missingPayments = 0;
 for (const tx of ackedPayments.keys()) if (txStatus.get(tx) !== 'PAID') missingPayments++;
 const paidGoodsWrong = (db.prepare(
   `SELECT COUNT(*) AS n FROM order_goods g JOIN orders o ON o.id = g.order_id JOIN pay_transactions t ON t.id = o.transaction_id
-   WHERE (t.status = 'PAID') <> (g.status = 'PAYMENT_SUCCESS')`,
-).get() as { n: number }).n;
+   WHERE o.id > ? AND (t.status = 'PAID') <> (g.status = 'PAYMENT_SUCCESS')`,
+).get(before.orders) as { n: number }).n;
 const doubledCartRows = (db.prepare(
   'SELECT COUNT(*) AS n FROM (SELECT cart_id FROM order_goods WHERE cart_id IS NOT NULL GROUP BY cart_id HAVING COUNT(*) > 1)',
 ).get() as { n: number }).n;
 const amountMismatch = (db.prepare(
-  `SELECT COUNT(*) AS n FROM pay_transactions t WHERE t.kind = 'GOOD'
+  `SELECT COUNT(*) AS n FROM pay_transactions t WHERE t.kind = 'GOOD' AND t.id > ?
      AND t.amount <> (SELECT COALESCE(SUM(g.sum_price), 0) FROM orders o JOIN order_goods g ON g.order_id = o.id WHERE o.transaction_id = t.id)`,
-).get() as { n: number }).n;
+).get(before.txs) as { n: number }).n;
 const orderAmountMismatch = (db.prepare(
-  'SELECT COUNT(*) AS n FROM orders o WHERE o.amount <> (SELECT COALESCE(SUM(sum_price), 0) FROM order_goods WHERE order_id = o.id)',
-).get() as { n: number }).n;
+  'SELECT COUNT(*) AS n FROM orders o WHERE o.id > ? AND o.amount <> (SELECT COALESCE(SUM(sum_price), 0) FROM order_goods WHERE order_id = o.id)',
+).get(before.orders) as { n: number }).n;
 const storedOrders = orderRows.size;
 const storedPaid = [...txStatus.values()].filter((s) => s === 'PAID').length;
 db.close();
@@ -356,7 +398,8 @@ const line = (label: string, value: string | number) => console.log(`${label.pad
 console.log('');
 line('买家 / 时长', `${buyers.length} / ${runSeconds.toFixed(1)} s`);
 line('请求', `${counts.requests}（${(counts.requests / runSeconds).toFixed(0)} 次/秒）`);
-line('API 进程', PROCESSES);
+line('节点 / 每节点 API 进程', `${NODES} / ${PROCESSES}`);
+if (NODES > 1) line('跨节点实时消息：发出 / 送达 / 丢失 / 重复', `${lineCounts.sent} / ${lineCounts.delivered} / ${lineCounts.lost} / ${lineCounts.doubled}`);
 line('5xx 回复 / 繁忙或存储已满', `${counts.http5xx} / ${counts.busy}`);
 line('连接失败（服务器停机）', counts.transportErrors);
 line('浏览 / 加入购物车', `${counts.browsed} / ${counts.added}`);
@@ -378,15 +421,16 @@ if (counts.refusals.size > 0) {
   console.log('拒绝（接口 信息: 次数）:');
   for (const [k, v] of [...counts.refusals].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${k}: ${v}`);
 }
-const ok = counts.http5xx === 0 && counts.busy === 0 && counts.prepayChanged === 0 && counts.secondChargeAccepted === 0 && missingOrders === 0 && wrongOrders === 0 && missingPayments === 0 && doubledCartRows === 0 &&
+const ok = lineCounts.lost === 0 && lineCounts.doubled === 0 && counts.http5xx === 0 && counts.busy === 0 && counts.prepayChanged === 0 && counts.secondChargeAccepted === 0 && missingOrders === 0 && wrongOrders === 0 && missingPayments === 0 && doubledCartRows === 0 &&
   paidGoodsWrong === 0 && amountMismatch === 0 && orderAmountMismatch === 0;
 console.log(ok ? '结果：全部已确认的订单与支付各存一次，无重复，无 5xx' : '结果：发现问题，见上');
-record('buyers', [
-  [`${buyers.length} buyers on ${PROCESSES} processes for ${runSeconds.toFixed(0)} s with kill -9 and restart: requests, 5xx, busy`, 'no 5xx, none busy', `${counts.requests}, ${counts.http5xx}, ${counts.busy}`],
+record(NODES > 1 ? `buyers-${NODES}-nodes` : 'buyers', [
+  [`${buyers.length} buyers on ${NODES > 1 ? `${NODES} nodes × ` : ''}${PROCESSES} processes for ${runSeconds.toFixed(0)} s with kill -9 and restart: requests, 5xx, busy`, 'no 5xx, none busy', `${counts.requests}, ${counts.http5xx}, ${counts.busy}`],
+  ...(NODES > 1 ? [['live lines between nodes: sent / delivered / lost / doubled', 'none lost or doubled', `${lineCounts.sent} / ${lineCounts.delivered} / ${lineCounts.lost} / ${lineCounts.doubled}`]] : []),
   ['orders acknowledged / stored / missing or wrong', 'each stored once, none missing', `${ackedOrders.size} / ${storedOrders} / ${missingOrders + wrongOrders}`],
   ['acknowledged payments / not booked / charged twice', 'none lost or doubled', `${counts.paymentsAcked} / ${missingPayments} / ${counts.secondChargeAccepted}`],
   ['cart rows ordered twice / amounts wrong', 'none', `${doubledCartRows} / ${amountMismatch + orderAmountMismatch}`],
   ['one payment commit, synchronous NORMAL / FULL', 'FULL costs a small share of the run', `${normal.perCommitMs.toFixed(3)} ms / ${full.perCommitMs.toFixed(3)} ms`],
 ]);
-fs.rmSync(dataDir, { recursive: true, force: true });
+store.remove();
 process.exit(ok ? 0 : 1);

@@ -6,6 +6,7 @@ import type { LimitSettings, ServerConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { parseLogging, type Logging } from './logging.js';
 import { registry, type MetricsJson } from './metrics.js';
+import { openRedis } from './redis.js';
 
 /**
  * One Node process answers about eight thousand cached storefront reads a second; past that, requests
@@ -54,7 +55,8 @@ export async function startApiWorkers(cfg: ServerConfig, count: number, logger: 
   const ts = import.meta.url.endsWith('.ts');
   const execArgv = ts && !process.execArgv.some((a) => a.includes('tsx')) ? [...process.execArgv, '--import', 'tsx'] : process.execArgv;
   cluster.setupPrimary({ exec: path.join(here, ts ? 'api-worker-main.ts' : 'api-worker-main.js'), execArgv, silent: false });
-  const limits = shareOfLimits(cfg.limits, count);
+  // Counted in Redis, every worker's requests add up to one count already.
+  const limits = cfg.redisUrl ? cfg.limits : shareOfLimits(cfg.limits, count);
   // Workers asking for port 0 are all given the same free port by the cluster.
   const settings = JSON.stringify({ ...cfg, limits });
   const workers = new Set<Worker>();
@@ -152,7 +154,8 @@ export async function startApiWorkers(cfg: ServerConfig, count: number, logger: 
 export async function runApiWorker(): Promise<void> {
   const cfg = JSON.parse(process.env[SETTINGS] ?? '{}') as ServerConfig;
   const db = openDatabase(cfg.dataDir, { readonly: !!cfg.readOnly });
-  const api = await buildApiServer({ db, config: cfg }, parseLogging(process.env.VOSTRIA_LOG));
+  const redis = await openRedis(cfg);
+  const api = await buildApiServer({ db, config: cfg, redis }, parseLogging(process.env.VOSTRIA_LOG));
   try {
     await api.listen({ host: cfg.host, port: cfg.apiPort });
   } catch (error) {
@@ -168,6 +171,7 @@ export async function runApiWorker(): Promise<void> {
     if (stopping) return;
     stopping = true;
     await api.close().catch(() => undefined);
+    await redis?.close();
     db.close();
     process.exit(0);
   };

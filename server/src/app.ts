@@ -90,7 +90,7 @@ export async function buildApiServer(ctx: Ctx, logger: Logging = false): Promise
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined) req.body = {};
   });
-  installReadCache(app, ctx.db);
+  installReadCache(app, ctx.db, { shared: ctx.redis });
   installHealth(app, ctx);
   for (const register of routeModules) await register(app, ctx);
   return app;

@@ -66,6 +66,10 @@ export interface ServerConfig {
   metricsPort: number | null;
   /** Minutes an unpaid order waits for its payment before it closes by itself. */
   unpaidMinutes: number;
+  /** The Redis every node of one deployment shares (live lines, limits, cache invalidation); null: this node alone. */
+  redisUrl: string | null;
+  /** Prefix of the keys and channels this deployment uses in that Redis. */
+  redisPrefix: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -211,6 +215,21 @@ export function trustProxy(value: string | undefined): boolean | number | string
   return text;
 }
 
+/** `redis://[user:password@]host[:port][/db]` or `rediss://…`; empty: no Redis. */
+export function redisUrl(value: string | undefined): string | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  // The address may carry a password: the message names the form, never the value.
+  if (!url || !['redis:', 'rediss:'].includes(url.protocol) || !url.hostname) throw new Error('VOSTRIA_REDIS_URL 应为 redis://主机[:端口][/库号] 或 rediss://…');
+  return text;
+}
+
 /** The merchant key of the demo: signing with it proves nothing, so the stand-in for WeChat may use it. */
 const DEMO_MCH_KEY = '7d2f9b4e1a6c3058e9b1d4f7a2c5e803';
 
@@ -265,5 +284,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: trustProxy(env.VOSTRIA_TRUST_PROXY),
     simulatedWeChat: demo.demo && (env.VOSTRIA_WECHAT_MCH_KEY || DEMO_MCH_KEY) === DEMO_MCH_KEY,
     unpaidMinutes: count('VOSTRIA_UNPAID_MINUTES', env.VOSTRIA_UNPAID_MINUTES, 30),
+    redisUrl: redisUrl(env.VOSTRIA_REDIS_URL),
+    redisPrefix: env.VOSTRIA_REDIS_PREFIX?.trim() || 'vostria:',
   };
 }

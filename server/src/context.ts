@@ -1,5 +1,6 @@
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/index.js';
+import type { RedisLink } from './redis.js';
 
 /** What every route module and listener is given. */
 export interface Ctx {
@@ -7,4 +8,6 @@ export interface Ctx {
   config: ServerConfig;
   /** The clock, in milliseconds; tests put in their own. */
   now?: () => number;
+  /** The Redis shared with the other nodes, when `redisUrl` is set. */
+  redis?: RedisLink | null;
 }

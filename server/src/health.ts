@@ -9,15 +9,19 @@ export interface ReadinessCheck {
 }
 
 /**
- * What must work before this process is sent traffic. The database must take a write. A shared message
- * bus or limit store, once the server uses one (`VOSTRIA_REDIS_URL`), is added to this list with a PING.
+ * What must work before this process is sent traffic. The database must take a write, and the Redis the
+ * nodes share (`VOSTRIA_REDIS_URL`), when there is one, must answer a PING: a node cut off from it still
+ * serves its own users, but a proxy should prefer the nodes that reach everyone.
  */
 export function readinessChecks(ctx: Ctx): ReadinessCheck[] {
   const touch = ctx.db.prepare(
     `INSERT INTO health_checks (probe, checked_at) VALUES (?, ?)
      ON CONFLICT (probe) DO UPDATE SET checked_at = excluded.checked_at`,
   );
-  return [{ name: 'database', check: () => void touch.run('readyz', Date.now()) }];
+  const checks: ReadinessCheck[] = [{ name: 'database', check: () => void touch.run('readyz', Date.now()) }];
+  const { redis } = ctx;
+  if (redis) checks.push({ name: 'redis', check: () => redis.ping() });
+  return checks;
 }
 
 /**

@@ -1,7 +1,9 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createRequire } from 'node:module';
 import type { Ctx } from './context.js';
 import { Refusal } from './envelope.js';
+import type { RedisLink } from './redis.js';
 
 export const TOO_MANY = '操作过于频繁，请稍后再试';
 
@@ -22,14 +24,59 @@ export function spared(ctx: Ctx): (req: FastifyRequest) => boolean {
  * without it only routes that name their own `config.rateLimit` do. Refusals are envelopes, so the app
  * shows them like any other.
  */
-export async function installRateLimit(app: FastifyInstance, ctx: Ctx, opts: { global: boolean; perMinute?: number }): Promise<void> {
+export async function installRateLimit(app: FastifyInstance, ctx: Ctx, opts: { global: boolean; perMinute?: number; listener?: string }): Promise<void> {
+  const link = ctx.redis;
   await app.register(rateLimit, {
+    ...(link ? { store: sharedStore(link, `${link.prefix}rate:${opts.listener ?? 'api'}:`) } : {}),
     global: opts.global,
     max: opts.perMinute ?? 1000,
     timeWindow: 60_000,
     allowList: spared(ctx),
     errorResponseBuilder: (_req, context) => new Refusal(`${TOO_MANY}（${Math.max(1, Math.ceil(context.ttl / 1000))}秒后）`, '429'),
   });
+}
+
+type Incr = (key: string, cb: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number, max: number) => void;
+interface Store {
+  incr: Incr;
+  child(routeOptions: unknown): Store;
+}
+type StoreClass = new (...args: unknown[]) => Store;
+const require = createRequire(import.meta.url);
+const RedisStore = require('@fastify/rate-limit/store/RedisStore.js') as StoreClass;
+const LocalStore = require('@fastify/rate-limit/store/LocalStore.js') as StoreClass;
+
+/**
+ * The limits' counters in Redis, so that every node counts the same requests; while Redis is away each
+ * node counts on its own (the link says so in the log), and goes back to the shared counts once it is back.
+ */
+export function sharedStore(link: RedisLink, nameSpace: string): new (options: { continueExceeding?: boolean; exponentialBackoff?: boolean }) => FastifyRateLimitStore {
+  class Both implements Store {
+    constructor(
+      private readonly shared: Store,
+      private readonly local: Store,
+    ) {}
+    incr: Incr = (key, cb, timeWindow, max) => {
+      if (!link.up()) return this.local.incr(key, cb, timeWindow, max);
+      this.shared.incr(
+        key,
+        (error, result) => (error ? this.local.incr(key, cb, timeWindow, max) : cb(null, result)),
+        timeWindow,
+        max,
+      );
+    };
+    child(routeOptions: unknown): Store {
+      return new Both(this.shared.child(routeOptions), this.local.child(routeOptions));
+    }
+  }
+  return class extends Both {
+    constructor(options: { continueExceeding?: boolean; exponentialBackoff?: boolean }) {
+      super(
+        new RedisStore(options.continueExceeding, options.exponentialBackoff, link.client, nameSpace),
+        new LocalStore(options.continueExceeding, options.exponentialBackoff),
+      );
+    }
+  } as unknown as new (options: { continueExceeding?: boolean; exponentialBackoff?: boolean }) => FastifyRateLimitStore;
 }
 
 /**

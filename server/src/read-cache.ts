@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { userIdForToken } from './auth.js';
 import type { Db } from './db/index.js';
+import type { RedisLink } from './redis.js';
 
 /**
  * The storefront's public reads (banners, featured shops, recommended goods, lists) are asked for by every
@@ -38,6 +39,11 @@ export interface ReadCacheOptions {
   maxBytes?: number;
   maxAgeMs?: number;
   now?: () => number;
+  /**
+   * Where nodes sharing one store tell each other that it changed: a commit on another machine leaves
+   * this connection's counters as they were.
+   */
+  shared?: RedisLink | null;
 }
 
 /** The top-level fields a body schema names (through `anyOf` too); only those reach the handler's logic. */
@@ -72,7 +78,25 @@ export function installReadCache(app: FastifyInstance, db: Db, options: ReadCach
   });
   const changes = db.prepare('SELECT total_changes() AS n').pluck();
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  const generation = (): string => `${dataVersion.get()}:${changes.get()}`;
+  let elsewhere = 0;
+  const generation = (): string => `${dataVersion.get()}:${changes.get()}:${elsewhere}`;
+  const { shared } = options;
+  if (shared) {
+    const stop = shared.subscribe('read-cache', () => {
+      elsewhere += 1;
+    });
+    app.addHook('onClose', async () => stop());
+    // Told before the writer's reply leaves, so that the client's next read anywhere sees the change.
+    let told = changes.get() as number;
+    app.addHook('onSend', async (_req, _reply, payload) => {
+      const n = changes.get() as number;
+      if (n !== told) {
+        told = n;
+        shared.publish('read-cache', {});
+      }
+      return payload;
+    });
+  }
 
   /**
    * Keyed on the fields the route's schema checked and on who is asking (a user, or any visitor, whatever

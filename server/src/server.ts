@@ -13,6 +13,7 @@ import { buildMessageServer } from './messages/index.js';
 import { buildMetricsServer } from './metrics.js';
 import { deploymentSettings } from './origins.js';
 import { markRunning } from './running.js';
+import { openRedis, type RedisLink } from './redis.js';
 import { ANDROID_PACKAGE, ensureAndroidPackage } from './uploads/android-package.js';
 import { buildUploadServer } from './uploads/index.js';
 
@@ -104,8 +105,10 @@ export async function startServers(config: ServerConfig, opts: { logger?: Loggin
   const started: FastifyInstance[] = [];
   let apiWorkers: ApiWorkers | null = null;
   const unmark = markRunning(cfg.dataDir);
+  let redis: RedisLink | null = null;
   try {
-    const ctx: Ctx = { db, config: cfg };
+    redis = await openRedis(cfg);
+    const ctx: Ctx = { db, config: cfg, redis };
     const logger = opts.logger ?? false;
 
     // The client listener goes first: its real origin must be allowed by the others' CORS.
@@ -167,12 +170,14 @@ export async function startServers(config: ServerConfig, opts: { logger?: Loggin
         if (closed) return;
         closed = true;
         await Promise.allSettled([...started.map((s) => s.close()), apiWorkers?.close()]);
+        await redis?.close();
         db.close();
         unmark();
       },
     };
   } catch (e) {
     await Promise.allSettled([...started.map((s) => s.close()), apiWorkers?.close()]);
+    await redis?.close();
     db.close();
     unmark();
     throw e;

@@ -27,9 +27,10 @@ export const DEMO_PHONES = ['13800138001', '13800138002', '13800138003', '138001
  * false). `env` sets further VOSTRIA_* settings.
  */
 export async function startTestServer(
-  opts: { demo?: boolean; env?: Record<string, string>; clientDir?: string; apiPort?: number } = {},
+  opts: { demo?: boolean; env?: Record<string, string>; clientDir?: string; apiPort?: number; dataDir?: string } = {},
 ): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-test-'));
+  // A given folder is shared with another node and outlives this one.
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-test-'));
   const base = loadConfig({ VOSTRIA_DEMO: opts.demo === false ? '0' : '1', ...opts.env });
   const config: ServerConfig = {
     ...base,
@@ -67,7 +68,7 @@ export async function startTestServer(
     },
     async close() {
       await servers.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,7 +1,7 @@
 // The test runner's machine check (scripts/system-deps.mjs) lives beside the runner; its tests run
 // here because this is the Node-side test suite.
 import { describe, expect, it } from 'vitest';
-import { ensureSystemDeps, findChromium, findNginx, type Found, type System } from '../../scripts/system-deps.mjs';
+import { ensureSystemDeps, findChromium, findNginx, findPostgresBin, findRedisServer, type Found, type System } from '../../scripts/system-deps.mjs';
 
 const ALL: Found = { chromium: '/usr/bin/chromium', cjkFont: true, fontconfig: true };
 
@@ -83,5 +83,21 @@ describe('machine check before the browser tests', () => {
     expect(findNginx({ PATH: '/usr/bin:/bin' }, exec)).toBe('/usr/sbin/nginx');
     expect(findNginx({ NGINX_PATH: '/opt/nginx/sbin/nginx', PATH: '' }, exec)).toBe('/opt/nginx/sbin/nginx');
     expect(findNginx({ PATH: '/usr/bin' }, () => false)).toBeNull();
+  });
+
+  it('installs Redis and PostgreSQL for the server tests when the machine lacks them', () => {
+    const m = fakeMachine({ redisServer: null, postgresBin: null }, { canInstall: false });
+    ensureSystemDeps(m.sys);
+    expect(m.log.at(-1)).toBe('缺少Redis和PostgreSQL，请运行: sudo apt-get update && sudo apt-get install -y redis-server postgresql');
+  });
+
+  it('finds redis-server in /usr/bin and the newest PostgreSQL under /usr/lib/postgresql', () => {
+    expect(findRedisServer({ PATH: '/opt/bin' }, (file) => file === '/usr/bin/redis-server')).toBe('/usr/bin/redis-server');
+    expect(findRedisServer({ REDIS_SERVER: '/opt/redis', PATH: '' }, () => false)).toBe('/opt/redis');
+    expect(findRedisServer({ PATH: '' }, () => false)).toBeNull();
+    const installed = (file: string) => file === '/usr/lib/postgresql/15/bin/postgres' || file === '/usr/lib/postgresql/17/bin/postgres';
+    expect(findPostgresBin({}, installed, () => ['17', '16', '15'])).toBe('/usr/lib/postgresql/17/bin');
+    expect(findPostgresBin({}, installed, () => [])).toBeNull();
+    expect(findPostgresBin({ PG_BIN: '/opt/pg/bin' }, () => false, () => [])).toBe('/opt/pg/bin');
   });
 });

@@ -4,8 +4,9 @@ import { installEnvelopeErrors } from '../app.js';
 import { fail } from '../envelope.js';
 import type { WebSocket } from 'ws';
 import { guardConnections } from '../limits.js';
-import { admit, FrameBudget, sendBounded, SENDING_TOO_FAST } from './limits.js';
-import { revokeToken, userIdForToken } from '../auth.js';
+import { admit, FrameBudget, replaceSocket, sendBounded, SENDING_TOO_FAST, trimToCap } from './limits.js';
+import { hashSecret, revokeToken, userIdForToken } from '../auth.js';
+import { relayAcrossNodes } from './across-nodes.js';
 import type { Ctx } from '../context.js';
 import { frame, MALFORMED, parseChatMessage, systemMessage, userIdOf } from './chat-message.js';
 import { deliverLine } from './delivery.js';
@@ -68,6 +69,20 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
   const stopNotices = relaySellerNotices(ctx.db, online, send);
   app.addHook('onClose', async () => stopNotices());
 
+  const relay = ctx.redis
+    ? relayAcrossNodes(ctx.redis, {
+        online,
+        send,
+        replace(userId, socket) {
+          online.get(userId)?.delete(socket);
+          replaceSocket(socket);
+        },
+        endToken: (hash) => tokens.end(hash),
+        socketsPerUser: ctx.config.limits.socketsPerUser,
+      })
+    : null;
+  if (relay) app.addHook('onClose', async () => relay.stop());
+
   app.get<{ Params: { appid: string; userId: string }; Querystring: { token?: unknown } }>(
     '/ws/manage/:appid/:userId',
     { websocket: true },
@@ -86,12 +101,19 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
 
       let mine = online.get(user.id);
       if (!mine) online.set(user.id, (mine = new Set()));
-      admit(mine, socket, ctx.config.limits);
+      if (!relay) admit(mine, socket, ctx.config.limits);
+      else {
+        mine.add(socket);
+        const own = mine;
+        // Redis out of reach: this node's own connections are all that can be counted.
+        void relay.admit(user.id, socket).then((counted) => counted || trimToCap(own, socket, ctx.config.limits));
+      }
       openSockets.inc();
       alive.add(socket);
       socket.on('pong', () => alive.add(socket));
       socket.on('close', () => {
         openSockets.dec();
+        relay?.closed(user.id, socket);
         const set = online.get(user.id);
         set?.delete(socket);
         if (set && set.size === 0) online.delete(user.id);
@@ -118,6 +140,7 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
           if (m.from !== user.name && userIdOf(m.from) !== user.id) return answer('发送者与登录用户不符');
           // The app signs out: the token it connected with is no longer good for anything.
           revokeToken(ctx.db, req.query.token);
+          relay?.tokenEnded(hashSecret(req.query.token as string));
           socket.close(1000, 'logout');
           return;
         }
@@ -125,8 +148,10 @@ export async function buildMessageServer(ctx: Ctx): Promise<FastifyInstance> {
         if (userIdOf(m.from) !== user.id) return answer('发送者与登录用户不符');
         const to = userIdOf(m.to);
         if (to === null) return answer(MALFORMED);
-        const refused = deliverLine(ctx.db, online, user.id, to, frame(m), send);
+        const line = frame(m);
+        const refused = deliverLine(ctx.db, online, user.id, to, line, send);
         if (refused) return answer(refused);
+        relay?.line(to, line);
       });
     },
   );

@@ -22,19 +22,30 @@ export function sendBounded(socket: WebSocket, text: string, limits: LimitSettin
   return true;
 }
 
+/** Closes a connection that gave way to a newer one of the same user. */
+export function replaceSocket(old: WebSocket): void {
+  old.close(REPLACED, '已在其他连接登录');
+  // A peer that does not read would never finish the closing handshake.
+  setTimeout(() => old.terminate(), 5000).unref();
+}
+
 /**
  * Adds a new connection to its user's set; when the user already holds the most connections allowed,
  * the oldest give way (a phone that changed networks may not have said goodbye on the old one).
  */
 export function admit(mine: Set<WebSocket>, socket: WebSocket, limits: LimitSettings): void {
-  for (const old of mine) {
-    if (mine.size < limits.socketsPerUser) break;
-    mine.delete(old);
-    old.close(REPLACED, '已在其他连接登录');
-    // A peer that does not read would never finish the closing handshake.
-    setTimeout(() => old.terminate(), 5000).unref();
-  }
   mine.add(socket);
+  trimToCap(mine, socket, limits);
+}
+
+/** Lets the oldest connections of `mine` give way until it holds no more than allowed, `keep` staying. */
+export function trimToCap(mine: Set<WebSocket>, keep: WebSocket, limits: LimitSettings): void {
+  for (const old of mine) {
+    if (mine.size <= limits.socketsPerUser) break;
+    if (old === keep) continue;
+    mine.delete(old);
+    replaceSocket(old);
+  }
 }
 
 /**

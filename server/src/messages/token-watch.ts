@@ -18,7 +18,10 @@ export function closeNow(socket: WebSocket, code: number, reason: string): void 
  * (perhaps in another process), pushed out by newer sign-ins, or lapsed. The tokens table is read again
  * whenever the database changed; lapses are worked out from the last use in between.
  */
-export function watchTokens(ctx: Ctx, onEnded: (socket: WebSocket) => void): { add(socket: WebSocket, token: string): void; stop(): void } {
+export function watchTokens(
+  ctx: Ctx,
+  onEnded: (socket: WebSocket) => void,
+): { add(socket: WebSocket, token: string): void; end(hash: string): void; stop(): void } {
   const { db } = ctx;
   const sockets = new Map<WebSocket, string>();
   const usedAt = new Map<string, number | null>();
@@ -62,6 +65,14 @@ export function watchTokens(ctx: Ctx, onEnded: (socket: WebSocket) => void): { a
         sockets.delete(socket);
         if (![...sockets.values()].includes(hash)) usedAt.delete(hash);
       });
+    },
+    /** Another node says the sign-in ended: no need to wait for the next look at the table. */
+    end(hash) {
+      for (const [socket, h] of sockets) {
+        if (h !== hash) continue;
+        sockets.delete(socket);
+        onEnded(socket);
+      }
     },
     stop: () => clearInterval(timer),
   };

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { issueToken, requireUser, revokeToken, sweepTokens, useSessionRules } from '../auth.js';
+import { hashSecret, issueToken, requireUser, revokeToken, sweepTokens, useSessionRules } from '../auth.js';
 import type { Ctx } from '../context.js';
 import type { Db } from '../db/index.js';
 import { ok, Refusal } from '../envelope.js';
@@ -190,7 +190,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
 
   // Signing out ends the sign-in on the server too, so a copied token is worth nothing afterwards.
   app.post('/user/logout', async (req) => {
-    revokeToken(db, req.headers['token']);
+    const token = req.headers['token'];
+    // The message servers of every node end that sign-in's connections at once.
+    if (revokeToken(db, token) && typeof token === 'string') ctx.redis?.publish('tokens', { hash: hashSecret(token) });
     return ok(null, { msg: '已退出登录' });
   });
 

@@ -15,6 +15,7 @@ import { pictureDir } from '../db/seed.js';
 import { ok, Refusal } from '../envelope.js';
 import { PACKAGE_PREFIX, PICTURE_PREFIX, pictureUrl } from '../origins.js';
 import { installRateLimit, spared } from '../limits.js';
+import type { RedisLink } from '../redis.js';
 import { packageDir } from './android-package.js';
 import { finalFiles, incomingDir, incomingFiles, recoverUploads, startUploadSweeper } from './sweep.js';
 
@@ -108,7 +109,7 @@ const MINUTE_MS = 60 * 1000;
  * Bytes of uploads still being turned into pictures, per address and in all: counted against the budgets
  * from the moment they arrive, so that many uploads at once cannot all slip under a budget together.
  */
-class InFlight {
+export class InFlight {
   private readonly byAddress = new Map<string, number>();
   total = 0;
   of(address: string): number {
@@ -122,6 +123,56 @@ class InFlight {
       if (left <= 0) this.byAddress.delete(address);
       else this.byAddress.set(address, left);
       this.total -= n;
+    };
+  }
+}
+
+/** An upload still being processed counts for at most this long on the shared list, should its node die. */
+const SHARED_IN_FLIGHT_MS = 2 * MINUTE_MS;
+
+/**
+ * The uploads in flight on every node together, in Redis: a sorted set per address and one for all,
+ * each entry naming its bytes and scored by when it stops counting. While Redis is away, this node's own.
+ */
+export class SharedInFlight {
+  private seq = 0;
+  constructor(
+    private readonly link: RedisLink,
+    private readonly local: InFlight,
+  ) {}
+  private key(address: string | null): string {
+    return `${this.link.prefix}uploading:${address ?? '*'}`;
+  }
+  private async sum(address: string | null): Promise<number> {
+    const key = this.key(address);
+    const t = Date.now();
+    const [, live] = (await this.link.client.multi().zremrangebyscore(key, '-inf', t).zrangebyscore(key, t, '+inf').exec()) ?? [];
+    return ((live?.[1] as string[] | undefined) ?? []).reduce((n, m) => n + Number(m.slice(m.lastIndexOf(':') + 1)), 0);
+  }
+  async of(address: string): Promise<number> {
+    if (!this.link.up()) return this.local.of(address);
+    return this.sum(address).catch(() => this.local.of(address));
+  }
+  async total(): Promise<number> {
+    if (!this.link.up()) return this.local.total;
+    return this.sum(null).catch(() => this.local.total);
+  }
+  add(address: string, n: number): () => void {
+    const releaseLocal = this.local.add(address, n);
+    const member = `${this.link.node}/${++this.seq}:${n}`;
+    const until = Date.now() + SHARED_IN_FLIGHT_MS;
+    const keys = [this.key(address), this.key(null)];
+    if (this.link.up()) {
+      const m = this.link.client.multi();
+      for (const k of keys) m.zadd(k, until, member).pexpire(k, SHARED_IN_FLIGHT_MS);
+      m.exec().catch(() => undefined);
+    }
+    return () => {
+      releaseLocal();
+      if (!this.link.up()) return;
+      const m = this.link.client.multi();
+      for (const k of keys) m.zrem(k, member);
+      m.exec().catch(() => undefined);
     };
   }
 }
@@ -143,7 +194,7 @@ export async function buildUploadServer(ctx: Ctx, logger: Logging = false): Prom
     startUploadSweeper(app, ctx);
   }
 
-  await installRateLimit(app, ctx, { global: false });
+  await installRateLimit(app, ctx, { global: false, listener: 'upload' });
   // A stored file is only ever a picture or a package, whatever a client sent; browsers must not guess otherwise.
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -160,7 +211,10 @@ export async function buildUploadServer(ctx: Ctx, logger: Logging = false): Prom
     'SELECT COALESCE(SUM(bytes), 0) AS n FROM uploaded_pictures WHERE client_address = ? AND stored_at > ?',
   ).pluck();
   const storedByAll = ctx.db.prepare('SELECT COALESCE(SUM(bytes), 0) AS n FROM uploaded_pictures WHERE stored_at > ?').pluck();
-  const inFlight = new InFlight();
+  const own = new InFlight();
+  const inFlight = ctx.redis
+    ? new SharedInFlight(ctx.redis, own)
+    : { of: async (address: string) => own.of(address), total: async () => own.total, add: (address: string, n: number) => own.add(address, n) };
   const isSpared = spared(ctx);
   const now = () => (ctx.now ? ctx.now() : Date.now());
 
@@ -199,19 +253,25 @@ export async function buildUploadServer(ctx: Ctx, logger: Logging = false): Prom
       // Each budget is checked before a picture (so it is passed by one picture at most), counting the
       // uploads still being processed at their received size.
       const t = now();
-      if (!isSpared(req)) {
-        const mine = inFlight.of(req.ip);
-        if ((storedFrom.get(req.ip, t - DAY_MS) as number) + mine >= limits.uploadBytesPerDay) {
-          throw new Refusal('今日上传的图片已达上限，请明天再试', '429');
-        }
-        if ((storedFrom.get(req.ip, t - MINUTE_MS) as number) + mine >= limits.uploadBytesPerMinute) {
-          throw new Refusal('上传过于频繁，请稍后再试', '429');
-        }
-      }
-      if ((storedByAll.get(t - HOUR_MS) as number) + inFlight.total >= limits.uploadBytesPerHour) {
-        throw new Refusal('当前上传的图片过多，请稍后再试', '429');
-      }
+      // Counted before the budgets are asked, so that two uploads checked at once (on any node) see each other.
       const release = inFlight.add(req.ip, bytes.length);
+      try {
+        if (!isSpared(req)) {
+          const mine = (await inFlight.of(req.ip)) - bytes.length;
+          if ((storedFrom.get(req.ip, t - DAY_MS) as number) + mine >= limits.uploadBytesPerDay) {
+            throw new Refusal('今日上传的图片已达上限，请明天再试', '429');
+          }
+          if ((storedFrom.get(req.ip, t - MINUTE_MS) as number) + mine >= limits.uploadBytesPerMinute) {
+            throw new Refusal('上传过于频繁，请稍后再试', '429');
+          }
+        }
+        if ((storedByAll.get(t - HOUR_MS) as number) + (await inFlight.total()) - bytes.length >= limits.uploadBytesPerHour) {
+          throw new Refusal('当前上传的图片过多，请稍后再试', '429');
+        }
+      } catch (refused) {
+        release();
+        throw refused;
+      }
       let stored: PendingPicture;
       try {
         stored = await preparePicture(ctx.config.dataDir, bytes);
