@@ -106,6 +106,8 @@ export class ShopdetailPage implements OnInit, OnDestroy {
   readonly infoLoad = new ScreenLoad();
   /** The goods under the current sort and filter, shown on 店铺商品. */
   readonly goodsLoad = new ScreenLoad();
+  /** The shop's slides: a plain block holds their place until they answer. */
+  readonly slidesLoad = new ScreenLoad();
   /** Neither the shop nor its goods came: the page has nothing to show and says so. */
   readonly loadFailed = computed(() => this.infoLoad.failed() && this.goodsLoad.failed() && this.sliders().length === 0);
   /** "重新加载" repeats every request of the opening. */
@@ -184,7 +186,10 @@ export class ShopdetailPage implements OnInit, OnDestroy {
   }
 
   async loadShopCarousel(): Promise<void> {
+    this.slidesLoad.begin();
     const reply = await this.request(() => this.api.getShopCarousel<CarouselItem[]>({ shopId: this.shop_id() }));
+    // Answered or not, the carousel's own frame takes over: a shop may have no slides at all.
+    this.slidesLoad.done();
     if (!reply) return;
     if (reply.result === '0') this.sliders.set(Array.isArray(reply.data) ? reply.data : []);
     else this.showToast('获取轮播图失败!');
