@@ -39,6 +39,22 @@ describe('PagedList', () => {
     expect(list.pageNum()).toBe(2);
   });
 
+  it('says the list failed only while no page has arrived, and waits again while it is asked once more', async () => {
+    const list = new PagedList<Row>(2, (r) => r.id);
+    await list.load(() => Promise.reject(new Error('offline')));
+    expect(list.failed()).toBe(true);
+    let answer!: (reply: Awaited<ReturnType<typeof page>>) => void;
+    const again = list.load(() => new Promise((resolve) => (answer = resolve)));
+    expect(list.failed()).toBe(false);
+    answer(await page(rows(1, 2), 5));
+    await again;
+    expect([list.failed(), list.loaded()]).toEqual([false, true]);
+    await list.load(() => Promise.resolve({ result: '1', state: 'FAIL', msg: '忙' }));
+    await list.load(() => Promise.reject(new Error('offline')), true);
+    expect(list.failed()).toBe(false);
+    expect(list.items().map((r) => r.id)).toEqual([1, 2]);
+  });
+
   it('fresh starts again from the first page; a removed row moves the next ask back to the page that holds what follows', async () => {
     const list = new PagedList<Row>(2, (r) => r.id);
     await list.load(() => page(rows(1, 2), 5));

@@ -14,6 +14,8 @@ export class PagedList<T> {
   readonly ended = signal(false);
   /** Whether any page has arrived, so that the empty text does not flash before the first one. */
   readonly loaded = signal(false);
+  /** No page has arrived and the last try failed: the screen says so in place of the list. */
+  readonly failed = signal(false);
   /** The load-more control of this list. */
   readonly more = new LoadMore();
   /** For the control's `[disabled]`: the list has ended, or a failed page waits for a later scroll. */
@@ -54,12 +56,14 @@ export class PagedList<T> {
     if (fresh) this.more.restart();
     const page = fresh ? 1 : this.pageNum();
     let reply: ResponseEnvelope<T[]>;
+    // Trying again: the placeholder stands in for the list until this try is answered.
+    if (!this.loaded()) this.failed.set(false);
     try {
       reply = await fetch(page, this.pageSize);
     } catch {
-      return { said: null, arrived: false };
+      return this.missed(null);
     }
-    if (reply.result !== '0' || !Array.isArray(reply.data)) return { said: reply.msg ?? '', arrived: false };
+    if (reply.result !== '0' || !Array.isArray(reply.data)) return this.missed(reply.msg ?? '');
     const rows = reply.data;
     const kept = fresh ? [] : this.items();
     const have = new Set(kept.map((item) => String(this.keyOf(item))));
@@ -70,6 +74,11 @@ export class PagedList<T> {
     this.ended.set(rows.length < this.pageSize || list.length >= this.total());
     this.loaded.set(true);
     return { said: null, arrived: true };
+  }
+
+  private missed(said: string | null): { said: string | null; arrived: false } {
+    if (!this.loaded()) this.failed.set(true);
+    return { said, arrived: false };
   }
 
   /** Takes one row out after the server removed it; the next load asks from the page that now holds what follows. */

@@ -121,7 +121,8 @@ export class GoodSortFilterComponent {
     void this.loadClasses();
   }
 
-  private async loadClasses(): Promise<void> {
+  /** Asks for the class tree; the list's "重新加载" asks again when it did not come. */
+  async loadClasses(): Promise<void> {
     try {
       const reply = await this.api.getGoodClass<GoodClass>({});
       if (reply.result === '0' && Array.isArray(reply.data?.children)) this.tree.set(reply.data.children);

@@ -12,6 +12,8 @@ import {
 } from '@ionic/angular/standalone';
 import { NavService } from '../../platform/nav.service';
 import { GoodRowComponent } from '../../components/good-row/good-row.component';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { PagedList } from '../../providers/paged-list';
@@ -24,7 +26,7 @@ export const HISTORY_PAGE_SIZE = 20;
   selector: 'page-browse-history',
   imports: [
     GoodRowComponent, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent,
-    IonTitle, IonToolbar,
+    IonTitle, IonToolbar, LoadFailedComponent, SkeletonComponent,
   ],
   template: `
     <ion-header>
@@ -43,6 +45,10 @@ export const HISTORY_PAGE_SIZE = 20;
         } @empty {
           <p class="empty">暂无浏览记录</p>
         }
+      } @else if (failed()) {
+        <app-load-failed [retry]="reload" />
+      } @else {
+        <app-skeleton shape="rows" [count]="6" />
       }
       <ion-infinite-scroll [disabled]="off()" (ionInfinite)="doInfinite($event)">
         <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
@@ -65,6 +71,9 @@ export class BrowseHistoryPage implements OnInit {
   readonly ended = this.list.ended;
   readonly off = this.list.off;
   readonly loaded = this.list.loaded;
+  readonly failed = this.list.failed;
+  /** "重新加载" asks for the first page again. */
+  readonly reload = () => this.loadHistory();
 
   ngOnInit(): void {
     this.ionViewDidLoad();

@@ -2,6 +2,8 @@ import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { NavService } from '../../platform/nav.service';
 import { OpenOnce } from '../../providers/open-once';
 import { Overlays } from '../../platform/overlays';
@@ -22,12 +24,13 @@ import {
   roundYuan,
 } from '../../providers/purchase';
 import { RunStore } from '../../providers/run-store';
+import { ScreenLoad } from '../../providers/screen-load';
 import { repriceByTiers, shortOfMinimum } from '../../providers/wholesale';
 
 /** The cart, grouped by shop: selection, counts, deleting, and the way on to the order confirmation. */
 @Component({
   selector: 'page-cart',
-  imports: [IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, LoadFailedComponent, SkeletonComponent],
   templateUrl: './cart.page.html',
   styleUrl: './cart.page.scss',
 })
@@ -45,6 +48,10 @@ export class CartPage implements OnDestroy {
   readonly sumCheckNum = signal(0);
   readonly checkAll = signal(true);
   readonly bottomshow = signal(false);
+  /** Placeholder rows until the cart first comes, the failed block if it cannot; a visitor sees the empty hint. */
+  readonly load = new ScreenLoad();
+  /** "重新加载" asks for the cart again, as entering the page does. */
+  readonly reload = () => this.loadCartList();
 
   readonly onPictureError = onPictureError;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -63,7 +70,10 @@ export class CartPage implements OnDestroy {
   async ionViewWillEnter(): Promise<void> {
     const user = await this.cache.getUserInfo();
     if (user) void this.loadCartList();
-    else void this.auth.checkLogin();
+    else {
+      this.load.done();
+      void this.auth.checkLogin();
+    }
   }
 
   /** The picture at its own address; the logo stands in where it is missing or fails to load. */
@@ -72,12 +82,16 @@ export class CartPage implements OnDestroy {
   }
 
   async loadCartList(): Promise<void> {
+    // Nothing shown yet (a first entry, or one after signing in): the placeholder stands in for the cart.
+    if (this.cartShopList() === null) this.load.restart();
     const reply = await quietly(() => this.api.getCartList<CartShopGroup[]>());
-    if (!reply) return;
+    if (!reply) return this.load.fail();
     if (reply.result !== '0') {
+      this.load.fail();
       this.toast('获取购物车信息失败！');
       return;
     }
+    this.load.done();
     this.cartShopList.set(Array.isArray(reply.data) ? reply.data.map(normalGroup) : []);
     void this.getAdd();
     this.later(() => this.getSum(), 500);

@@ -12,6 +12,8 @@ import {
 import { NavService } from '../../platform/nav.service';
 import { OpenOnce } from '../../providers/open-once';
 import { FallbackSrcDirective } from '../../components/fallback-src/fallback-src.directive';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { LoadMore, PageOutcome } from '../../providers/paged-list';
@@ -32,6 +34,8 @@ const PAGE_SIZE = 20;
     IonTitle,
     IonToolbar,
     FallbackSrcDirective,
+    LoadFailedComponent,
+    SkeletonComponent,
   ],
   templateUrl: './collect-shop-list.page.html',
   styleUrl: './collect-shop-list.page.scss',
@@ -51,6 +55,10 @@ export class CollectShopListPage implements OnInit {
   readonly infiniteOff = this.more.off;
   /** Whether the first page has answered, so that "none followed" is not shown while it loads. */
   readonly loaded = signal(false);
+  /** No page has come and the last try failed: the page says so in place of the list. */
+  readonly failed = signal(false);
+  /** "重新加载" asks for the first page again. */
+  readonly reload = () => this.loadCollectList();
 
   ngOnInit(): void {
     this.ionViewDidLoad();
@@ -67,12 +75,15 @@ export class CollectShopListPage implements OnInit {
   /** Fetches one page; `fromMore` when the load-more asked, which alone may end the list. */
   async loadCollectList(fromMore = false): Promise<PageOutcome> {
     let reply;
+    this.failed.set(false);
     try {
       reply = await this.api.getMyCollectShopList<Shop[]>({ pageNum: this.pageNum(), pageSize: PAGE_SIZE });
     } catch {
+      this.failed.set(!this.loaded());
       return 'failed';
     }
     if (reply.result !== '0') {
+      this.failed.set(!this.loaded());
       void this.overlays.toast('获取收藏列表失败！', 'bottom', 1500);
       return 'failed';
     }

@@ -13,6 +13,8 @@ import {
 } from '@ionic/angular/standalone';
 import { NavService } from '../../platform/nav.service';
 import { GoodRowComponent } from '../../components/good-row/good-row.component';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { PagedList } from '../../providers/paged-list';
@@ -25,7 +27,7 @@ export const FAVOURITE_PAGE_SIZE = 20;
   selector: 'page-favourite-list',
   imports: [
     GoodRowComponent, IonBackButton, IonButtons, IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent,
-    IonRefresher, IonRefresherContent, IonTitle, IonToolbar,
+    IonRefresher, IonRefresherContent, IonTitle, IonToolbar, LoadFailedComponent, SkeletonComponent,
   ],
   template: `
     <ion-header>
@@ -46,6 +48,10 @@ export const FAVOURITE_PAGE_SIZE = 20;
         } @empty {
           <p class="empty">暂无收藏的商品，去逛逛吧～</p>
         }
+      } @else if (failed()) {
+        <app-load-failed [retry]="reload" />
+      } @else {
+        <app-skeleton shape="rows" [count]="6" />
       }
       <ion-infinite-scroll [disabled]="off()" (ionInfinite)="doInfinite($event)">
         <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
@@ -69,6 +75,9 @@ export class FavouriteListPage implements OnInit {
   readonly ended = this.list.ended;
   readonly off = this.list.off;
   readonly loaded = this.list.loaded;
+  readonly failed = this.list.failed;
+  /** "重新加载" asks for the first page again. */
+  readonly reload = () => this.loadFavourites();
   /** The favourite last opened: its page may have taken the mark off. */
   private opened: ListedGood | null = null;
 

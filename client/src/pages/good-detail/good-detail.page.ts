@@ -27,7 +27,9 @@ import { ShareService } from '../../providers/share.service';
 import { NavService } from '../../platform/nav.service';
 import { OpenOnce } from '../../providers/open-once';
 import { BulkLine, BulkOrderPanelComponent } from '../../components/bulk-order-panel/bulk-order-panel.component';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { ReviewItemComponent } from '../../components/review-item/review-item.component';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { SlideBoxComponent } from '../../components/slide-box/slide-box.component';
 import { ONE_SIZE, PropsChosePanelComponent, RANDOM_COLOR, priceKind } from '../../components/props-chose-panel/props-chose-panel.component';
 import { Overlays } from '../../platform/overlays';
@@ -35,6 +37,7 @@ import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
 import { GoodReview } from '../../providers/buyer-extras';
 import { RichTextPipe } from '../../providers/rich-text';
+import { ScreenLoad } from '../../providers/screen-load';
 import { Good, thumbOf } from '../../providers/types';
 import { tierRanges, tiersOf } from '../../providers/wholesale';
 
@@ -48,7 +51,8 @@ const PREVIEW_REVIEWS = 3;
   selector: 'page-good-detail',
   imports: [
     IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent,
-    IonTitle, IonToolbar, BulkOrderPanelComponent, PropsChosePanelComponent, ReviewItemComponent, RichTextPipe, SlideBoxComponent,
+    IonTitle, IonToolbar, BulkOrderPanelComponent, LoadFailedComponent, PropsChosePanelComponent, ReviewItemComponent, RichTextPipe,
+    SkeletonComponent, SlideBoxComponent,
   ],
   templateUrl: './good-detail.page.html',
   styleUrl: './good-detail.page.scss',
@@ -83,6 +87,10 @@ export class GoodDetailPage implements OnInit, OnDestroy {
   readonly comment_percent = signal<number | null>(null);
   /** Whether the signed-in user keeps this good among the favourites. */
   readonly isCollect = signal(false);
+  /** The good itself: a placeholder in its page's shape until it comes, the failed block if it cannot. */
+  readonly load = new ScreenLoad();
+  /** "重新加载" asks for the good and its reviews again, as opening the page does. */
+  readonly reload = () => Promise.all([this.loadGoodInfo(), this.loadComments()]);
   private collectBusy = false;
   /** From a tap on 立即购买 until its add has failed or the cart has opened: a second tap adds nothing. */
   private buying = false;
@@ -147,13 +155,19 @@ export class GoodDetailPage implements OnInit, OnDestroy {
   }
 
   async loadGoodInfo(): Promise<void> {
+    this.load.begin();
     let reply;
     try {
       reply = await this.api.getGoodInfo<Good>({ goodId: this.good_id() });
     } catch {
+      this.load.fail();
       return;
     }
-    if (reply.result !== '0' || !reply.data || typeof reply.data !== 'object') return;
+    if (reply.result !== '0' || !reply.data || typeof reply.data !== 'object') {
+      this.load.fail();
+      return;
+    }
+    this.load.done();
     this.good.set(reply.data);
     // The count starts at the good's minimum order.
     if (this.minOrder() > 1) this.buynum.set(this.minOrder());

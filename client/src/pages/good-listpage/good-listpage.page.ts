@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -15,9 +15,12 @@ import {
 import { GoodQuery, GoodSortFilterComponent } from '../../components/good-sort-filter/good-sort-filter.component';
 import { SearchbarLabelsDirective } from '../../components/searchbar-labels/searchbar-labels.directive';
 import { ImgBlockViewComponent } from '../../components/img-block-view/img-block-view.component';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { LoadMore, PageOutcome } from '../../providers/paged-list';
+import { ScreenLoad } from '../../providers/screen-load';
 import { Good } from '../../providers/types';
 
 /** A searchable, paged list of goods of one category, as tiles. */
@@ -25,7 +28,7 @@ import { Good } from '../../providers/types';
   selector: 'page-good-listpage',
   imports: [
     IonBackButton, IonButtons, IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher,
-    IonRefresherContent, IonSearchbar, SearchbarLabelsDirective, IonTitle, IonToolbar, GoodSortFilterComponent, ImgBlockViewComponent,
+    IonRefresherContent, IonSearchbar, SearchbarLabelsDirective, IonTitle, IonToolbar, GoodSortFilterComponent, ImgBlockViewComponent, LoadFailedComponent, SkeletonComponent,
   ],
   templateUrl: './good-listpage.page.html',
   styleUrl: './good-listpage.page.scss',
@@ -48,6 +51,14 @@ export class GoodListpagePage implements OnInit, OnDestroy {
   readonly loadMoreOff = this.more.off;
   /** Sort and filter, sent with every page so that paging keeps them. */
   readonly query = signal<GoodQuery>({});
+  /** The first page of the current list: placeholder tiles until it comes, the failed block if it cannot. */
+  readonly load = new ScreenLoad();
+  /** "重新加载" asks for the list's first page again, with the same class, words and sort, and for the filter's classes if they did not come. */
+  readonly reload = () => {
+    const filter = this.filter();
+    return Promise.all([this.getGoodList(), filter && filter.tree().length === 0 ? filter.loadClasses() : null]);
+  };
+  private readonly filter = viewChild(GoodSortFilterComponent);
 
   // Each start-over (first load, refresh, search) begins a new list; replies for an older one are dropped,
   // so only the latest search text fills the list.
@@ -71,6 +82,9 @@ export class GoodListpagePage implements OnInit, OnDestroy {
   /** Fetches one page; `fromMore` when the load-more asked, which alone may end the list. */
   async getGoodList(fromMore = false): Promise<PageOutcome> {
     const generation = this.generation;
+    // Only the list's first page decides what stands in for the tiles; a later page failing keeps them.
+    const first = this.goodsList().length === 0;
+    if (first) this.load.begin();
     let reply;
     try {
       reply = await this.api.getGoodList<Good[]>({
@@ -81,13 +95,16 @@ export class GoodListpagePage implements OnInit, OnDestroy {
         pageNum: this.currentpage(),
       });
     } catch {
+      if (first && generation === this.generation) this.load.fail();
       return 'failed';
     }
     if (generation !== this.generation) return 'more';
     if (reply.result !== '0') {
+      if (first) this.load.fail();
       this.toast('获取商品失败!');
       return 'failed';
     }
+    this.load.done();
     const page = Array.isArray(reply.data) ? reply.data : [];
     const ended = this.goodsList().length >= Number(reply.total);
     if (!ended) this.currentpage.update((n) => n + 1);
@@ -137,6 +154,7 @@ export class GoodListpagePage implements OnInit, OnDestroy {
   private startOver(): void {
     this.generation++;
     this.goodsList.set([]);
+    this.load.restart();
     this.currentpage.set(1);
     // A new list can be scrolled to its own end again.
     this.more.restart();

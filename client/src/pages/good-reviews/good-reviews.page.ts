@@ -11,7 +11,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { ReviewItemComponent } from '../../components/review-item/review-item.component';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { PagedList } from '../../providers/paged-list';
@@ -24,7 +26,7 @@ export const REVIEW_PAGE_SIZE = 10;
   selector: 'page-good-reviews',
   imports: [
     IonBackButton, IonButtons, IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher,
-    IonRefresherContent, IonTitle, IonToolbar, ReviewItemComponent,
+    IonRefresherContent, IonTitle, IonToolbar, LoadFailedComponent, ReviewItemComponent, SkeletonComponent,
   ],
   template: `
     <ion-header>
@@ -44,6 +46,10 @@ export const REVIEW_PAGE_SIZE = 10;
         } @empty {
           <p class="empty">新品上市，暂时还没有评论哦～</p>
         }
+      } @else if (failed()) {
+        <app-load-failed [retry]="reload" />
+      } @else {
+        <app-skeleton shape="cards" [count]="4" />
       }
       <ion-infinite-scroll [disabled]="off()" (ionInfinite)="doInfinite($event)">
         <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
@@ -68,6 +74,9 @@ export class GoodReviewsPage implements OnInit {
   readonly ended = this.list.ended;
   readonly off = this.list.off;
   readonly loaded = this.list.loaded;
+  readonly failed = this.list.failed;
+  /** "重新加载" asks for the first page again. */
+  readonly reload = () => this.loadReviews();
 
   ngOnInit(): void {
     this.ionViewDidLoad();

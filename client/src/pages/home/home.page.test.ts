@@ -152,6 +152,17 @@ describe('home page', () => {
     expect(screen().querySelectorAll('.good')).toHaveLength(0);
     // A section that got no list stops waiting: no placeholder pretends that something is coming.
     expect(screen().querySelectorAll('.skeleton')).toHaveLength(0);
+    // The sections that came stay; only a page with nothing at all says the network failed.
+    expect(screen().querySelector('app-load-failed')).toBeNull();
+  });
+
+  it('a server that answers with nothing in any section is not a failure: no network-failed block', async () => {
+    for (const name of ['getCarousel', 'getShopList', 'getAllShopList', 'getGoods']) api[name].mockImplementation(() => ok([]));
+    api['getInfoList'].mockImplementation(() => ok({ articles: [], total: 0 }));
+    setUp();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(screen().querySelector('app-load-failed')).toBeNull();
+    expect(texts('.block-title')).toEqual(['本周大牌', '品牌商家', '平台推荐']);
   });
 
   it('a refresh with empty replies keeps banners, headlines and merchants but empties brands and goods; the spinner closes after 1 s', async () => {

@@ -1,10 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowDown, chatbubblesOutline } from '../../app/first-screen-icons';
 import { defineElements } from '../../app/ionic-core';
 import { NavService } from '../../platform/nav.service';
 import { OpenOnce } from '../../providers/open-once';
 import { FallbackSrcDirective } from '../../components/fallback-src/fallback-src.directive';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { SlideBoxComponent } from '../../components/slide-box/slide-box.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
@@ -79,6 +80,7 @@ export function homePriceText(good: Pick<HomeGood, 'sale_price' | 'unprice'>): s
   selector: 'page-home',
   imports: [
     FallbackSrcDirective,
+    LoadFailedComponent,
     SlideBoxComponent,
   ],
   // The first screen uses Ionic's elements as they are, without Ionic's Angular package.
@@ -104,6 +106,17 @@ export class HomePage implements OnInit, OnDestroy {
   readonly menuconfig = MENU_CONFIG;
   /** Sections whose reply (and its 2 s hold) is still to come: they show placeholders in their shapes. */
   readonly pending = signal<Record<HomeSection, boolean>>({ banners: true, headlines: true, brands: true, merchants: true, goods: true });
+  /** Sections whose last request failed or was refused. */
+  private readonly missed = signal<Record<HomeSection, boolean>>({ banners: false, headlines: false, brands: false, merchants: false, goods: false });
+  /** Every section has answered, none has anything to show, and the network or the server failed: the page says so. */
+  readonly loadFailed = computed(
+    () =>
+      !Object.values(this.pending()).some(Boolean) &&
+      Object.values(this.missed()).some(Boolean) &&
+      [this.moduleBanner(), this.infolist(), this.ads(), this.shopList(), this.portalPush()].every((list) => list.length === 0),
+  );
+  /** "重新加载" asks for every section again, as opening the page does. */
+  readonly reload = () => this.reloadAllData();
 
   readonly logo = LOGO;
   readonly thumbOf = thumbOf;
@@ -128,20 +141,15 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** The carousels start themselves when they are drawn; the page only fetches. */
   ionViewDidLoad(): void {
-    this.reloadAllData();
+    void this.reloadAllData();
   }
 
-  reloadAllData(): void {
-    void this.loadGoodLike();
-    void this.loadCarousel();
-    void this.loadadviceInfo();
-    void this.loadShop();
-    void this.loadAllShop();
-    void this.loadGood();
+  async reloadAllData(): Promise<void> {
+    await Promise.all([this.loadGoodLike(), this.loadCarousel(), this.loadadviceInfo(), this.loadShop(), this.loadAllShop(), this.loadGood()]);
   }
 
   onRefresh(event: Event): void {
-    this.reloadAllData();
+    void this.reloadAllData();
     const refresher = event.target as HTMLIonRefresherElement | null;
     this.later(() => void refresher?.complete(), 1000);
   }
@@ -233,6 +241,7 @@ export class HomePage implements OnInit, OnDestroy {
   /** A non-empty list is shown after the delay; an empty one changes nothing; a refusal says why. */
   private showList<T>(section: HomeSection, reply: ResponseEnvelope<T[] | undefined> | null, show: (list: T[]) => void): void {
     const settle = () => this.pending.update((p) => ({ ...p, [section]: false }));
+    this.missed.update((m) => ({ ...m, [section]: !reply || reply.result !== '0' }));
     if (!reply) return settle();
     if (reply.result !== '0') {
       this.refused(reply);

@@ -22,9 +22,12 @@ import { NavService } from '../../platform/nav.service';
 import { OpenOnce } from '../../providers/open-once';
 import { fallBack } from '../../components/list-top-info/board-format';
 import { ListTopInfoComponent } from '../../components/list-top-info/list-top-info.component';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { SlideBoxComponent } from '../../components/slide-box/slide-box.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { ScreenLoad } from '../../providers/screen-load';
 import { ServerTimePipe } from '../../providers/server-time';
 import { Article, thumbOf } from '../../providers/types';
 
@@ -69,6 +72,8 @@ const DEFAULT_PICTURE = 'assets/image/default_background_logo.png';
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ListTopInfoComponent,
+    LoadFailedComponent,
+    SkeletonComponent,
     SlideBoxComponent,
     DatePipe,
     ServerTimePipe,
@@ -103,6 +108,12 @@ export class InfoPage implements OnInit, OnDestroy {
   readonly loadMoreEnabled = signal(true);
   /** A back button only when the page was opened over another one, never on the tab's own first page. */
   readonly canGoBack = signal(false);
+  /** The first page of articles: placeholder rows until it comes. */
+  readonly listLoad = new ScreenLoad();
+  /** The articles did not come and neither banners nor hot ones are there: the board says so. */
+  readonly loadFailed = computed(() => this.listLoad.failed() && this.infoBanner().length === 0 && this.hotInfoList().length === 0);
+  /** "重新加载" repeats the board's three requests, as opening it does. */
+  readonly reload = () => this.reloadAllData();
   currentpage = 1;
   readonly pageSize = PAGE_SIZE;
 
@@ -127,7 +138,7 @@ export class InfoPage implements OnInit, OnDestroy {
   }
 
   ionViewDidLoad(): void {
-    this.reloadAllData();
+    void this.reloadAllData();
   }
 
   ionViewWillEnter(): void {
@@ -136,12 +147,11 @@ export class InfoPage implements OnInit, OnDestroy {
     this.canGoBack.set(!!stack && stack.tagName === 'ION-NAV' && stack.firstElementChild !== this.host);
   }
 
-  reloadAllData(): void {
+  async reloadAllData(): Promise<void> {
     this.currentpage = 1;
     this.listTopInfo.set([]);
-    void this.loadInfoCarousel();
-    void this.loadHotInfoList();
-    void this.loadListTopInfo();
+    this.listLoad.restart();
+    await Promise.all([this.loadInfoCarousel(), this.loadHotInfoList(), this.loadListTopInfo()]);
   }
 
   async loadInfoCarousel(): Promise<void> {
@@ -173,6 +183,13 @@ export class InfoPage implements OnInit, OnDestroy {
         this.withSection({ flags: 'LIST_TOP', pageNum: this.currentpage, pageSize: PAGE_SIZE }),
       ),
     );
+    // Only the first page decides what stands in for the list; a later page failing keeps it.
+    const first = this.listTopInfo().length === 0;
+    if (!reply || reply.result !== '0') {
+      if (first) this.listLoad.fail();
+    } else {
+      this.listLoad.done();
+    }
     if (reply) {
       if (reply.result === '0') {
         const total = Number(reply.data?.total ?? 0) || 0;
@@ -199,7 +216,7 @@ export class InfoPage implements OnInit, OnDestroy {
   }
 
   onRefresh(refresher: Refresher): void {
-    this.reloadAllData();
+    void this.reloadAllData();
     this.later(REFRESH_CLOSE_MS, () => void refresher.complete());
   }
 

@@ -2,8 +2,11 @@ import { Component, OnDestroy, inject, input, signal, viewChild } from '@angular
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { SearchbarLabelsDirective } from '../../components/searchbar-labels/searchbar-labels.directive';
 import { ListTopInfoComponent } from '../../components/list-top-info/list-top-info.component';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { ScreenLoad } from '../../providers/screen-load';
 import { MAX_KEYWORD, tooLongText } from '../../providers/text-limits';
 import { Article } from '../../providers/types';
 
@@ -13,7 +16,7 @@ const PAGE_SIZE = 15;
 /** Finds articles by keyword within the board's section that opened it; only the newest search counts. */
 @Component({
   selector: 'page-information-search',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSearchbar, SearchbarLabelsDirective, ListTopInfoComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSearchbar, SearchbarLabelsDirective, ListTopInfoComponent, LoadFailedComponent, SkeletonComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -33,6 +36,12 @@ const PAGE_SIZE = 15;
     <ion-content class="search-content">
       @for (a of listTopInfo(); track a.id) {
         <list-top-info [item]="a" [isDetail]="false"></list-top-info>
+      } @empty {
+        @if (load.failed()) {
+          <app-load-failed [retry]="reload" />
+        } @else if (load.waiting()) {
+          <app-skeleton shape="cards" [count]="4" />
+        }
       }
     </ion-content>
   `,
@@ -53,6 +62,10 @@ export class InformationSearchPage implements OnDestroy {
   readonly listTopInfo = signal<Article[]>([]);
   readonly pageNum = 1;
   readonly pageSize = PAGE_SIZE;
+  /** Nothing is asked before the first words; then placeholders until a search with nothing shown answers. */
+  readonly load = new ScreenLoad(false);
+  /** "重新加载" repeats the search for the words in the bar. */
+  readonly reload = () => this.loadListTopInfo();
 
   private readonly bar = viewChild<IonSearchbar>('bar');
   private focusTimer: ReturnType<typeof setTimeout> | null = null;
@@ -85,6 +98,7 @@ export class InformationSearchPage implements OnDestroy {
     if (this.keyword().length > MAX_KEYWORD) {
       // A search still on its way was for an older keyword.
       this.latest++;
+      this.load.done();
       this.showToast(tooLongText('关键词', MAX_KEYWORD));
       return;
     }
@@ -94,17 +108,21 @@ export class InformationSearchPage implements OnDestroy {
         ? { flags: 'LIST_TOP', pageNum: 1, pageSize: PAGE_SIZE, section_id: section, keyword: this.keyword() }
         : { flags: this.flags(), pageNum: 1, pageSize: PAGE_SIZE, keyword: this.keyword() };
     const mine = ++this.latest;
+    if (this.listTopInfo().length === 0) this.load.restart();
     let reply;
     try {
       reply = await this.api.getInfoList<{ articles?: Article[] }>(body);
     } catch {
+      if (mine === this.latest) this.load.fail();
       return;
     }
     if (mine !== this.latest) return;
     if (reply.result === '0') {
+      this.load.done();
       const articles = reply.data?.articles;
       if (Array.isArray(articles) && articles.length > 0) this.listTopInfo.set(articles);
     } else {
+      this.load.fail();
       this.showToast(reply.msg || '网络错误');
     }
   }

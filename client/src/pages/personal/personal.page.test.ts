@@ -224,6 +224,21 @@ describe('personal centre', () => {
     expect([page.infoNum(), page.collectShopNum()]).toEqual([2, 3]);
   });
 
+  it('a counter never reads 0 before or without its answer: a placeholder while it comes, "--" when it failed', async () => {
+    signIn(USER);
+    api.getMyInfoList.mockRejectedValue(new Error('offline'));
+    api.getPersonalCounts.mockResolvedValue({ result: '1' });
+    let answer!: (reply: object) => void;
+    api.getMyCollectShopList.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const counters = () => [...screen().querySelectorAll('.counter')].map((c) => (c.querySelector('.skeleton-count') ? '…' : '') + c.textContent!.trim());
+    expect(counters()).toEqual(['…购物车', '…我的资讯', '…店铺关注', '…浏览记录', '…我的地址']);
+    await enter();
+    expect(counters()).toEqual(['--购物车', '--我的资讯', '…店铺关注', '--浏览记录', '--我的地址']);
+    answer({ result: '0', data: [], count: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(counters()).toEqual(['--购物车', '--我的资讯', '0店铺关注', '--浏览记录', '--我的地址']);
+  });
+
   it('followed shops: the list opens only when there are some', async () => {
     signIn(USER);
     api.getMyCollectShopList.mockResolvedValue({ result: '0', data: [], count: 0 });

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, OnDestroy, inject, signal } from '@angular/core';
 import {
   IonContent,
@@ -5,6 +6,8 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronForward, heartOutline, logInOutline, settingsOutline, storefrontOutline } from 'ionicons/icons';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { NavService } from '../../platform/nav.service';
 import { OpenOnce } from '../../providers/open-once';
 import { Overlays } from '../../platform/overlays';
@@ -13,6 +16,7 @@ import { AuthService } from '../../providers/auth.service';
 import { CacheService } from '../../providers/cache.service';
 import { MessageClient } from '../../providers/message-client';
 import { PersonalCounts } from '../../providers/buyer-extras';
+import { ScreenLoad } from '../../providers/screen-load';
 import { SellerNotices } from '../../providers/seller-notices';
 import { UserInfo } from '../../providers/types';
 
@@ -56,7 +60,7 @@ export function priceText(good: Pick<LikeGood, 'sale_price' | 'unprice'>): strin
 /** The fifth tab, "我的": who is signed in, counters, order shortcuts, recommendations, sign-out. */
 @Component({
   selector: 'page-personal',
-  imports: [IonContent, IonIcon],
+  imports: [IonContent, IonIcon, LoadFailedComponent, NgTemplateOutlet, SkeletonComponent],
   templateUrl: './personal.page.html',
   styleUrl: './personal.page.scss',
 })
@@ -80,6 +84,18 @@ export class PersonalPage implements OnDestroy {
   readonly shopId = signal<number | null>(null);
   readonly sellerNotices = inject(SellerNotices).pending;
   private readonly opening = new OpenOnce();
+  /**
+   * Each counter's source: a placeholder until its first answer, "--" when it could not be read (a
+   * failure never reads as 0), and from then on the last number that came.
+   */
+  readonly countsLoad = new ScreenLoad();
+  readonly infoNumLoad = new ScreenLoad();
+  readonly collectNumLoad = new ScreenLoad();
+  readonly likeLoad = new ScreenLoad();
+  /** The user the counters were read for; another one starts them over. */
+  private countedFor: unknown = undefined;
+  /** "重新加载" asks for the recommendations again, and a signed-in user's counters with them. */
+  readonly reload = () => Promise.all([this.loadLikeGood(), ...(this.user() ? this.loadCounters() : [])]);
 
   readonly orderShortcuts = ORDER_SHORTCUTS;
   readonly logo = LOGO;
@@ -105,45 +121,81 @@ export class PersonalPage implements OnDestroy {
   }
 
   async loadLikeGood(): Promise<void> {
+    this.likeLoad.begin();
     const reply = await this.request(() => this.api.getGoodLikeList<LikeGood[]>({}));
-    if (!reply) return;
-    if (reply.result === '0') this.likeList.set(Array.isArray(reply.data) ? reply.data : []);
-    else this.toast(NETWORK_TROUBLE);
+    if (!reply) return this.likeLoad.fail();
+    if (reply.result === '0') {
+      this.likeLoad.done();
+      this.likeList.set(Array.isArray(reply.data) ? reply.data : []);
+    } else {
+      this.likeLoad.fail();
+      this.toast(NETWORK_TROUBLE);
+    }
   }
 
   async getMyInfoCount(): Promise<void> {
+    this.infoNumLoad.begin();
     const reply = await this.request(() => this.api.getMyInfoList<unknown[]>({}));
-    if (!reply) return;
+    if (!reply) return this.infoNumLoad.fail();
     if (reply.result === '0') {
+      this.infoNumLoad.done();
       this.infoList.set(Array.isArray(reply.data) ? reply.data : []);
       this.infoNum.set(Number(reply.total ?? 0) || 0);
-    } else this.toast(NETWORK_TROUBLE);
+    } else {
+      this.infoNumLoad.fail();
+      this.toast(NETWORK_TROUBLE);
+    }
   }
 
   async getMyCollectShopList(): Promise<void> {
     const id = this.user()?.id ?? null;
+    this.collectNumLoad.begin();
     const reply = await this.request(() =>
       this.api.getMyCollectShopList<unknown[]>({ user_id: id, pageNum: 1, pageSize: 10 }),
     );
-    if (!reply) return;
+    if (!reply) return this.collectNumLoad.fail();
     if (reply.result === '0') {
+      this.collectNumLoad.done();
       this.collectShopList.set(Array.isArray(reply.data) ? reply.data : []);
       this.collectShopNum.set(Number(reply.count ?? 0) || 0);
-    } else this.toast(NETWORK_TROUBLE);
+    } else {
+      this.collectNumLoad.fail();
+      this.toast(NETWORK_TROUBLE);
+    }
   }
 
   /** The cart's rows, the browsing history and the addresses, as they are now. */
   async getCounts(): Promise<void> {
+    this.countsLoad.begin();
     const reply = await this.request(() => this.api.getPersonalCounts<PersonalCounts>());
-    if (!reply) return;
+    if (!reply) return this.countsLoad.fail();
     if (reply.result === '0' && reply.data && typeof reply.data === 'object') {
+      this.countsLoad.done();
       const count = (n: unknown) => (Number.isFinite(Number(n)) ? Number(n) : 0);
       this.shopcarNum.set(count(reply.data.shopcarNum));
       this.browseRecords.set(count(reply.data.browseRecords));
       this.addNum.set(count(reply.data.addNum));
       const shop = Number(reply.data.shopId);
       this.shopId.set(Number.isSafeInteger(shop) && shop > 0 ? shop : null);
-    } else this.toast(NETWORK_TROUBLE);
+    } else {
+      this.countsLoad.fail();
+      this.toast(NETWORK_TROUBLE);
+    }
+  }
+
+  /** The three requests behind the counters. */
+  private loadCounters(): Promise<void>[] {
+    return [this.getMyInfoCount(), this.getMyCollectShopList(), this.getCounts()];
+  }
+
+  /** The counters of whoever is signed in now, or a visitor's zeros, begin anew. */
+  private countFor(userId: unknown): void {
+    if (this.countedFor === userId) return;
+    this.countedFor = userId;
+    for (const load of [this.countsLoad, this.infoNumLoad, this.collectNumLoad]) {
+      if (userId === null) load.done();
+      else load.restart();
+    }
   }
 
   regionText(user: UserInfo): string {
@@ -238,11 +290,11 @@ export class PersonalPage implements OnDestroy {
     const user = await this.cache.getUserInfo();
     if (user) {
       this.user.set(user);
-      void this.getMyInfoCount();
-      void this.getMyCollectShopList();
-      void this.getCounts();
+      this.countFor(user.id);
+      void this.loadCounters();
     } else {
       this.user.set(null);
+      this.countFor(null);
       // Whoever holds the phone now must not see, or open, the last user's articles, shops and counters.
       this.infoList.set([]);
       this.infoNum.set(0);

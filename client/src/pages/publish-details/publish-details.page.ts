@@ -18,10 +18,13 @@ import { NavService } from '../../platform/nav.service';
 import { OpenOnce } from '../../providers/open-once';
 import { ArticleInfoComponent } from '../../components/article-info/article-info.component';
 import { ListTopInfoComponent } from '../../components/list-top-info/list-top-info.component';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
 import { askForComment } from '../../components/list-top-info/comment-dialog';
+import { ScreenLoad } from '../../providers/screen-load';
 import { MAX_COMMENT_TEXT, tooLongText } from '../../providers/text-limits';
 import { Article, Comment, UserInfo } from '../../providers/types';
 
@@ -44,6 +47,8 @@ const USER_READ_DELAY_MS = 1000;
     FormsModule,
     ArticleInfoComponent,
     ListTopInfoComponent,
+    LoadFailedComponent,
+    SkeletonComponent,
   ],
   templateUrl: './publish-details.page.html',
   styleUrl: './publish-details.page.scss',
@@ -68,6 +73,10 @@ export class PublishDetailsPage implements OnInit, OnDestroy {
   commentContent = '';
   readonly isDetail = true;
   readonly maxComment = MAX_COMMENT_TEXT;
+  /** The article: a placeholder in its shape through the reply and its hold, the failed block if it cannot come. */
+  readonly load = new ScreenLoad();
+  /** "重新加载" asks for the article and its comments again, as opening the page does. */
+  readonly reload = () => this.reloadAllData();
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly opener = new OpenOnce();
@@ -102,7 +111,7 @@ export class PublishDetailsPage implements OnInit, OnDestroy {
   }
 
   ionViewDidLoad(): void {
-    this.reloadAllData();
+    void this.reloadAllData();
     this.later(USER_READ_DELAY_MS, () => {
       void this.auth
         .getUserInfo()
@@ -111,18 +120,22 @@ export class PublishDetailsPage implements OnInit, OnDestroy {
     });
   }
 
-  reloadAllData(): void {
-    void this.loadArticleInfo();
-    void this.loadComments(1);
+  async reloadAllData(): Promise<void> {
+    await Promise.all([this.loadArticleInfo(), this.loadComments(1)]);
   }
 
   async loadArticleInfo(): Promise<void> {
+    this.load.begin();
     const reply = await this.request(() => this.api.getArticleInfo<Article>({ article_id: this.article_id() }));
-    if (!reply) return;
-    if (reply.result !== '0') return this.showToast(reply.msg || '网络错误');
+    if (!reply) return this.load.fail();
+    if (reply.result !== '0') {
+      this.load.fail();
+      return this.showToast(reply.msg || '网络错误');
+    }
     const article = reply.data;
-    if (!article) return;
+    if (!article) return this.load.fail();
     this.later(SHOW_DELAY_MS, () => {
+      this.load.done();
       this.info.set(article);
       this.shop_id.set(article.user_id);
       this.type.set(article.type);

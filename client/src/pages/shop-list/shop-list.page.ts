@@ -11,10 +11,13 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { SearchbarLabelsDirective } from '../../components/searchbar-labels/searchbar-labels.directive';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { ShopItemComponent } from '../../components/shop-item/shop-item.component';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { LoadMore, PageOutcome } from '../../providers/paged-list';
+import { ScreenLoad } from '../../providers/screen-load';
 import { Shop } from '../../providers/types';
 
 const PAGE_SIZE = 20;
@@ -33,7 +36,9 @@ const PAGE_SIZE = 20;
     SearchbarLabelsDirective,
     IonTitle,
     IonToolbar,
+    LoadFailedComponent,
     ShopItemComponent,
+    SkeletonComponent,
   ],
   templateUrl: './shop-list.page.html',
   styleUrl: './shop-list.page.scss',
@@ -53,6 +58,10 @@ export class ShopListPage implements OnInit {
   readonly more = new LoadMore();
   /** Off once the list has ended (until a new search), or while a failed page waits for a later scroll. */
   readonly infiniteOff = this.more.off;
+  /** The first page of the current search: placeholder rows until it comes, the failed block if it cannot. */
+  readonly load = new ScreenLoad();
+  /** "重新加载" asks for the first page again, with the same kind and words. */
+  readonly reload = () => this.loadInfo();
 
   /** Raised by every search: replies to an older search text are dropped. */
   private searchSeq = 0;
@@ -72,6 +81,7 @@ export class ShopListPage implements OnInit {
     this.userType.set(null);
     this.pageNum.set(1);
     this.shopList.set([]);
+    this.load.restart();
     this.more.restart();
     this.searchSeq++;
     void this.loadInfo();
@@ -84,6 +94,8 @@ export class ShopListPage implements OnInit {
   /** Fetches one page; `fromMore` when the load-more asked, which alone may end the list. */
   async loadInfo(fromMore = false): Promise<PageOutcome> {
     const seq = this.searchSeq;
+    const first = this.shopList().length === 0;
+    if (first) this.load.begin();
     let reply;
     try {
       reply = await this.api.getShopPageList<Shop[]>({
@@ -93,13 +105,16 @@ export class ShopListPage implements OnInit {
         pageSize: PAGE_SIZE,
       });
     } catch {
+      if (first && seq === this.searchSeq) this.load.fail();
       return 'failed';
     }
     if (seq !== this.searchSeq) return 'more';
     if (reply.result !== '0') {
+      if (first) this.load.fail();
       void this.overlays.toast('获取商家列表失败！', 'bottom', 1500);
       return 'failed';
     }
+    this.load.done();
     const page = Array.isArray(reply.data) ? reply.data : [];
     this.pageNum.update((n) => n + 1);
     this.shopList.update((list) => [...list, ...page]);

@@ -202,15 +202,28 @@ describe('shop page', () => {
     expect(text('.follow-button')).toBe('关注店铺');
   });
 
-  it('each refused load shows its own toast and the rest of the page works', async () => {
+  it('each refused load shows its own toast; with nothing to show the page says the network failed', async () => {
     for (const name of ['getUserInfo', 'getShopCarousel', 'getGoodList', 'getGoodClass', 'getCollectCount', 'checkCollect']) {
       api[name].mockResolvedValue({ result: '1', msg: 'x' });
     }
     await open();
     expect(overlays.toastTexts()).toEqual(['获取商户信息失败!', '获取轮播图失败!', '网络异常，请刷新重试!', '获取商品类别失败']);
     expect(view().querySelector('.portal')).toBeNull();
+    expect(view().querySelector('ion-segment')).toBeNull();
+    expect(view().querySelector('app-load-failed')!.textContent).toContain('网络不给力，请检查网络后重试');
+  });
+
+  it('a shop whose goods failed while the shop came shows it, and the goods view offers to load them again', async () => {
+    api['getGoodList'].mockRejectedValueOnce(new Error('offline'));
+    await open();
+    expect(view().querySelector('.portal')).not.toBeNull();
     await showGoods();
-    expect(text('.no-goods')).toBe('此店铺暂无该分类的商品，敬请期待～');
+    expect(view().querySelector('.no-goods')).toBeNull();
+    view().querySelector<HTMLButtonElement>('app-load-failed button')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api['getGoodList']).toHaveBeenCalledTimes(2);
+    expect(view().querySelector('app-load-failed')).toBeNull();
+    expect(view().querySelectorAll('img-block-view').length).toBeGreaterThan(0);
   });
 
   it('the goods view shows tiles; the sort tabs reload with their keys; none is highlighted before a tap', async () => {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, input, signal, viewChildren } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, input, signal, viewChildren } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonBackButton,
@@ -20,11 +20,14 @@ import { OpenOnce } from '../../providers/open-once';
 import { FallbackSrcDirective } from '../../components/fallback-src/fallback-src.directive';
 import { GoodFliterComponent } from '../../components/good-fliter/good-fliter.component';
 import { ImgBlockViewComponent } from '../../components/img-block-view/img-block-view.component';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { SlideBoxComponent } from '../../components/slide-box/slide-box.component';
 import { Device } from '../../platform/device';
 import { Overlays } from '../../platform/overlays';
 import { ApiService, Body } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
+import { ScreenLoad } from '../../providers/screen-load';
 import { CarouselItem, Good, GoodClass, ResponseEnvelope, ShopDetail, UserInfo } from '../../providers/types';
 
 export type SortField = '' | 'sale_amount' | 'sale_price';
@@ -63,6 +66,8 @@ interface AppliedFilter {
     FallbackSrcDirective,
     GoodFliterComponent,
     ImgBlockViewComponent,
+    LoadFailedComponent,
+    SkeletonComponent,
     SlideBoxComponent,
   ],
   templateUrl: './shopdetail.page.html',
@@ -97,6 +102,26 @@ export class ShopdetailPage implements OnInit, OnDestroy {
   readonly currentUser = signal<UserInfo | null>(null);
   readonly showFilter = signal(false);
   readonly pageCover = signal(false);
+  /** The shop's own record, shown on 店铺首页. */
+  readonly infoLoad = new ScreenLoad();
+  /** The goods under the current sort and filter, shown on 店铺商品. */
+  readonly goodsLoad = new ScreenLoad();
+  /** The shop's slides: a plain block holds their place until they answer. */
+  readonly slidesLoad = new ScreenLoad();
+  /** Neither the shop nor its goods came: the page has nothing to show and says so. */
+  readonly loadFailed = computed(() => this.infoLoad.failed() && this.goodsLoad.failed() && this.sliders().length === 0);
+  /** "重新加载" repeats every request of the opening. */
+  readonly reload = () =>
+    Promise.all([
+      this.loadShopInfo(),
+      this.loadShopCarousel(),
+      this.loadShopGoodsList(),
+      this.countCollectNum(),
+      this.checkCollect(),
+      this.loadGoodClass(),
+    ]);
+  readonly reloadInfo = () => this.loadShopInfo();
+  readonly reloadGoods = () => this.loadShopGoodsList();
   minPrice: number | null = null;
   maxPrice: number | null = null;
 
@@ -148,14 +173,23 @@ export class ShopdetailPage implements OnInit, OnDestroy {
   }
 
   async loadShopInfo(): Promise<void> {
+    this.infoLoad.begin();
     const reply = await this.request(() => this.api.getUserInfo<ShopDetail>({ shopId: this.shop_id() }));
-    if (!reply) return;
-    if (reply.result === '0' && reply.data) this.shopInfo.set(reply.data);
-    else this.showToast('获取商户信息失败!');
+    if (!reply) return this.infoLoad.fail();
+    if (reply.result === '0' && reply.data) {
+      this.infoLoad.done();
+      this.shopInfo.set(reply.data);
+    } else {
+      this.infoLoad.fail();
+      this.showToast('获取商户信息失败!');
+    }
   }
 
   async loadShopCarousel(): Promise<void> {
+    this.slidesLoad.begin();
     const reply = await this.request(() => this.api.getShopCarousel<CarouselItem[]>({ shopId: this.shop_id() }));
+    // Answered or not, the carousel's own frame takes over: a shop may have no slides at all.
+    this.slidesLoad.done();
     if (!reply) return;
     if (reply.result === '0') this.sliders.set(Array.isArray(reply.data) ? reply.data : []);
     else this.showToast('获取轮播图失败!');
@@ -163,6 +197,7 @@ export class ShopdetailPage implements OnInit, OnDestroy {
 
   async loadShopGoodsList(): Promise<void> {
     this.goodsList.set([]);
+    this.goodsLoad.restart();
     const body: Body = { shopId: this.shop_id() };
     if (this.sortType() !== '') {
       body['orderField'] = this.sortType();
@@ -174,9 +209,14 @@ export class ShopdetailPage implements OnInit, OnDestroy {
     body['status'] = 1;
     body['pageSize'] = 30;
     const reply = await this.request(() => this.api.getGoodList<Good[]>(body));
-    if (!reply) return;
-    if (reply.result === '0') this.goodsList.set(Array.isArray(reply.data) ? reply.data : []);
-    else this.showToast('网络异常，请刷新重试!');
+    if (!reply) return this.goodsLoad.fail();
+    if (reply.result === '0') {
+      this.goodsLoad.done();
+      this.goodsList.set(Array.isArray(reply.data) ? reply.data : []);
+    } else {
+      this.goodsLoad.fail();
+      this.showToast('网络异常，请刷新重试!');
+    }
   }
 
   async loadGoodClass(): Promise<void> {
