@@ -72,6 +72,11 @@ export class SellerGoodFormPage implements OnInit {
   readonly ready = signal(false);
   /** Editing: placeholders until the good has been read, the failed block when it could not be. */
   readonly first = new FirstLoad();
+  /** A new good's form is there at once; an existing one's waits for the good. */
+  readonly editing = computed(() => {
+    const id = this.goodId();
+    return id !== null && id !== undefined && id !== '';
+  });
   readonly retry = () => this.load();
   readonly saving = signal(false);
   readonly classes = signal<GoodClass | null>(null);
