@@ -232,11 +232,12 @@ describe.each(SCREENS)('$name', (screen) => {
     expect(failedBlock()).toBeNull();
   });
 
-  it.runIf(!!screen.later)('keeps the content it shows when a later load fails', async () => {
+  const later = screen.later;
+  if (later) it('keeps the content it shows when a later load fails', async () => {
     answerWith(up);
     await open();
     answerWith(down);
-    await screen.later!(fixture.componentInstance);
+    await later(fixture.componentInstance);
     await vi.advanceTimersByTimeAsync(1000);
     expect(view().querySelector(screen.content)).not.toBeNull();
     expect(failedBlock()).toBeNull();
