@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { shown, tab } from '../support/app';
 import { freePort } from '../support/server';
+import { pushMain, signedIn } from '../support/chat';
 
 const FAILED = '网络不给力，请检查网络后重试';
 const built = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'client', 'dist');
@@ -102,4 +103,77 @@ test('with the server stopped the screens say the network failed; 重新加载 a
   } finally {
     await app.close();
   }
+});
+
+// A merchant of the demo seed: a buyer's order centre and chats, and a shop of their own.
+const SELLER_PHONE = '13900000003';
+
+interface Screen {
+  name: string;
+  tag: string;
+  /** What only the arrived content draws: a row, or the words for an empty list. */
+  content(view: Locator): Locator;
+}
+
+const ORDERS: Screen = { name: 'OrderCenterPage', tag: 'page-order-center', content: (v) => v.locator('order-item, .empty') };
+const CHATS: Screen = { name: 'ChatListPage', tag: 'page-chat-list', content: (v) => v.locator('.chat-row, .empty') };
+const SELLER: Screen = { name: 'SellerCenterPage', tag: 'page-seller-center', content: (v) => v.locator('[data-counter=toShip] .count:not(.pending)') };
+
+async function open(page: Page, screen: Screen): Promise<Locator> {
+  await pushMain(page, screen.name);
+  const view = shown(page, screen.tag);
+  await expect(view.locator('ion-title')).toBeVisible();
+  return view;
+}
+
+async function back(page: Page, from: Locator, to: Screen): Promise<Locator> {
+  await from.locator('ion-back-button').tap();
+  const view = shown(page, to.tag);
+  await expect(view).toBeVisible();
+  return view;
+}
+
+test('signed in, the order centre, the chat list and the seller centre say the network failed and reload when it returns', async ({ browser, startServer }) => {
+  test.setTimeout(240_000);
+  const server = await startServer();
+  const { page } = await signedIn(browser, server.baseURL, SELLER_PHONE);
+  const context = page.context();
+
+  // Each screen once while the server serves, so that its code is on the phone when the server is gone.
+  for (const screen of [CHATS, SELLER, ORDERS]) await expect(screen.content(await open(page, screen)).first()).toBeVisible();
+
+  await server.halt();
+  const failed: Record<string, Locator> = {};
+  for (const screen of [CHATS, SELLER, ORDERS]) {
+    const view = await open(page, screen);
+    await expect(view.getByText(FAILED)).toBeVisible({ timeout: 15_000 });
+    await expect(screen.content(view)).toHaveCount(0);
+    await expect(view.getByRole('button', { name: '重新加载' })).toBeVisible();
+    failed[screen.tag] = view;
+  }
+
+  await server.resume();
+  // The order centre, on top: a tap on 重新加载 brings the orders (or the words that there are none).
+  const orders = failed[ORDERS.tag];
+  await orders.getByRole('button', { name: '重新加载' }).tap();
+  await expect(ORDERS.content(orders).first()).toBeVisible();
+  await expect(orders.getByText(FAILED)).toHaveCount(0);
+
+  // The phone loses its network: back on each screen its own reload on showing fails too, and the block
+  // stays until the network returns, when the screen loads by itself.
+  let top = orders;
+  for (const screen of [SELLER, CHATS]) {
+    await context.setOffline(true);
+    const view = await back(page, top, screen);
+    top = view;
+    await expect(view.getByText(FAILED)).toBeVisible();
+    // Past the chat list's one-second hold, so that its own reload has failed before the network returns.
+    await page.waitForTimeout(1500);
+    await expect(screen.content(view)).toHaveCount(0);
+    await context.setOffline(false);
+    await expect(screen.content(view).first()).toBeVisible();
+    await expect(view.getByText(FAILED)).toHaveCount(0);
+  }
+
+  await context.close();
 });

@@ -1,4 +1,5 @@
 import { Injectable, NgZone, inject, signal } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 
 /**
@@ -30,6 +31,15 @@ export class NetworkStatus {
         this.online.set(connected);
         if (connected && !was) for (const fn of [...this.listeners]) fn();
       });
+    if (!Capacitor.isNativePlatform()) {
+      // In a browser the plugin is no more than these two events, but its code is a chunk of its own,
+      // fetched on first use: when that use comes with the server gone (a screen that could not load),
+      // the chunk cannot be fetched and the plugin never reports. The events need nothing fetched.
+      apply(navigator.onLine);
+      window.addEventListener('online', () => apply(true));
+      window.addEventListener('offline', () => apply(false));
+      return;
+    }
     Network.getStatus().then(
       (s) => apply(s.connected),
       () => undefined,

@@ -13,15 +13,18 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { NavService } from '../../platform/nav.service';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { FirstLoad } from '../../providers/first-load';
 import { Address, quietly } from '../../providers/purchase';
 
 /** The buyer's delivery addresses. */
 @Component({
   selector: 'page-address-list',
-  imports: [IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonTitle, IonToolbar, LoadFailedComponent, SkeletonComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -33,7 +36,11 @@ import { Address, quietly } from '../../providers/purchase';
       <ion-refresher slot="fixed" (ionRefresh)="onRefresh($event)">
         <ion-refresher-content pullingText="下拉刷新" refreshingText="正在刷新..."></ion-refresher-content>
       </ion-refresher>
-      @if (!addressList() || addressList()!.length === 0) {
+      @if (first.waiting()) {
+        <app-skeleton shape="cards" [count]="3" />
+      } @else if (first.failed()) {
+        <app-load-failed [retry]="retry" />
+      } @else if (!addressList() || addressList()!.length === 0) {
         <p class="empty">暂无收货地址，请添加</p>
       } @else {
         @for (add of addressList(); track $index) {
@@ -72,6 +79,8 @@ export class AddressListPage implements OnInit, OnDestroy {
   private readonly overlays = inject(Overlays);
 
   readonly addressList = signal<Address[] | null>(null);
+  readonly first = new FirstLoad();
+  readonly retry = () => this.loadAddressList();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
@@ -92,6 +101,7 @@ export class AddressListPage implements OnInit, OnDestroy {
 
   async loadAddressList(): Promise<void> {
     const reply = await quietly(() => this.api.getAllAdd<Address[]>());
+    this.first.settle(reply?.result === '0');
     if (!reply) return;
     if (reply.result === '0') this.addressList.set(Array.isArray(reply.data) ? reply.data : []);
     else void this.overlays.toast('获取收货地址失败！', 'bottom', 1500);

@@ -2,10 +2,13 @@ import { Component, inject, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronForward, checkmarkCircle, ellipseOutline } from 'ionicons/icons';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { NavService } from '../../platform/nav.service';
 import { OpenOnce } from '../../providers/open-once';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { FirstLoad } from '../../providers/first-load';
 import {
   Address,
   CartItem,
@@ -71,7 +74,7 @@ export function orderLines(groups: readonly CartShopGroup[], address: Address, n
 /** The order confirmation: where it goes, what is in it, what it costs; "去支付" commits it. */
 @Component({
   selector: 'page-balance',
-  imports: [IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, LoadFailedComponent, SkeletonComponent],
   templateUrl: './balance.page.html',
   styleUrl: './balance.page.scss',
 })
@@ -85,6 +88,9 @@ export class BalancePage {
   readonly sumPrice = signal(0);
   readonly choseAdd = signal<Address | null>(null);
   readonly addList = signal<Address[]>([]);
+  /** The chooser's addresses: placeholders until they arrive, the failed block when they did not. */
+  readonly addresses = new FirstLoad();
+  readonly retryAddresses = () => this.getAddList();
   readonly isShow = signal(false);
   /** A second tap while the commit is under way sends nothing. */
   private committing = false;
@@ -129,6 +135,7 @@ export class BalancePage {
 
   async getAddList(): Promise<void> {
     const reply = await quietly(() => this.api.getAllAdd<Address[]>());
+    this.addresses.settle(!!reply && hasData(reply.data));
     if (!reply) return;
     if (hasData(reply.data)) this.addList.set(Array.isArray(reply.data) ? reply.data : []);
     else this.toast('获取地址列表失败');

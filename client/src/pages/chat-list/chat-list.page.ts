@@ -1,12 +1,15 @@
 import { DatePipe } from '@angular/common';
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { NavService } from '../../platform/nav.service';
 import { OpenOnce } from '../../providers/open-once';
 import { LoadingHandle, Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
 import { CacheService } from '../../providers/cache.service';
+import { FirstLoad } from '../../providers/first-load';
 import { ChatMessage, MessageClient } from '../../providers/message-client';
 import { ServerTimePipe } from '../../providers/server-time';
 import { ChatInfo, UserInfo } from '../../providers/types';
@@ -47,7 +50,7 @@ export function badgeText(noReadNum: number): string {
 /** The signed-in user's chats, newest first; every incoming line reloads them. */
 @Component({
   selector: 'page-chat-list',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, DatePipe, ServerTimePipe],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, DatePipe, LoadFailedComponent, ServerTimePipe, SkeletonComponent],
   templateUrl: './chat-list.page.html',
   styleUrl: './chat-list.page.scss',
 })
@@ -65,6 +68,9 @@ export class ChatListPage implements OnInit, OnDestroy {
   readonly chatList = signal<ChatEntry[]>([]);
   /** The server has answered the latest reload: an empty list then means there are no chats yet. */
   readonly answered = signal(false);
+  /** Placeholders until the list arrives, the failed block when a reload that emptied it brought nothing. */
+  readonly first = new FirstLoad();
+  readonly retry = () => this.loadChatList();
 
   readonly logo = LOGO;
   readonly badgeText = badgeText;
@@ -124,6 +130,7 @@ export class ChatListPage implements OnInit, OnDestroy {
   async loadChatList(): Promise<void> {
     this.chatList.set([]);
     this.answered.set(false);
+    this.first.begin();
     // Reloads overlap (showing the page, incoming lines); only the latest one fills the list.
     const mine = ++this.reloads;
     const body: Record<string, unknown> = { pageSize: 10, pageNum: 1 };
@@ -132,9 +139,11 @@ export class ChatListPage implements OnInit, OnDestroy {
     try {
       reply = await this.api.getChatList<ChatInfo[]>(body);
     } catch {
+      if (mine === this.reloads) this.first.settle(false);
       return;
     }
     if (mine !== this.reloads) return;
+    this.first.settle(reply.result === '0');
     if (reply.result === '0') {
       const infos = Array.isArray(reply.data) ? reply.data : [];
       this.chatListInfo.set(infos);

@@ -13,10 +13,13 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { alertCircle, happyOutline } from 'ionicons/icons';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { LoadingHandle, Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
 import { CacheService } from '../../providers/cache.service';
+import { FirstLoad } from '../../providers/first-load';
 import { ChatMessage, MessageClient } from '../../providers/message-client';
 import { MAX_CHAT_LINE, tooLongText } from '../../providers/text-limits';
 import { ChatContent, ChatInfo, ResponseEnvelope, UserInfo } from '../../providers/types';
@@ -68,6 +71,8 @@ export function entryOf(content: ChatContent, side: 0 | 1 | 2): MessageEntry | n
     IonRefresherContent,
     IonTitle,
     IonToolbar,
+    LoadFailedComponent,
+    SkeletonComponent,
   ],
   templateUrl: './chat-view.page.html',
   styleUrl: './chat-view.page.scss',
@@ -100,6 +105,13 @@ export class ChatViewPage implements OnInit, OnDestroy {
   readonly connectionDown = signal(MessageClient.status === 'retrying');
   readonly maxLine = MAX_CHAT_LINE;
   readonly reconnecting = RECONNECTING;
+  /** Placeholders until the newest lines arrive, the failed block when they could not be fetched. */
+  readonly first = new FirstLoad();
+  /** The failed block's reload: the same requests as opening the chat. */
+  readonly reload = () => {
+    this.currentPageNum.set(1);
+    return this.reloadAllData(true);
+  };
   private readonly logos = signal<{ userLogo: string; toUserLogo: string }>({ userLogo: '', toUserLogo: '' });
 
   /** 1 when the user opened the chat, 2 when they were contacted, 0 when it is not theirs. */
@@ -175,16 +187,14 @@ export class ChatViewPage implements OnInit, OnDestroy {
       const again = this.entered;
       this.entered = true;
       if (again) this.currentPageNum.set(1);
-      this.reloadAllData(again);
+      void this.reloadAllData(again);
     }
     this.loadings.delete(loading);
     void (await loading)?.dismiss();
   }
 
-  reloadAllData(replace = false): void {
-    void this.creatChat(this.userId(), this.toUserId());
-    void this.loadChatContentList(replace);
-    void this.cleanSelfReadNum();
+  reloadAllData(replace = false): Promise<unknown> {
+    return Promise.all([this.creatChat(this.userId(), this.toUserId()), this.loadChatContentList(replace), this.cleanSelfReadNum()]);
   }
 
   async creatChat(userId: number | string | null, toUserId: number | string | null): Promise<void> {
@@ -205,7 +215,9 @@ export class ChatViewPage implements OnInit, OnDestroy {
   }
 
   async loadChatContentList(replace = false): Promise<boolean> {
-    return this.showPage(await this.fetchPage(this.currentPageNum()), replace);
+    const shown = this.showPage(await this.fetchPage(this.currentPageNum()), replace);
+    this.first.settle(shown);
+    return shown;
   }
 
   private fetchPage(pageNum: number): Promise<ResponseEnvelope<ChatContent[]> | null> {

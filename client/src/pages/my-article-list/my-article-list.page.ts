@@ -9,10 +9,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { NavService } from '../../platform/nav.service';
 import { fallBack } from '../../components/list-top-info/board-format';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { FirstLoad } from '../../providers/first-load';
 import { LoadMore, PageOutcome } from '../../providers/paged-list';
 import { Article } from '../../providers/types';
 
@@ -21,7 +24,7 @@ const PAGE_SIZE = 20;
 /** The signed-in user's own articles, page by page. */
 @Component({
   selector: 'page-my-article-list',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, LoadFailedComponent, SkeletonComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -30,6 +33,13 @@ const PAGE_SIZE = 20;
       </ion-toolbar>
     </ion-header>
     <ion-content class="mine-content">
+      @if (first.waiting()) {
+        <app-skeleton shape="rows" [count]="6" />
+      } @else if (first.failed()) {
+        <app-load-failed [retry]="retry" />
+      } @else if (infoList().length === 0) {
+        <p class="empty">还没有发布过文章</p>
+      }
       @for (a of infoList(); track $index) {
         @if (a.type === 1) {
           <button type="button" class="entry titled" (click)="goPublicshDetailsPage(a)">
@@ -43,7 +53,7 @@ const PAGE_SIZE = 20;
           <p class="entry post">{{ a.content }}</p>
         }
       }
-      <ion-infinite-scroll [disabled]="more.off()" (ionInfinite)="doInFinite($event)">
+      <ion-infinite-scroll [disabled]="more.off() || !first.shown()" (ionInfinite)="doInFinite($event)">
         <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
@@ -90,6 +100,11 @@ const PAGE_SIZE = 20;
       font-size: 13px;
       color: #777;
     }
+    .empty {
+      margin-top: 30%;
+      text-align: center;
+      color: var(--app-muted);
+    }
   `,
 })
 export class MyArticleListPage implements OnInit {
@@ -104,6 +119,9 @@ export class MyArticleListPage implements OnInit {
   /** A short page brought by the load-more ends the list for the life of the page. */
   readonly ended = this.more.ended;
   readonly fallBack = fallBack;
+  readonly first = new FirstLoad();
+  /** The failed block's reload: the first page again. */
+  readonly retry = () => this.loadInfoList();
 
   ngOnInit(): void {
     this.ionViewDidLoad();
@@ -123,8 +141,10 @@ export class MyArticleListPage implements OnInit {
     try {
       reply = await this.api.getMyInfoList<Article[]>({ pageSize: PAGE_SIZE, pageNum: this.pageNum });
     } catch {
+      this.first.settle(false);
       return 'failed';
     }
+    this.first.settle(reply.result === '0');
     if (reply.result !== '0') {
       this.showToast('获取文章列表失败!');
       return 'failed';

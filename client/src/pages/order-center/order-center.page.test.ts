@@ -117,6 +117,22 @@ describe('OrderCenterPage', () => {
     expect(page.orderList()).toHaveLength(10);
   });
 
+  it('another tab that cannot be fetched shows the failed block, whose reload asks that tab from page 1', async () => {
+    await open();
+    rig.api['getOrderList'].mockImplementation(() => Promise.reject(new Error('offline')));
+    page.changeLoad('UNPAID');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.screen().querySelectorAll('order-item')).toHaveLength(0);
+    expect(rig.screen().querySelector('app-load-failed')).not.toBeNull();
+    expect(rig.text()).not.toContain('暂无订单');
+    rig.api['getOrderList'].mockImplementation(() => ok(orders(3, 30)));
+    rig.tap('重新加载');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls().at(-1)).toEqual([1, 10, 'UNPAID']);
+    expect(rig.screen().querySelectorAll('order-item')).toHaveLength(3);
+    expect(rig.screen().querySelector('app-load-failed')).toBeNull();
+  });
+
   it('a confirmed receipt appends the next page and keeps the cards already shown', async () => {
     await open();
     rig.api['getOrderList'].mockImplementation(() => ok(orders(2, 11)));

@@ -13,9 +13,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { OrderItemComponent } from '../../components/order-item/order-item.component';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { FirstLoad } from '../../providers/first-load';
 import { LoadMore, PageOutcome } from '../../providers/paged-list';
 import { Order, quietly } from '../../providers/purchase';
 
@@ -45,7 +48,9 @@ export const ORDER_TABS: readonly { label: string; value: string }[] = [
     IonSegmentButton,
     IonTitle,
     IonToolbar,
+    LoadFailedComponent,
     OrderItemComponent,
+    SkeletonComponent,
   ],
   template: `
     <ion-header>
@@ -65,13 +70,18 @@ export const ORDER_TABS: readonly { label: string; value: string }[] = [
       <ion-refresher slot="fixed" (ionRefresh)="onRefresh($event)">
         <ion-refresher-content pullingText="下拉刷新" refreshingText="正在刷新..."></ion-refresher-content>
       </ion-refresher>
+      @if (first.waiting()) {
+        <app-skeleton shape="cards" [count]="4" />
+      } @else if (first.failed()) {
+        <app-load-failed [retry]="retry" />
+      }
       @for (order of orderList(); track $index) {
         <order-item [orderItem]="order" (gotohome)="reload()"></order-item>
       }
-      @if (orderList().length === 0 && loaded()) {
+      @if (orderList().length === 0 && first.shown()) {
         <p class="empty">暂无订单</p>
       }
-      <ion-infinite-scroll [disabled]="moreOff()" (ionInfinite)="doInFinite($event)">
+      <ion-infinite-scroll [disabled]="moreOff() || !first.shown()" (ionInfinite)="doInFinite($event)">
         <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
@@ -100,6 +110,9 @@ export class OrderCenterPage implements OnInit, OnDestroy {
   readonly more = new LoadMore();
   /** Off once a load-more brings a short page, or while a failed page waits for a later scroll. */
   readonly moreOff = this.more.off;
+  readonly first = new FirstLoad();
+  /** The failed block's reload: the tab shown, from its first page. */
+  readonly retry = () => this.restart();
   /** Counts fresh starts, so that a reply for a tab left behind does not land in the one now shown. */
   private generation = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -115,6 +128,7 @@ export class OrderCenterPage implements OnInit, OnDestroy {
   }
 
   ionViewDidLoad(): void {
+    this.first.begin();
     void this.loadOrderList();
   }
 
@@ -125,6 +139,7 @@ export class OrderCenterPage implements OnInit, OnDestroy {
     const reply = await quietly(() => this.api.getOrderList<Order[]>(this.currentPage(), this.pageSize, { status: status === 'all' ? null : status }));
     if (generation !== this.generation) return 'more';
     this.loaded.set(true);
+    this.first.settle(Array.isArray(reply?.data));
     if (!reply) return 'failed';
     if (!Array.isArray(reply.data)) {
       this.toast('获取订单列表失败');
@@ -158,12 +173,13 @@ export class OrderCenterPage implements OnInit, OnDestroy {
   }
 
   /** Another tab or a pull: a new list, whose end the load-more finds afresh. */
-  private restart(): void {
+  private restart(): Promise<PageOutcome> {
     this.generation++;
     this.more.restart();
+    this.first.begin();
     this.orderList.set([]);
     this.currentPage.set(1);
-    void this.loadOrderList();
+    return this.loadOrderList();
   }
 
   private later(run: () => void, ms: number): void {

@@ -53,5 +53,8 @@ describe('订单详情', () => {
   it("says why when the order is not the user's", async () => {
     rig = rigScreen(OrderDetailPage, { getOrderDetail: vi.fn().mockResolvedValue({ result: '1', msg: '订单不存在' }) }, { orderId: 71 });
     await vi.waitFor(() => expect(rig.screen().textContent).toContain('订单不存在'));
+    // The server answered: its words stand, not the block that blames the network.
+    expect(rig.screen().querySelector('app-load-failed')).toBeNull();
+    expect(rig.screen().querySelector('app-skeleton')).toBeNull();
   });
 });

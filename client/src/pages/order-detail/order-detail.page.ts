@@ -1,10 +1,13 @@
 import { DatePipe } from '@angular/common';
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { OrderItemComponent } from '../../components/order-item/order-item.component';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { copyText } from '../../providers/copy-text';
+import { FirstLoad } from '../../providers/first-load';
 import { Order, OrderGood, quietly } from '../../providers/purchase';
 import { ServerTimePipe } from '../../providers/server-time';
 
@@ -30,7 +33,7 @@ function firstOf(goods: OrderGood[], key: 'deliveredAt' | 'completeTime'): unkno
 /** 订单详情: one order's state, address, goods, amounts, number and times, with the card's own actions. */
 @Component({
   selector: 'page-order-detail',
-  imports: [DatePipe, IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, OrderItemComponent, ServerTimePipe],
+  imports: [DatePipe, IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, LoadFailedComponent, OrderItemComponent, ServerTimePipe, SkeletonComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -70,6 +73,10 @@ function firstOf(goods: OrderGood[], key: 'deliveredAt' | 'completeTime'): unkno
         }
       } @else if (failed()) {
         <p class="empty">{{ failed() }}</p>
+      } @else if (first.failed()) {
+        <app-load-failed [retry]="retry" />
+      } @else {
+        <app-skeleton shape="cards" [count]="3" />
       }
     </ion-content>
   `,
@@ -100,6 +107,9 @@ export class OrderDetailPage implements OnInit {
   readonly order = signal<Order | null>(null);
   readonly failed = signal('');
   readonly stateText = orderStateText;
+  /** Whether the order has arrived; a refusal has its own words above. */
+  readonly first = new FirstLoad();
+  readonly retry = () => this.load();
   private asked = 0;
 
   ngOnInit(): void {
@@ -111,7 +121,10 @@ export class OrderDetailPage implements OnInit {
     if (id === null || id === undefined) return;
     const mine = ++this.asked;
     const reply = await quietly(() => this.api.getOrderDetail<Order>(id));
-    if (mine !== this.asked || !reply) return;
+    if (mine !== this.asked) return;
+    // Only no reply at all counts as failed: a refusal says why in its own words.
+    this.first.settle(!!reply);
+    if (!reply) return;
     if (reply.result === '0' && reply.data) this.order.set(reply.data);
     else this.failed.set(reply.msg || '获取订单详情失败');
   }

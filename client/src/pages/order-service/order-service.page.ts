@@ -14,9 +14,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { NavService } from '../../platform/nav.service';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { FirstLoad } from '../../providers/first-load';
 import { LoadMore, PageOutcome } from '../../providers/paged-list';
 import { ServiceRow, firstPicture, hasData, onPictureError, quietly } from '../../providers/purchase';
 import { caseOutcomeText } from '../../providers/seller';
@@ -51,7 +54,9 @@ type Tab = 'applay' | 'record';
     IonSegmentButton,
     IonTitle,
     IonToolbar,
+    LoadFailedComponent,
     ServerTimePipe,
+    SkeletonComponent,
   ],
   template: `
     <ion-header>
@@ -70,6 +75,11 @@ type Tab = 'applay' | 'record';
       <ion-refresher slot="fixed" (ionRefresh)="onRefresh($event)">
         <ion-refresher-content pullingText="下拉刷新" refreshingText="正在刷新..."></ion-refresher-content>
       </ion-refresher>
+      @if (first.waiting()) {
+        <app-skeleton shape="cards" [count]="4" />
+      } @else if (first.failed()) {
+        <app-load-failed [retry]="retry" />
+      }
       @for (row of orderList(); track $index) {
         <article class="service-row">
           <div class="head">
@@ -102,7 +112,10 @@ type Tab = 'applay' | 'record';
           </div>
         </article>
       }
-      <ion-infinite-scroll [disabled]="moreOff()" (ionInfinite)="doInFinite($event)">
+      @if (orderList().length === 0 && first.shown()) {
+        <p class="empty">{{ choseType() === 'applay' ? '暂无可申请售后的商品' : '暂无售后记录' }}</p>
+      }
+      <ion-infinite-scroll [disabled]="moreOff() || !first.shown()" (ionInfinite)="doInFinite($event)">
         <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
@@ -122,6 +135,7 @@ type Tab = 'applay' | 'record';
     .foot { display: flex; justify-content: flex-end; padding: 0 12px 10px; min-height: 8px; }
     .apply { height: 28px; padding: 0 14px; border: 1px solid var(--ion-color-primary); border-radius: 14px; background: #fff; color: var(--ion-color-primary); font-size: 13px; }
     .state { color: var(--ion-color-primary); }
+    .empty { margin-top: 30%; text-align: center; color: var(--app-muted); }
   `,
 })
 export class OrderServicePage implements OnInit, OnDestroy {
@@ -138,6 +152,9 @@ export class OrderServicePage implements OnInit, OnDestroy {
   readonly more = new LoadMore();
   /** Off once a load-more brings a short page, or while a failed page waits for a later scroll. */
   readonly moreOff = this.more.off;
+  readonly first = new FirstLoad();
+  /** The failed block's reload: the tab shown, from its first page. */
+  readonly retry = () => this.restart();
   /** Counts fresh starts, so that a reply for a tab left behind does not land in the one now shown. */
   private generation = 0;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -154,6 +171,7 @@ export class OrderServicePage implements OnInit, OnDestroy {
 
   ionViewDidLoad(): void {
     this.getOutTime();
+    this.first.begin();
     void this.loadList();
   }
 
@@ -193,6 +211,7 @@ export class OrderServicePage implements OnInit, OnDestroy {
       else if (reply) this.toast('获取售后记录失败！');
     }
     if (generation !== this.generation) return 'more';
+    this.first.settle(rows !== null);
     if (!rows) return 'failed';
     const page = rows;
     this.orderList.update((list) => [...list, ...page]);
@@ -231,12 +250,13 @@ export class OrderServicePage implements OnInit, OnDestroy {
   }
 
   /** Another tab or a pull: a new list, whose end the load-more finds afresh. */
-  private restart(): void {
+  private restart(): Promise<PageOutcome> {
     this.generation++;
     this.more.restart();
+    this.first.begin();
     this.orderList.set([]);
     this.pageNum.set(1);
-    void this.loadList();
+    return this.loadList();
   }
 
   private toast(message: string): void {

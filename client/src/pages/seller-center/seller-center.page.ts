@@ -12,6 +12,8 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { FirstLoad } from '../../providers/first-load';
 import { OpenOnce } from '../../providers/open-once';
 import { NavService } from '../../platform/nav.service';
 import { PAGE_REGISTRY } from '../../app/pages.registry';
@@ -51,7 +53,7 @@ const LOGO = './assets/image/logo.jpg';
 /** 卖家中心: the caller's shop, counters that open its orders and cases, and the shop's own pages. */
 @Component({
   selector: 'page-seller-center',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonTitle, IonToolbar, LoadFailedComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -63,22 +65,25 @@ const LOGO = './assets/image/logo.jpg';
       <ion-refresher slot="fixed" (ionRefresh)="onRefresh($event)">
         <ion-refresher-content pullingText="下拉刷新" refreshingText="正在刷新..."></ion-refresher-content>
       </ion-refresher>
+      @if (first.failed()) {
+        <app-load-failed [retry]="retry" />
+      } @else {
       <section class="shop">
         <img class="logo" [src]="center()?.logo || logo" alt="" (error)="onPictureError($event)" />
-        <span class="shop-name">{{ center()?.shopName ?? '' }}</span>
+        <span class="shop-name" [class.pending]="!center()">{{ center()?.shopName ?? '' }}</span>
       </section>
       <section class="card counters">
         <button type="button" class="counter" data-counter="toShip" (click)="openOrders('PAYMENT_SUCCESS')">
-          <span class="count">{{ center()?.toShip ?? 0 }}</span><span class="counter-label">待发货</span>
+          <span class="count" [class.pending]="!center()">{{ center()?.toShip ?? '' }}</span><span class="counter-label">待发货</span>
         </button>
         <button type="button" class="counter" data-counter="shipped" (click)="openOrders('DELIVERED')">
-          <span class="count">{{ center()?.shipped ?? 0 }}</span><span class="counter-label">已发货</span>
+          <span class="count" [class.pending]="!center()">{{ center()?.shipped ?? '' }}</span><span class="counter-label">已发货</span>
         </button>
         <button type="button" class="counter" data-counter="openCases" (click)="openCases()">
-          <span class="count">{{ center()?.openCases ?? 0 }}</span><span class="counter-label">售后待处理</span>
+          <span class="count" [class.pending]="!center()">{{ center()?.openCases ?? '' }}</span><span class="counter-label">售后待处理</span>
         </button>
         <button type="button" class="counter" data-counter="unread" (click)="openChats()">
-          <span class="count">{{ center()?.unread ?? 0 }}</span><span class="counter-label">未读消息</span>
+          <span class="count" [class.pending]="!center()">{{ center()?.unread ?? '' }}</span><span class="counter-label">未读消息</span>
         </button>
       </section>
       <section class="card links">
@@ -97,6 +102,7 @@ const LOGO = './assets/image/logo.jpg';
           </button>
         }
       </section>
+      }
     </ion-content>
   `,
   styles: `
@@ -112,6 +118,12 @@ const LOGO = './assets/image/logo.jpg';
     .link { display: flex; align-items: center; width: 100%; padding: 14px 16px; border: 0; border-bottom: 1px solid #f2f2f2; background: none; font-size: 14px; text-align: left; }
     .link-label { flex: 1; }
     .arrow { color: #bbb; }
+    /* Until the shop's figures arrive, bars in their place rather than a name left empty and counters at 0. */
+    .pending { display: block; border-radius: 4px; background: var(--app-skeleton); animation: pending-pulse 1.2s ease-in-out infinite alternate; }
+    .shop-name.pending { width: 40%; height: 18px; background: rgba(255, 255, 255, 0.35); }
+    .count.pending { width: 28px; height: 22px; }
+    @keyframes pending-pulse { from { opacity: 1; } to { opacity: 0.55; } }
+    @media (prefers-reduced-motion: reduce) { .pending { animation: none; } }
   `,
 })
 export class SellerCenterPage implements OnInit, OnDestroy {
@@ -124,6 +136,8 @@ export class SellerCenterPage implements OnInit, OnDestroy {
   private asked = 0;
 
   readonly center = signal<SellerCenter | null>(null);
+  readonly first = new FirstLoad();
+  readonly retry = () => this.load();
   readonly logo = LOGO;
   readonly links = SELLER_LINKS.filter((row) => Object.prototype.hasOwnProperty.call(PAGE_REGISTRY, row.page));
   readonly onPictureError = onPictureError;
@@ -149,7 +163,9 @@ export class SellerCenterPage implements OnInit, OnDestroy {
   async load(): Promise<void> {
     const mine = ++this.asked;
     const reply = await quietly(() => this.api.getSellerCenter<SellerCenter>());
-    if (!reply || mine !== this.asked) return;
+    if (mine !== this.asked) return;
+    this.first.settle(reply?.result === '0' && !!reply.data);
+    if (!reply) return;
     if (reply.result === '0' && reply.data) this.center.set(reply.data);
     else void this.overlays.toast(reply.msg || '获取店铺信息失败', 'bottom', 1500);
   }

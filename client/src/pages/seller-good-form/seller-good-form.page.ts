@@ -10,9 +10,12 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { NavService } from '../../platform/nav.service';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { SellerPicturesComponent } from '../../components/seller-pictures/seller-pictures.component';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays, PickerColumn } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { FirstLoad } from '../../providers/first-load';
 import { SellerUploads } from '../../providers/seller-uploads';
 import { GoodClass, thumbOf } from '../../providers/types';
 import { tierRanges } from '../../providers/wholesale';
@@ -51,7 +54,7 @@ function classTitle(tree: GoodClass | null, id: unknown): string {
 /** "发布商品" and "编辑商品": every field of a good, checked before it is sent; a failed save keeps the form. */
 @Component({
   selector: 'page-seller-good-form',
-  imports: [IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToggle, IonToolbar, SellerPicturesComponent],
+  imports: [IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToggle, IonToolbar, LoadFailedComponent, SellerPicturesComponent, SkeletonComponent],
   templateUrl: './seller-good-form.page.html',
   styleUrl: './seller-good-form.page.scss',
 })
@@ -67,6 +70,14 @@ export class SellerGoodFormPage implements OnInit {
   readonly form = signal<GoodForm>(emptyForm());
   /** Editing: nothing can be sent until the good has been read. */
   readonly ready = signal(false);
+  /** Editing: placeholders until the good has been read, the failed block when it could not be. */
+  readonly first = new FirstLoad();
+  /** A new good's form is there at once; an existing one's waits for the good. */
+  readonly editing = computed(() => {
+    const id = this.goodId();
+    return id !== null && id !== undefined && id !== '';
+  });
+  readonly retry = () => this.load();
   readonly saving = signal(false);
   readonly classes = signal<GoodClass | null>(null);
   readonly colorDraft = signal('');
@@ -91,7 +102,7 @@ export class SellerGoodFormPage implements OnInit {
     void this.load();
   }
 
-  private async load(): Promise<void> {
+  async load(): Promise<void> {
     const [tree] = await Promise.all([this.loadClasses()]);
     const id = this.goodId();
     if (id === null || id === undefined || id === '') {
@@ -103,12 +114,15 @@ export class SellerGoodFormPage implements OnInit {
       reply = await this.api.getSellerGood<Record<string, unknown>>({ goodId: id });
     } catch {
       this.toast('网络异常，请返回重试');
+      this.first.settle(false);
       return;
     }
     if (reply.result !== '0' || !reply.data) {
       this.toast(reply.msg || '获取商品失败');
+      this.first.settle(false);
       return;
     }
+    this.first.settle(true);
     this.form.set(formOf(reply.data, classTitle(tree, reply.data['classId'])));
     this.ready.set(true);
   }

@@ -18,8 +18,11 @@ import {
 import { NavService } from '../../platform/nav.service';
 import { OpenOnce } from '../../providers/open-once';
 import { GoodRowComponent } from '../../components/good-row/good-row.component';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { FirstLoad } from '../../providers/first-load';
 import { ListedGood } from '../../providers/buyer-extras';
 import { PagedList } from '../../providers/paged-list';
 
@@ -34,6 +37,7 @@ export type SaleState = 1 | 0;
   imports: [
     GoodRowComponent, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent,
     IonRefresher, IonRefresherContent, IonSearchbar, IonSegment, IonSegmentButton, IonTitle, IonToolbar,
+    LoadFailedComponent, SkeletonComponent,
   ],
   template: `
     <ion-header>
@@ -56,7 +60,9 @@ export type SaleState = 1 | 0;
       <ion-refresher slot="fixed" (ionRefresh)="onRefresh($event)">
         <ion-refresher-content pullingText="下拉刷新" refreshingText="正在刷新..."></ion-refresher-content>
       </ion-refresher>
-      @if (loaded()) {
+      @if (first.failed()) {
+        <app-load-failed [retry]="retry" />
+      } @else if (loaded()) {
         @for (g of goods(); track g.good_id) {
           <good-row [good]="g" (opened)="editGood($event)">
             <div class="side">
@@ -72,8 +78,10 @@ export type SaleState = 1 | 0;
         } @empty {
           <p class="empty">{{ keyword() ? '没有找到相关商品' : status() === 1 ? '还没有出售中的商品，点右上角发布吧' : '没有已下架的商品' }}</p>
         }
+      } @else {
+        <app-skeleton shape="rows" [count]="6" />
       }
-      <ion-infinite-scroll [disabled]="ended()" (ionInfinite)="doInfinite($event)">
+      <ion-infinite-scroll [disabled]="ended() || !first.shown()" (ionInfinite)="doInfinite($event)">
         <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
@@ -99,6 +107,9 @@ export class SellerGoodsPage implements OnInit {
   readonly goods = signal<ListedGood[]>([]);
   readonly ended = signal(false);
   readonly loaded = signal(false);
+  /** Whether the list asked for last has arrived: the one shown until then goes once it brings nothing. */
+  readonly first = new FirstLoad();
+  readonly retry = () => this.load(true);
   /** Goods whose 上架/下架 request is under way: a second tap sends nothing. */
   private readonly busy = new Set<ListedGood['good_id']>();
   /** Each tab switch or search starts a new list; an answer for an older one is dropped. */
@@ -141,6 +152,7 @@ export class SellerGoodsPage implements OnInit {
 
   async load(fresh: boolean): Promise<void> {
     if (fresh) {
+      this.first.begin();
       this.generation++;
       this.list = new PagedList<ListedGood>(SELLER_GOODS_PAGE_SIZE, (g) => g.good_id);
     }
@@ -150,6 +162,7 @@ export class SellerGoodsPage implements OnInit {
     const keyword = this.keyword();
     const refused = await list.load((pageNum, pageSize) => this.api.getSellerGoods<ListedGood[]>({ status, keyword, pageNum, pageSize }));
     if (generation !== this.generation) return;
+    this.first.settle(list.loaded());
     if (refused !== null) this.toast(refused || '获取商品失败');
     this.goods.set(list.items());
     this.ended.set(list.ended());

@@ -14,8 +14,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { FirstLoad } from '../../providers/first-load';
 import { copyText } from '../../providers/copy-text';
 import { PagedList } from '../../providers/paged-list';
 import { firstPicture, onPictureError, quietly } from '../../providers/purchase';
@@ -55,7 +58,9 @@ const STATE_TEXT: Readonly<Record<string, string>> = {
     IonSegmentButton,
     IonTitle,
     IonToolbar,
+    LoadFailedComponent,
     ServerTimePipe,
+    SkeletonComponent,
   ],
   template: `
     <ion-header>
@@ -75,6 +80,11 @@ const STATE_TEXT: Readonly<Record<string, string>> = {
       <ion-refresher slot="fixed" (ionRefresh)="onRefresh($event)">
         <ion-refresher-content pullingText="下拉刷新" refreshingText="正在刷新..."></ion-refresher-content>
       </ion-refresher>
+      @if (first.waiting()) {
+        <app-skeleton shape="cards" [count]="4" />
+      } @else if (first.failed()) {
+        <app-load-failed [retry]="retry" />
+      }
       @for (row of list().items(); track row.id) {
         <article class="order" [attr.data-sub]="row.id">
           <div class="head">
@@ -143,7 +153,7 @@ const STATE_TEXT: Readonly<Record<string, string>> = {
       @if (list().loaded() && list().items().length === 0) {
         <p class="empty">暂无订单</p>
       }
-      <ion-infinite-scroll [disabled]="list().ended()" (ionInfinite)="doInfinite($event)">
+      <ion-infinite-scroll [disabled]="list().ended() || !first.shown()" (ionInfinite)="doInfinite($event)">
         <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
@@ -201,6 +211,9 @@ export class SellerOrdersPage implements OnInit, OnDestroy {
   readonly tab = signal('PAYMENT_SUCCESS');
   /** One list per opening of a tab, so that a late page of the tab left behind lands nowhere. */
   readonly list = signal(this.freshList());
+  readonly first = new FirstLoad();
+  /** The failed block's reload: the tab shown, from its first page. */
+  readonly retry = () => this.load(true);
   /** The sub-order whose ship form is open. */
   readonly editing = signal<number | null>(null);
   readonly company = signal('');
@@ -246,8 +259,11 @@ export class SellerOrdersPage implements OnInit, OnDestroy {
   async load(fresh = false): Promise<void> {
     const list = fresh ? this.freshList() : this.list();
     if (fresh) this.list.set(list);
+    // A fresh list shows nothing until its first page: placeholders, or the failed block if it brings nothing.
+    if (fresh) this.first.begin();
     const tab = this.tab();
     const refused = await list.load((pageNum, pageSize) => this.api.getSellerOrders<SellerOrder[]>(pageNum, pageSize, tab), fresh);
+    if (list === this.list()) this.first.settle(list.loaded());
     if (refused !== null && list === this.list()) this.toast(refused || '获取订单失败');
   }
 

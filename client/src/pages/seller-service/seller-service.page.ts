@@ -14,8 +14,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { FirstLoad } from '../../providers/first-load';
 import { PagedList } from '../../providers/paged-list';
 import { firstPicture, onPictureError, quietly } from '../../providers/purchase';
 import { CASE_KINDS, REFUSE_REASON_MAX, SellerCase, caseOutcomeText } from '../../providers/seller';
@@ -42,7 +45,9 @@ export const SELLER_CASE_PAGE_SIZE = 10;
     IonSegmentButton,
     IonTitle,
     IonToolbar,
+    LoadFailedComponent,
     ServerTimePipe,
+    SkeletonComponent,
   ],
   template: `
     <ion-header>
@@ -61,6 +66,11 @@ export const SELLER_CASE_PAGE_SIZE = 10;
       <ion-refresher slot="fixed" (ionRefresh)="onRefresh($event)">
         <ion-refresher-content pullingText="下拉刷新" refreshingText="正在刷新..."></ion-refresher-content>
       </ion-refresher>
+      @if (first.waiting()) {
+        <app-skeleton shape="cards" [count]="4" />
+      } @else if (first.failed()) {
+        <app-load-failed [retry]="retry" />
+      }
       @for (c of list().items(); track c.id) {
         <article class="case" [attr.data-case]="c.id">
           <div class="head">
@@ -102,7 +112,7 @@ export const SELLER_CASE_PAGE_SIZE = 10;
       @if (list().loaded() && list().items().length === 0) {
         <p class="empty">{{ tab() === 'open' ? '暂无待处理的售后申请' : '暂无已处理的售后申请' }}</p>
       }
-      <ion-infinite-scroll [disabled]="list().ended()" (ionInfinite)="doInfinite($event)">
+      <ion-infinite-scroll [disabled]="list().ended() || !first.shown()" (ionInfinite)="doInfinite($event)">
         <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
@@ -139,6 +149,9 @@ export class SellerServicePage implements OnInit, OnDestroy {
 
   readonly tab = signal<Tab>('open');
   readonly list = signal(this.freshList());
+  readonly first = new FirstLoad();
+  /** The failed block's reload: the tab shown, from its first page. */
+  readonly retry = () => this.load(true);
   /** Cases with an answer on its way: their buttons wait. */
   readonly busy = signal<ReadonlySet<number>>(new Set());
 
@@ -173,8 +186,11 @@ export class SellerServicePage implements OnInit, OnDestroy {
   async load(fresh = false): Promise<void> {
     const list = fresh ? this.freshList() : this.list();
     if (fresh) this.list.set(list);
+    // A fresh list shows nothing until its first page: placeholders, or the failed block if it brings nothing.
+    if (fresh) this.first.begin();
     const tab = this.tab();
     const refused = await list.load((pageNum, pageSize) => this.api.getSellerCases<SellerCase[]>(pageNum, pageSize, tab), fresh);
+    if (list === this.list()) this.first.settle(list.loaded());
     if (refused !== null && list === this.list()) this.toast(refused || '获取售后申请失败');
   }
 

@@ -1,9 +1,12 @@
 import { Component, ElementRef, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { NavService } from '../../platform/nav.service';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { SellerPicturesComponent } from '../../components/seller-pictures/seller-pictures.component';
+import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays, PickerColumn } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { FirstLoad } from '../../providers/first-load';
 import { CityProvider } from '../../providers/city.provider';
 
 export const SHOP_NAME_MAX = 30;
@@ -38,7 +41,7 @@ export function checkProfile(p: ShopProfile): string | null {
 /** "店铺资料": what the shop page and the home page's merchant rows show of the shop. */
 @Component({
   selector: 'page-seller-shop-profile',
-  imports: [IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, SellerPicturesComponent],
+  imports: [IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, LoadFailedComponent, SellerPicturesComponent, SkeletonComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -76,6 +79,10 @@ export function checkProfile(p: ShopProfile): string | null {
           <h3>店铺简介 <span class="counter" [class.over]="length(p.description) > limits.SHOP_INTRO_MAX">{{ length(p.description) }}/{{ limits.SHOP_INTRO_MAX }}</span></h3>
           <textarea class="intro" rows="5" placeholder="介绍一下您的店铺和主营产品" [value]="p.description" (input)="typed('description', $event)"></textarea>
         </section>
+      } @else if (first.failed()) {
+        <app-load-failed [retry]="retry" />
+      } @else {
+        <app-skeleton shape="form" [count]="5" />
       }
     </ion-content>
     <ion-footer>
@@ -108,6 +115,8 @@ export class SellerShopProfilePage implements OnInit {
   private readonly overlays = inject(Overlays);
 
   readonly profile = signal<ShopProfile | null>(null);
+  readonly first = new FirstLoad();
+  readonly retry = () => this.load();
   readonly saving = signal(false);
   readonly limits = { SHOP_NAME_MAX, SHOP_CONTACT_MAX, SHOP_INTRO_MAX, BANNERS_MAX };
   readonly length = length;
@@ -122,12 +131,15 @@ export class SellerShopProfilePage implements OnInit {
       reply = await this.api.getSellerShop<Partial<ShopProfile>>();
     } catch {
       this.toast('网络异常，请返回重试');
+      this.first.settle(false);
       return;
     }
     if (reply.result !== '0' || !reply.data) {
       this.toast(reply.msg || '获取店铺资料失败');
+      this.first.settle(false);
       return;
     }
+    this.first.settle(true);
     const d = reply.data;
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
     this.profile.set({
