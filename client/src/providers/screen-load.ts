@@ -19,12 +19,18 @@ export class ScreenLoad {
     this.state = signal<State>(waiting ? 'waiting' : 'settled');
   }
 
+  /** Something has arrived and is on screen. */
+  readonly shown = computed(() => this.state() === 'settled');
+
   /** A load starts: a screen that had failed shows its placeholder again while it waits. */
   begin(): void {
     if (this.state() === 'failed') this.state.set('waiting');
   }
 
-  /** The screen cleared its content to load it anew (a search, a sort): it waits as on opening. */
+  /**
+   * The screen cleared its content to load it anew (a search, a sort, another tab): it waits as on
+   * opening, and fails if this load brings nothing though an earlier one had.
+   */
   restart(): void {
     this.state.set('waiting');
   }
@@ -37,5 +43,11 @@ export class ScreenLoad {
   /** The load failed: only a screen still without content says so. */
   fail(): void {
     if (this.state() === 'waiting') this.state.set('failed');
+  }
+
+  /** The load's answer is in: content (`arrived`), or nothing to show. */
+  settle(arrived: boolean): void {
+    if (arrived) this.done();
+    else this.fail();
   }
 }

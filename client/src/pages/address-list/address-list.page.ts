@@ -18,7 +18,7 @@ import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { NavService } from '../../platform/nav.service';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
-import { FirstLoad } from '../../providers/first-load';
+import { ScreenLoad } from '../../providers/screen-load';
 import { Address, quietly } from '../../providers/purchase';
 
 /** The buyer's delivery addresses. */
@@ -79,7 +79,7 @@ export class AddressListPage implements OnInit, OnDestroy {
   private readonly overlays = inject(Overlays);
 
   readonly addressList = signal<Address[] | null>(null);
-  readonly first = new FirstLoad();
+  readonly first = new ScreenLoad();
   readonly retry = () => this.loadAddressList();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 

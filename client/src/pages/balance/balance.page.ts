@@ -8,7 +8,7 @@ import { NavService } from '../../platform/nav.service';
 import { OpenOnce } from '../../providers/open-once';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
-import { FirstLoad } from '../../providers/first-load';
+import { ScreenLoad } from '../../providers/screen-load';
 import {
   Address,
   CartItem,
@@ -89,7 +89,7 @@ export class BalancePage {
   readonly choseAdd = signal<Address | null>(null);
   readonly addList = signal<Address[]>([]);
   /** The chooser's addresses: placeholders until they arrive, the failed block when they did not. */
-  readonly addresses = new FirstLoad();
+  readonly addresses = new ScreenLoad();
   readonly retryAddresses = () => this.getAddList();
   readonly isShow = signal(false);
   /** A second tap while the commit is under way sends nothing. */

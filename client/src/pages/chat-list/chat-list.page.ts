@@ -9,7 +9,7 @@ import { LoadingHandle, Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
 import { CacheService } from '../../providers/cache.service';
-import { FirstLoad } from '../../providers/first-load';
+import { ScreenLoad } from '../../providers/screen-load';
 import { ChatMessage, MessageClient } from '../../providers/message-client';
 import { ServerTimePipe } from '../../providers/server-time';
 import { ChatInfo, UserInfo } from '../../providers/types';
@@ -69,7 +69,7 @@ export class ChatListPage implements OnInit, OnDestroy {
   /** The server has answered the latest reload: an empty list then means there are no chats yet. */
   readonly answered = signal(false);
   /** Placeholders until the list arrives, the failed block when a reload that emptied it brought nothing. */
-  readonly first = new FirstLoad();
+  readonly first = new ScreenLoad();
   readonly retry = () => this.loadChatList();
 
   readonly logo = LOGO;
@@ -130,7 +130,7 @@ export class ChatListPage implements OnInit, OnDestroy {
   async loadChatList(): Promise<void> {
     this.chatList.set([]);
     this.answered.set(false);
-    this.first.begin();
+    this.first.restart();
     // Reloads overlap (showing the page, incoming lines); only the latest one fills the list.
     const mine = ++this.reloads;
     const body: Record<string, unknown> = { pageSize: 10, pageNum: 1 };

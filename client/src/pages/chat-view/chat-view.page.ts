@@ -19,7 +19,7 @@ import { LoadingHandle, Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
 import { CacheService } from '../../providers/cache.service';
-import { FirstLoad } from '../../providers/first-load';
+import { ScreenLoad } from '../../providers/screen-load';
 import { ChatMessage, MessageClient } from '../../providers/message-client';
 import { MAX_CHAT_LINE, tooLongText } from '../../providers/text-limits';
 import { ChatContent, ChatInfo, ResponseEnvelope, UserInfo } from '../../providers/types';
@@ -106,7 +106,7 @@ export class ChatViewPage implements OnInit, OnDestroy {
   readonly maxLine = MAX_CHAT_LINE;
   readonly reconnecting = RECONNECTING;
   /** Placeholders until the newest lines arrive, the failed block when they could not be fetched. */
-  readonly first = new FirstLoad();
+  readonly first = new ScreenLoad();
   /** The failed block's reload: the same requests as opening the chat. */
   readonly reload = () => {
     this.currentPageNum.set(1);

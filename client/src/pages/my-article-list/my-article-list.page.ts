@@ -15,7 +15,7 @@ import { NavService } from '../../platform/nav.service';
 import { fallBack } from '../../components/list-top-info/board-format';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
-import { FirstLoad } from '../../providers/first-load';
+import { ScreenLoad } from '../../providers/screen-load';
 import { LoadMore, PageOutcome } from '../../providers/paged-list';
 import { Article } from '../../providers/types';
 
@@ -119,7 +119,7 @@ export class MyArticleListPage implements OnInit {
   /** A short page brought by the load-more ends the list for the life of the page. */
   readonly ended = this.more.ended;
   readonly fallBack = fallBack;
-  readonly first = new FirstLoad();
+  readonly first = new ScreenLoad();
   /** The failed block's reload: the first page again. */
   readonly retry = () => this.loadInfoList();
 

@@ -18,7 +18,7 @@ import { OrderItemComponent } from '../../components/order-item/order-item.compo
 import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
-import { FirstLoad } from '../../providers/first-load';
+import { ScreenLoad } from '../../providers/screen-load';
 import { LoadMore, PageOutcome } from '../../providers/paged-list';
 import { Order, quietly } from '../../providers/purchase';
 
@@ -110,7 +110,7 @@ export class OrderCenterPage implements OnInit, OnDestroy {
   readonly more = new LoadMore();
   /** Off once a load-more brings a short page, or while a failed page waits for a later scroll. */
   readonly moreOff = this.more.off;
-  readonly first = new FirstLoad();
+  readonly first = new ScreenLoad();
   /** The failed block's reload: the tab shown, from its first page. */
   readonly retry = () => this.restart();
   /** Counts fresh starts, so that a reply for a tab left behind does not land in the one now shown. */
@@ -128,7 +128,7 @@ export class OrderCenterPage implements OnInit, OnDestroy {
   }
 
   ionViewDidLoad(): void {
-    this.first.begin();
+    this.first.restart();
     void this.loadOrderList();
   }
 
@@ -176,7 +176,7 @@ export class OrderCenterPage implements OnInit, OnDestroy {
   private restart(): Promise<PageOutcome> {
     this.generation++;
     this.more.restart();
-    this.first.begin();
+    this.first.restart();
     this.orderList.set([]);
     this.currentPage.set(1);
     return this.loadOrderList();

@@ -7,7 +7,7 @@ import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { copyText } from '../../providers/copy-text';
-import { FirstLoad } from '../../providers/first-load';
+import { ScreenLoad } from '../../providers/screen-load';
 import { Order, OrderGood, quietly } from '../../providers/purchase';
 import { ServerTimePipe } from '../../providers/server-time';
 
@@ -108,7 +108,7 @@ export class OrderDetailPage implements OnInit {
   readonly failed = signal('');
   readonly stateText = orderStateText;
   /** Whether the order has arrived; a refusal has its own words above. */
-  readonly first = new FirstLoad();
+  readonly first = new ScreenLoad();
   readonly retry = () => this.load();
   private asked = 0;
 

@@ -19,7 +19,7 @@ import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { NavService } from '../../platform/nav.service';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
-import { FirstLoad } from '../../providers/first-load';
+import { ScreenLoad } from '../../providers/screen-load';
 import { LoadMore, PageOutcome } from '../../providers/paged-list';
 import { ServiceRow, firstPicture, hasData, onPictureError, quietly } from '../../providers/purchase';
 import { caseOutcomeText } from '../../providers/seller';
@@ -152,7 +152,7 @@ export class OrderServicePage implements OnInit, OnDestroy {
   readonly more = new LoadMore();
   /** Off once a load-more brings a short page, or while a failed page waits for a later scroll. */
   readonly moreOff = this.more.off;
-  readonly first = new FirstLoad();
+  readonly first = new ScreenLoad();
   /** The failed block's reload: the tab shown, from its first page. */
   readonly retry = () => this.restart();
   /** Counts fresh starts, so that a reply for a tab left behind does not land in the one now shown. */
@@ -171,7 +171,7 @@ export class OrderServicePage implements OnInit, OnDestroy {
 
   ionViewDidLoad(): void {
     this.getOutTime();
-    this.first.begin();
+    this.first.restart();
     void this.loadList();
   }
 
@@ -253,7 +253,7 @@ export class OrderServicePage implements OnInit, OnDestroy {
   private restart(): Promise<PageOutcome> {
     this.generation++;
     this.more.restart();
-    this.first.begin();
+    this.first.restart();
     this.orderList.set([]);
     this.pageNum.set(1);
     return this.loadList();

@@ -13,7 +13,7 @@ import {
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { LoadFailedComponent } from '../../components/load-failed/load-failed';
-import { FirstLoad } from '../../providers/first-load';
+import { ScreenLoad } from '../../providers/screen-load';
 import { OpenOnce } from '../../providers/open-once';
 import { NavService } from '../../platform/nav.service';
 import { PAGE_REGISTRY } from '../../app/pages.registry';
@@ -136,7 +136,7 @@ export class SellerCenterPage implements OnInit, OnDestroy {
   private asked = 0;
 
   readonly center = signal<SellerCenter | null>(null);
-  readonly first = new FirstLoad();
+  readonly first = new ScreenLoad();
   readonly retry = () => this.load();
   readonly logo = LOGO;
   readonly links = SELLER_LINKS.filter((row) => Object.prototype.hasOwnProperty.call(PAGE_REGISTRY, row.page));

@@ -15,7 +15,7 @@ import { SellerPicturesComponent } from '../../components/seller-pictures/seller
 import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays, PickerColumn } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
-import { FirstLoad } from '../../providers/first-load';
+import { ScreenLoad } from '../../providers/screen-load';
 import { SellerUploads } from '../../providers/seller-uploads';
 import { GoodClass, thumbOf } from '../../providers/types';
 import { tierRanges } from '../../providers/wholesale';
@@ -71,7 +71,7 @@ export class SellerGoodFormPage implements OnInit {
   /** Editing: nothing can be sent until the good has been read. */
   readonly ready = signal(false);
   /** Editing: placeholders until the good has been read, the failed block when it could not be. */
-  readonly first = new FirstLoad();
+  readonly first = new ScreenLoad();
   /** A new good's form is there at once; an existing one's waits for the good. */
   readonly editing = computed(() => {
     const id = this.goodId();

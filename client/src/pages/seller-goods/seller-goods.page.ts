@@ -22,7 +22,7 @@ import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
-import { FirstLoad } from '../../providers/first-load';
+import { ScreenLoad } from '../../providers/screen-load';
 import { ListedGood } from '../../providers/buyer-extras';
 import { PagedList } from '../../providers/paged-list';
 
@@ -108,7 +108,7 @@ export class SellerGoodsPage implements OnInit {
   readonly ended = signal(false);
   readonly loaded = signal(false);
   /** Whether the list asked for last has arrived: the one shown until then goes once it brings nothing. */
-  readonly first = new FirstLoad();
+  readonly first = new ScreenLoad();
   readonly retry = () => this.load(true);
   /** Goods whose 上架/下架 request is under way: a second tap sends nothing. */
   private readonly busy = new Set<ListedGood['good_id']>();
@@ -152,7 +152,7 @@ export class SellerGoodsPage implements OnInit {
 
   async load(fresh: boolean): Promise<void> {
     if (fresh) {
-      this.first.begin();
+      this.first.restart();
       this.generation++;
       this.list = new PagedList<ListedGood>(SELLER_GOODS_PAGE_SIZE, (g) => g.good_id);
     }

@@ -18,7 +18,7 @@ import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
-import { FirstLoad } from '../../providers/first-load';
+import { ScreenLoad } from '../../providers/screen-load';
 import { copyText } from '../../providers/copy-text';
 import { PagedList } from '../../providers/paged-list';
 import { firstPicture, onPictureError, quietly } from '../../providers/purchase';
@@ -211,7 +211,7 @@ export class SellerOrdersPage implements OnInit, OnDestroy {
   readonly tab = signal('PAYMENT_SUCCESS');
   /** One list per opening of a tab, so that a late page of the tab left behind lands nowhere. */
   readonly list = signal(this.freshList());
-  readonly first = new FirstLoad();
+  readonly first = new ScreenLoad();
   /** The failed block's reload: the tab shown, from its first page. */
   readonly retry = () => this.load(true);
   /** The sub-order whose ship form is open. */
@@ -260,7 +260,7 @@ export class SellerOrdersPage implements OnInit, OnDestroy {
     const list = fresh ? this.freshList() : this.list();
     if (fresh) this.list.set(list);
     // A fresh list shows nothing until its first page: placeholders, or the failed block if it brings nothing.
-    if (fresh) this.first.begin();
+    if (fresh) this.first.restart();
     const tab = this.tab();
     const refused = await list.load((pageNum, pageSize) => this.api.getSellerOrders<SellerOrder[]>(pageNum, pageSize, tab), fresh);
     if (list === this.list()) this.first.settle(list.loaded());

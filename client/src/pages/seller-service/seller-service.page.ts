@@ -18,7 +18,7 @@ import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
-import { FirstLoad } from '../../providers/first-load';
+import { ScreenLoad } from '../../providers/screen-load';
 import { PagedList } from '../../providers/paged-list';
 import { firstPicture, onPictureError, quietly } from '../../providers/purchase';
 import { CASE_KINDS, REFUSE_REASON_MAX, SellerCase, caseOutcomeText } from '../../providers/seller';
@@ -149,7 +149,7 @@ export class SellerServicePage implements OnInit, OnDestroy {
 
   readonly tab = signal<Tab>('open');
   readonly list = signal(this.freshList());
-  readonly first = new FirstLoad();
+  readonly first = new ScreenLoad();
   /** The failed block's reload: the tab shown, from its first page. */
   readonly retry = () => this.load(true);
   /** Cases with an answer on its way: their buttons wait. */
@@ -187,7 +187,7 @@ export class SellerServicePage implements OnInit, OnDestroy {
     const list = fresh ? this.freshList() : this.list();
     if (fresh) this.list.set(list);
     // A fresh list shows nothing until its first page: placeholders, or the failed block if it brings nothing.
-    if (fresh) this.first.begin();
+    if (fresh) this.first.restart();
     const tab = this.tab();
     const refused = await list.load((pageNum, pageSize) => this.api.getSellerCases<SellerCase[]>(pageNum, pageSize, tab), fresh);
     if (list === this.list()) this.first.settle(list.loaded());

@@ -6,7 +6,7 @@ import { SellerPicturesComponent } from '../../components/seller-pictures/seller
 import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays, PickerColumn } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
-import { FirstLoad } from '../../providers/first-load';
+import { ScreenLoad } from '../../providers/screen-load';
 import { CityProvider } from '../../providers/city.provider';
 
 export const SHOP_NAME_MAX = 30;
@@ -115,7 +115,7 @@ export class SellerShopProfilePage implements OnInit {
   private readonly overlays = inject(Overlays);
 
   readonly profile = signal<ShopProfile | null>(null);
-  readonly first = new FirstLoad();
+  readonly first = new ScreenLoad();
   readonly retry = () => this.load();
   readonly saving = signal(false);
   readonly limits = { SHOP_NAME_MAX, SHOP_CONTACT_MAX, SHOP_INTRO_MAX, BANNERS_MAX };
