@@ -16,6 +16,7 @@ import {
 import { OrderItemComponent } from '../../components/order-item/order-item.component';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { ListTabs } from '../../providers/list-tabs';
 import { LoadMore, PageOutcome } from '../../providers/paged-list';
 import { Order, quietly } from '../../providers/purchase';
 
@@ -92,7 +93,12 @@ export class OrderCenterPage implements OnInit, OnDestroy {
   readonly orderStatusParam = input<string | undefined>(undefined, { alias: 'orderStatus' });
 
   readonly tabs = ORDER_TABS;
-  readonly orderStatus = signal('all');
+  readonly pages = new ListTabs(
+    ORDER_TABS.map((t) => t.value),
+    'all',
+    () => this.startOver(),
+  );
+  readonly orderStatus = this.pages.tab;
   readonly currentPage = signal(1);
   readonly pageSize = 10;
   readonly orderList = signal<Order[]>([]);
@@ -100,18 +106,15 @@ export class OrderCenterPage implements OnInit, OnDestroy {
   readonly more = new LoadMore();
   /** Off once a load-more brings a short page, or while a failed page waits for a later scroll. */
   readonly moreOff = this.more.off;
-  /** Counts fresh starts, so that a reply for a tab left behind does not land in the one now shown. */
-  private generation = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   ngOnInit(): void {
     const start = this.orderStatusParam();
-    if (start && ORDER_TABS.some((t) => t.value === start)) this.orderStatus.set(start);
+    if (this.pages.has(start)) this.orderStatus.set(start);
     this.ionViewDidLoad();
   }
 
   ngOnDestroy(): void {
-    for (const timer of this.timers) clearTimeout(timer);
+    this.pages.destroy();
   }
 
   ionViewDidLoad(): void {
@@ -121,9 +124,9 @@ export class OrderCenterPage implements OnInit, OnDestroy {
   /** Fetches one page; `fromMore` when the load-more asked, which alone may end the list. */
   async loadOrderList(fromMore = false): Promise<PageOutcome> {
     const status = this.orderStatus();
-    const generation = this.generation;
+    const mark = this.pages.mark();
     const reply = await quietly(() => this.api.getOrderList<Order[]>(this.currentPage(), this.pageSize, { status: status === 'all' ? null : status }));
-    if (generation !== this.generation) return 'more';
+    if (!this.pages.isCurrent(mark)) return 'more';
     this.loaded.set(true);
     if (!reply) return 'failed';
     if (!Array.isArray(reply.data)) {
@@ -137,15 +140,12 @@ export class OrderCenterPage implements OnInit, OnDestroy {
   }
 
   changeLoad(value: unknown): void {
-    if (typeof value !== 'string' || value === this.orderStatus()) return;
-    this.orderStatus.set(value);
-    this.restart();
+    this.pages.select(value);
   }
 
+  /** A pull starts the list over; the indicator closes after a second whatever the page does. */
   onRefresh(event: Event): void {
-    this.restart();
-    const refresher = event.target as HTMLIonRefresherElement | null;
-    this.later(() => void refresher?.complete(), 1000);
+    void this.pages.refresh(event, 1000);
   }
 
   doInFinite(event: Event): Promise<PageOutcome> {
@@ -158,20 +158,11 @@ export class OrderCenterPage implements OnInit, OnDestroy {
   }
 
   /** Another tab or a pull: a new list, whose end the load-more finds afresh. */
-  private restart(): void {
-    this.generation++;
+  private startOver(): void {
     this.more.restart();
     this.orderList.set([]);
     this.currentPage.set(1);
     void this.loadOrderList();
-  }
-
-  private later(run: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
   }
 
   private toast(message: string): void {

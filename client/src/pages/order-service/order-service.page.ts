@@ -17,6 +17,7 @@ import {
 import { NavService } from '../../platform/nav.service';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
+import { ListTabs } from '../../providers/list-tabs';
 import { LoadMore, PageOutcome } from '../../providers/paged-list';
 import { ServiceRow, firstPicture, hasData, onPictureError, quietly } from '../../providers/purchase';
 import { caseOutcomeText } from '../../providers/seller';
@@ -129,7 +130,8 @@ export class OrderServicePage implements OnInit, OnDestroy {
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
 
-  readonly choseType = signal<Tab>('applay');
+  readonly pages = new ListTabs<Tab>(['applay', 'record'], 'applay', () => this.startOver());
+  readonly choseType = this.pages.tab;
   /** The after-sales cut-off, fixed when the page opens: a page left open does not move it. */
   readonly outTime = signal(0);
   readonly pageNum = signal(1);
@@ -138,9 +140,6 @@ export class OrderServicePage implements OnInit, OnDestroy {
   readonly more = new LoadMore();
   /** Off once a load-more brings a short page, or while a failed page waits for a later scroll. */
   readonly moreOff = this.more.off;
-  /** Counts fresh starts, so that a reply for a tab left behind does not land in the one now shown. */
-  private generation = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   readonly onPictureError = onPictureError;
 
@@ -149,7 +148,7 @@ export class OrderServicePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    for (const timer of this.timers) clearTimeout(timer);
+    this.pages.destroy();
   }
 
   ionViewDidLoad(): void {
@@ -180,7 +179,7 @@ export class OrderServicePage implements OnInit, OnDestroy {
   /** Fetches one page of the tab shown; `fromMore` when the load-more asked, which alone may end the list. */
   async loadList(fromMore = false): Promise<PageOutcome> {
     let rows: ServiceRow[] | null = null;
-    const generation = this.generation;
+    const mark = this.pages.mark();
     if (this.choseType() === 'applay') {
       const reply = await quietly(() =>
         this.api.getUserOrderList<{ list?: ServiceRow[] }>({ pageNum: this.pageNum(), pageSize: this.pageSize, status: 'RECED_CONFIRMATION' }),
@@ -192,7 +191,7 @@ export class OrderServicePage implements OnInit, OnDestroy {
       if (reply && Array.isArray(reply.data)) rows = reply.data;
       else if (reply) this.toast('获取售后记录失败！');
     }
-    if (generation !== this.generation) return 'more';
+    if (!this.pages.isCurrent(mark)) return 'more';
     if (!rows) return 'failed';
     const page = rows;
     this.orderList.update((list) => [...list, ...page]);
@@ -201,19 +200,12 @@ export class OrderServicePage implements OnInit, OnDestroy {
   }
 
   changeLoad(value: unknown): void {
-    if ((value !== 'applay' && value !== 'record') || value === this.choseType()) return;
-    this.choseType.set(value);
-    this.restart();
+    this.pages.select(value);
   }
 
+  /** A pull starts the list over; the indicator closes after a second whatever the page does. */
   onRefresh(event: Event): void {
-    this.restart();
-    const refresher = event.target as HTMLIonRefresherElement | null;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      void refresher?.complete();
-    }, 1000);
-    this.timers.add(timer);
+    void this.pages.refresh(event, 1000);
   }
 
   doInFinite(event: Event): Promise<PageOutcome> {
@@ -226,13 +218,11 @@ export class OrderServicePage implements OnInit, OnDestroy {
   }
 
   showRecords(): void {
-    if (this.choseType() === 'record') this.restart();
-    else this.changeLoad('record');
+    if (!this.pages.select('record')) void this.pages.restart();
   }
 
   /** Another tab or a pull: a new list, whose end the load-more finds afresh. */
-  private restart(): void {
-    this.generation++;
+  private startOver(): void {
     this.more.restart();
     this.orderList.set([]);
     this.pageNum.set(1);

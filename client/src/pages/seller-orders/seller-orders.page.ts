@@ -17,7 +17,7 @@ import {
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { copyText } from '../../providers/copy-text';
-import { PagedList } from '../../providers/paged-list';
+import { TabbedPagedList } from '../../providers/list-tabs';
 import { firstPicture, onPictureError, quietly } from '../../providers/purchase';
 import { EXPRESS_COMPANIES, SellerOrder, TRACKING_NO, TRACKING_NO_HINT, TRACKING_NO_MAX } from '../../providers/seller';
 import { SellerNotices } from '../../providers/seller-notices';
@@ -72,7 +72,7 @@ const STATE_TEXT: Readonly<Record<string, string>> = {
       </ion-toolbar>
     </ion-header>
     <ion-content class="seller-orders">
-      <ion-refresher slot="fixed" (ionRefresh)="onRefresh($event)">
+      <ion-refresher slot="fixed" (ionRefresh)="pages.refresh($event)">
         <ion-refresher-content pullingText="下拉刷新" refreshingText="正在刷新..."></ion-refresher-content>
       </ion-refresher>
       @for (row of list().items(); track row.id) {
@@ -143,7 +143,7 @@ const STATE_TEXT: Readonly<Record<string, string>> = {
       @if (list().loaded() && list().items().length === 0) {
         <p class="empty">暂无订单</p>
       }
-      <ion-infinite-scroll [disabled]="list().ended()" (ionInfinite)="doInfinite($event)">
+      <ion-infinite-scroll [disabled]="list().off()" (ionInfinite)="pages.loadMore($event)">
         <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
@@ -198,9 +198,18 @@ export class SellerOrdersPage implements OnInit, OnDestroy {
   readonly companies = EXPRESS_COMPANIES;
   readonly numberMax = TRACKING_NO_MAX;
   readonly numberHint = TRACKING_NO_HINT;
-  readonly tab = signal('PAYMENT_SUCCESS');
-  /** One list per opening of a tab, so that a late page of the tab left behind lands nowhere. */
-  readonly list = signal(this.freshList());
+  readonly pages = new TabbedPagedList<string, SellerOrder>(
+    SELLER_ORDER_TABS.map((t) => t.value),
+    'PAYMENT_SUCCESS',
+    {
+      pageSize: SELLER_ORDER_PAGE_SIZE,
+      keyOf: (r) => r.id,
+      fetch: (tab, pageNum, pageSize) => this.api.getSellerOrders<SellerOrder[]>(pageNum, pageSize, tab),
+      refused: (text) => this.toast(text || '获取订单失败'),
+    },
+  );
+  readonly tab = this.pages.tab;
+  readonly list = this.pages.list;
   /** The sub-order whose ship form is open. */
   readonly editing = signal<number | null>(null);
   readonly company = signal('');
@@ -211,12 +220,12 @@ export class SellerOrdersPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     const start = this.status();
-    if (SELLER_ORDER_TABS.some((t) => t.value === start)) this.tab.set(start);
+    if (this.pages.has(start)) this.tab.set(start);
     // A new paid order appears on 待发货 without a pull.
     this.stopNotices = this.notices.onNotice((n) => {
-      if (n.event === 'paid' && this.tab() === 'PAYMENT_SUCCESS') void this.load(true);
+      if (n.event === 'paid' && this.tab() === 'PAYMENT_SUCCESS') void this.pages.load(true);
     });
-    void this.load(true);
+    void this.pages.load(true);
   }
 
   ngOnDestroy(): void {
@@ -236,29 +245,7 @@ export class SellerOrdersPage implements OnInit, OnDestroy {
   }
 
   changeTab(value: unknown): void {
-    if (typeof value !== 'string' || value === this.tab() || !SELLER_ORDER_TABS.some((t) => t.value === value)) return;
-    this.tab.set(value);
-    this.editing.set(null);
-    this.list.set(this.freshList());
-    void this.load(true);
-  }
-
-  async load(fresh = false): Promise<void> {
-    const list = fresh ? this.freshList() : this.list();
-    if (fresh) this.list.set(list);
-    const tab = this.tab();
-    const refused = await list.load((pageNum, pageSize) => this.api.getSellerOrders<SellerOrder[]>(pageNum, pageSize, tab), fresh);
-    if (refused !== null && list === this.list()) this.toast(refused || '获取订单失败');
-  }
-
-  async onRefresh(event: Event): Promise<void> {
-    await this.load(true);
-    void (event.target as HTMLIonRefresherElement | null)?.complete?.();
-  }
-
-  async doInfinite(event: Event): Promise<void> {
-    await this.load();
-    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete?.();
+    if (this.pages.select(value)) this.editing.set(null);
   }
 
   openForm(row: SellerOrder): void {
@@ -279,15 +266,11 @@ export class SellerOrdersPage implements OnInit, OnDestroy {
     this.toast(reply.msg || (reply.result === '0' ? '已发货' : '发货失败'));
     if (reply.result !== '0') return;
     this.editing.set(null);
-    void this.load(true);
+    void this.pages.load(true);
   }
 
   copy(text: string): void {
     void copyText(text, this.overlays);
-  }
-
-  private freshList(): PagedList<SellerOrder> {
-    return new PagedList<SellerOrder>(SELLER_ORDER_PAGE_SIZE, (r) => r.id);
   }
 
   private toast(message: string): void {
