@@ -84,18 +84,23 @@ export interface S3Settings {
   publicUrl: string | null;
 }
 
-function httpUrl(name: string, value: string | undefined): string | null {
-  const text = value?.trim() ?? '';
-  if (text === '') return null;
-  let url: URL | null = null;
+/** An http(s) address without a query, a fragment or a user in it; null for anything else. */
+function plainHttpUrl(text: string): URL | null {
+  let url: URL;
   try {
     url = new URL(text);
   } catch {
-    url = null;
+    return null;
   }
-  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
-    throw new Error(`${name} 应为 http(s)://… 地址，不带查询参数，而不是 "${text}"`);
-  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) return null;
+  return url;
+}
+
+function httpUrl(name: string, value: string | undefined): string | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  const url = plainHttpUrl(text);
+  if (!url) throw new Error(`${name} 应为 http(s)://… 地址，不带查询参数，而不是 "${text}"`);
   return url.href.replace(/\/+$/, '');
 }
 
@@ -145,13 +150,8 @@ export function logLevel(value: string | undefined): LogLevel {
 export function publicOrigin(value: string | undefined): string | null {
   const text = value?.trim() ?? '';
   if (text === '') return null;
-  let url: URL | null = null;
-  try {
-    url = new URL(text);
-  } catch {
-    url = null;
-  }
-  if (!url || !['http:', 'https:'].includes(url.protocol) || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username) {
+  const url = plainHttpUrl(text);
+  if (!url || (url.pathname !== '/' && url.pathname !== '')) {
     throw new Error(`VOSTRIA_PUBLIC_ORIGIN 应为 https://域名[:端口]，不带路径，而不是 "${text}"`);
   }
   return url.origin;

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +5,16 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import { incomingDir } from '../src/uploads/sweep.js';
-import { plainPicture as picture, relOf, startUploadRig as start, stopUploadRig as stop, uploadTo as upload, type UploadRig as Rig } from './upload-rig.js';
+import {
+  plainPicture as picture,
+  postPicture,
+  relOf,
+  startServerProcess,
+  startUploadRig as start,
+  stopUploadRig as stop,
+  uploadTo as upload,
+  type UploadRig as Rig,
+} from './upload-rig.js';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -168,48 +176,18 @@ describe('a crash in the middle of an upload', () => {
 describe('kill -9 during an upload burst', () => {
   it('leaves, after the next start, exactly the files of the rows that were written', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-kill-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: path.resolve(__dirname, '..'),
-      env: {
-        ...process.env,
-        VOSTRIA_HOST: '127.0.0.1',
-        VOSTRIA_DEMO: '0',
-        VOSTRIA_DATA_DIR: dataDir,
-        VOSTRIA_CLIENT_PORT: '0',
-        VOSTRIA_API_PORT: '0',
-        VOSTRIA_UPLOAD_PORT: '0',
-        VOSTRIA_WS_PORT: '0',
-      },
-    });
-    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const server = startServerProcess(dataDir);
     try {
-      const client = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout.on('data', (d) => {
-          out += String(d);
-          const m = /Vostria 已启动: (\S+)/.exec(out);
-          if (m) resolve(m[1]);
-        });
-        child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
-      });
-      const { uploadHost } = (await (await fetch(`${client}assets/config.json`)).json()) as { uploadHost: string };
+      const uploadHost = await server.uploadHost;
       const png = await picture(1600, 1600);
-      const send = () => {
-        const form = new FormData();
-        form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png');
-        return fetch(`${uploadHost}/common/file/upload/image`, { method: 'POST', body: form }).then(
-          (r) => r.json(),
-          () => null,
-        );
-      };
-      const burst = Array.from({ length: 24 }, send);
+      const burst = Array.from({ length: 24 }, () => postPicture(uploadHost, png));
       // Killed once the first pictures are in, with the rest under way.
       await Promise.race(burst);
-      child.kill('SIGKILL');
-      await exited;
+      server.child.kill('SIGKILL');
+      await server.exited;
       await Promise.all(burst);
     } finally {
-      child.kill('SIGKILL');
+      server.child.kill('SIGKILL');
     }
 
     const again = await start({}, dataDir);

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +7,7 @@ import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { incomingDir } from '../src/uploads/sweep.js';
 import { startBucket, type TestBucket } from './bucket.js';
-import { plainPicture, relOf, startUploadRig, stopUploadRig, uploadTo, type UploadRig } from './upload-rig.js';
+import { plainPicture, postPicture, relOf, startServerProcess, startUploadRig, stopUploadRig, uploadTo, type UploadRig } from './upload-rig.js';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -112,43 +111,24 @@ describe('a bucket that refuses the server', () => {
   it('fails the upload plainly, keeps no row, and never prints its secret', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-s3-bad-'));
     const before = await bucket.keys();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: path.resolve(__dirname, '..'),
-      env: {
-        PATH: process.env.PATH,
-        ...bucket.env,
-        // s3rver knows no such key (it does not check version 4 signatures, so a wrong secret alone would pass).
-        VOSTRIA_S3_ACCESS_KEY_ID: 'AKIDNOTKNOWNHERE',
-        VOSTRIA_S3_SECRET_ACCESS_KEY: secret,
-        VOSTRIA_HOST: '127.0.0.1',
-        VOSTRIA_DEMO: '0',
-        VOSTRIA_DATA_DIR: dataDir,
-        VOSTRIA_CLIENT_PORT: '0',
-        VOSTRIA_API_PORT: '0',
-        VOSTRIA_UPLOAD_PORT: '0',
-        VOSTRIA_WS_PORT: '0',
-        VOSTRIA_LOG_LEVEL: 'debug',
-      },
+    const server = startServerProcess(dataDir, {
+      ...bucket.env,
+      // s3rver knows no such key (it does not check version 4 signatures, so a wrong secret alone would pass).
+      VOSTRIA_S3_ACCESS_KEY_ID: 'AKIDNOTKNOWNHERE',
+      VOSTRIA_S3_SECRET_ACCESS_KEY: secret,
+      VOSTRIA_LOG_LEVEL: 'debug',
     });
-    let out = '';
-    child.stdout.on('data', (d) => (out += String(d)));
-    child.stderr.on('data', (d) => (out += String(d)));
-    const exited = new Promise((resolve) => child.once('exit', resolve));
     try {
-      await expect.poll(() => out, { timeout: 30_000 }).toMatch(/Vostria 已启动: (\S+)/);
-      const client = /Vostria 已启动: (\S+)/.exec(out)![1];
-      const { uploadHost } = (await (await fetch(`${client}assets/config.json`)).json()) as { uploadHost: string };
-      const form = new FormData();
-      form.append('file', new Blob([new Uint8Array(await plainPicture(60, 60))], { type: 'image/png' }), 'a.png');
-      const r = await (await fetch(`${uploadHost}/common/file/upload/image`, { method: 'POST', body: form })).json();
-      expect(r).toMatchObject({ result: '1', msg: '图片保存失败，请稍后再试' });
+      const uploadHost = await server.uploadHost;
+      expect(await postPicture(uploadHost, await plainPicture(60, 60))).toMatchObject({ result: '1', msg: '图片保存失败，请稍后再试' });
       const stored = await fetch(`${uploadHost}/pictures/uploads/202601/${'ab'.repeat(16)}.jpg`);
       expect(stored.status).toBe(502);
-      await expect.poll(() => out).toContain('InvalidAccessKeyId');
+      await expect.poll(() => server.output()).toContain('InvalidAccessKeyId');
     } finally {
-      child.kill('SIGTERM');
-      await exited;
+      server.child.kill('SIGTERM');
+      await server.exited;
     }
+    const out = server.output();
     const db = openDatabase(dataDir);
     expect(db.prepare('SELECT COUNT(*) FROM uploaded_pictures').pluck().get()).toBe(0);
     db.close();

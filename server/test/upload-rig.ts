@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -68,3 +69,53 @@ export async function uploadTo(rig: UploadRig, bytes: Buffer, from = '127.0.0.1'
 
 /** The path below the picture folder of a picture's address. */
 export const relOf = (url: string) => url.split('/pictures/')[1];
+
+export interface ServerProcess {
+  child: ChildProcess;
+  /** All it has printed so far, standard output and error. */
+  output(): string;
+  /** The upload listener's origin, once the server says it has started (rejected if it exits first). */
+  uploadHost: Promise<string>;
+  exited: Promise<unknown>;
+}
+
+/** The whole server in a process of its own on free ports, without demo content, on `dataDir`. */
+export function startServerProcess(dataDir: string, env: Record<string, string> = {}): ServerProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.resolve(__dirname, '..'),
+    env: {
+      ...process.env,
+      VOSTRIA_HOST: '127.0.0.1',
+      VOSTRIA_DEMO: '0',
+      VOSTRIA_DATA_DIR: dataDir,
+      VOSTRIA_CLIENT_PORT: '0',
+      VOSTRIA_API_PORT: '0',
+      VOSTRIA_UPLOAD_PORT: '0',
+      VOSTRIA_WS_PORT: '0',
+      ...env,
+    },
+  });
+  let out = '';
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const started = new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      const m = /Vostria 已启动: (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+  });
+  child.stderr!.on('data', (d) => (out += String(d)));
+  const uploadHost = started.then(async (client) => ((await (await fetch(`${client}assets/config.json`)).json()) as { uploadHost: string }).uploadHost);
+  return { child, output: () => out, uploadHost, exited };
+}
+
+/** Uploads a PNG over the network as the app does; null when no answer came. */
+export function postPicture(uploadHost: string, png: Buffer): Promise<any> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png');
+  return fetch(`${uploadHost}/common/file/upload/image`, { method: 'POST', body: form }).then(
+    (r) => r.json(),
+    () => null,
+  );
+}
