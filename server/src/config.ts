@@ -70,6 +70,74 @@ export interface ServerConfig {
   redisUrl: string | null;
   /** Prefix of the keys and channels this deployment uses in that Redis. */
   redisPrefix: string;
+  /** The bucket uploaded pictures go to; null keeps them in the data folder. */
+  s3: S3Settings | null;
+}
+
+export interface S3Settings {
+  /** The service's address (`https://…`); null for AWS itself, found from the region. */
+  endpoint: string | null;
+  region: string;
+  bucket: string;
+  /** Both empty: the SDK's own credential chain (environment, instance role). */
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Addresses as `endpoint/bucket/key` rather than `bucket.endpoint/key`; most self-hosted services want it. */
+  pathStyle: boolean;
+  /** Where the bucket's objects can be read by anyone; set, picture requests are redirected there instead of passed through. */
+  publicUrl: string | null;
+}
+
+/** An http(s) address without a query, a fragment or a user in it; null for anything else. */
+function plainHttpUrl(text: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) return null;
+  return url;
+}
+
+function httpUrl(name: string, value: string | undefined): string | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  const url = plainHttpUrl(text);
+  if (!url) throw new Error(`${name} 应为 http(s)://… 地址，不带查询参数，而不是 "${text}"`);
+  return url.href.replace(/\/+$/, '');
+}
+
+/**
+ * `VOSTRIA_S3_BUCKET` turns the bucket on; the other `VOSTRIA_S3_*` settings say where it is and how to
+ * sign in. The secret stays out of anything printed: a dump of the settings shows it as set, not its value.
+ */
+export function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = env.VOSTRIA_S3_BUCKET?.trim() ?? '';
+  const others = Object.keys(env).filter((k) => k.startsWith('VOSTRIA_S3_') && k !== 'VOSTRIA_S3_BUCKET' && env[k]?.trim());
+  if (bucket === '') {
+    if (others.length > 0) throw new Error(`设置了 ${others.join('、')} 却没有设置 VOSTRIA_S3_BUCKET`);
+    return null;
+  }
+  const accessKeyId = env.VOSTRIA_S3_ACCESS_KEY_ID?.trim() ?? '';
+  const secretAccessKey = env.VOSTRIA_S3_SECRET_ACCESS_KEY?.trim() ?? '';
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new Error('VOSTRIA_S3_ACCESS_KEY_ID 与 VOSTRIA_S3_SECRET_ACCESS_KEY 须同时设置（或同时不设，使用 SDK 自己的凭据）');
+  }
+  const settings: S3Settings = {
+    endpoint: httpUrl('VOSTRIA_S3_ENDPOINT', env.VOSTRIA_S3_ENDPOINT),
+    region: env.VOSTRIA_S3_REGION?.trim() || 'us-east-1',
+    bucket,
+    accessKeyId,
+    secretAccessKey,
+    pathStyle: flag(env.VOSTRIA_S3_PATH_STYLE, false),
+    publicUrl: httpUrl('VOSTRIA_S3_PUBLIC_URL', env.VOSTRIA_S3_PUBLIC_URL),
+  };
+  Object.defineProperty(settings, 'toJSON', {
+    enumerable: false,
+    value: () => ({ ...settings, secretAccessKey: secretAccessKey ? '(set)' : '' }),
+  });
+  return settings;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -86,13 +154,8 @@ export function logLevel(value: string | undefined): LogLevel {
 export function publicOrigin(value: string | undefined): string | null {
   const text = value?.trim() ?? '';
   if (text === '') return null;
-  let url: URL | null = null;
-  try {
-    url = new URL(text);
-  } catch {
-    url = null;
-  }
-  if (!url || !['http:', 'https:'].includes(url.protocol) || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username) {
+  const url = plainHttpUrl(text);
+  if (!url || (url.pathname !== '/' && url.pathname !== '')) {
     throw new Error(`VOSTRIA_PUBLIC_ORIGIN 应为 https://域名[:端口]，不带路径，而不是 "${text}"`);
   }
   return url.origin;
@@ -286,5 +349,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     unpaidMinutes: count('VOSTRIA_UNPAID_MINUTES', env.VOSTRIA_UNPAID_MINUTES, 30),
     redisUrl: redisUrl(env.VOSTRIA_REDIS_URL),
     redisPrefix: env.VOSTRIA_REDIS_PREFIX?.trim() || 'vostria:',
+    s3: s3Settings(env),
   };
 }

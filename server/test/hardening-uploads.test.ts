@@ -1,76 +1,27 @@
-import type { FastifyInstance } from 'fastify';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
-import type { Ctx } from '../src/context.js';
+import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
-import { buildUploadServer } from '../src/uploads/index.js';
 import { incomingDir } from '../src/uploads/sweep.js';
+import {
+  plainPicture as picture,
+  postPicture,
+  relOf,
+  startServerProcess,
+  startUploadRig as start,
+  stopUploadRig as stop,
+  uploadTo as upload,
+  type UploadRig as Rig,
+} from './upload-rig.js';
 
 const DAY = 24 * 3600 * 1000;
-
-interface Rig {
-  app: FastifyInstance;
-  ctx: Ctx;
-  dataDir: string;
-  clock: { now: number };
-}
-const rigs: Rig[] = [];
-
-/** The upload listener alone, on a data folder that may outlive it (to start it again on the same files). */
-async function start(
-  env: Record<string, string> = {},
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-up-')),
-  now = Date.now(),
-): Promise<Rig> {
-  const clock = { now };
-  const ctx: Ctx = { db: openDatabase(dataDir), config: { ...loadConfig(env), demo: false, dataDir }, now: () => clock.now };
-  const app = await buildUploadServer(ctx);
-  const rig = { app, ctx, dataDir, clock };
-  rigs.push(rig);
-  return rig;
-}
-
-async function stop(rig: Rig): Promise<void> {
-  await rig.app.close();
-  rig.ctx.db.close();
-}
-
-afterEach(async () => {
-  for (const r of rigs.splice(0)) {
-    if (r.ctx.db.open) await stop(r);
-    fs.rmSync(r.dataDir, { recursive: true, force: true });
-  }
-});
-
-const picture = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#d05a7a' } }).png().toBuffer();
-
-async function upload(rig: Rig, bytes: Buffer, from = '127.0.0.1') {
-  const boundary = '----vostria';
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const res = await rig.app.inject({
-    method: 'POST',
-    url: '/common/file/upload/image',
-    remoteAddress: from,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: body,
-  });
-  return res.json();
-}
 
 const storedFiles = (rig: Rig) => {
   const root = path.join(rig.dataDir, 'pictures', 'uploads');
   return fs.existsSync(root) ? fs.readdirSync(root, { recursive: true }).map(String).filter((f) => f.endsWith('.jpg')) : [];
 };
-const relOf = (url: string) => url.split('/pictures/')[1];
 /** A picture of random pixels: it does not compress, so each stored copy is a few hundred KB. */
 const noise = (side: number) =>
   sharp(Buffer.from(Array.from({ length: side * side * 3 }, () => Math.floor(Math.random() * 256))), { raw: { width: side, height: side, channels: 3 } })
@@ -202,6 +153,14 @@ describe('a crash in the middle of an upload', () => {
     // What an older server left: a stored picture with no row at all.
     fs.mkdirSync(path.join(rig.dataDir, 'pictures', 'uploads', '202611'), { recursive: true });
     fs.writeFileSync(path.join(rig.dataDir, 'pictures', 'uploads', '202611', `${hex('c')}.jpg`), good);
+    // Killed while writing into the picture folder: a stale part goes, a fresh one (another node's, maybe) stays.
+    const part = (name: string, age: number) => {
+      const file = path.join(rig.dataDir, 'pictures', 'uploads', '202611', name);
+      fs.writeFileSync(file, 'x');
+      fs.utimesSync(file, new Date(Date.now() - age), new Date(Date.now() - age));
+    };
+    part(`.${hex('e')}.jpg.0a1b2c.part`, 2 * 3600 * 1000);
+    part(`.${hex('f')}.jpg.3d4e5f.part`, 0);
 
     const again = await start({}, rig.dataDir);
     expect(fs.readdirSync(incoming)).toEqual([]);
@@ -210,54 +169,25 @@ describe('a crash in the middle of an upload', () => {
         .map((p) => p.replace(/^uploads\//, ''))
         .sort(),
     );
+    expect(fs.readdirSync(path.join(again.dataDir, 'pictures', 'uploads', '202611'))).toEqual([`.${hex('f')}.jpg.3d4e5f.part`]);
   });
 });
 
 describe('kill -9 during an upload burst', () => {
   it('leaves, after the next start, exactly the files of the rows that were written', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-kill-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: path.resolve(__dirname, '..'),
-      env: {
-        ...process.env,
-        VOSTRIA_HOST: '127.0.0.1',
-        VOSTRIA_DEMO: '0',
-        VOSTRIA_DATA_DIR: dataDir,
-        VOSTRIA_CLIENT_PORT: '0',
-        VOSTRIA_API_PORT: '0',
-        VOSTRIA_UPLOAD_PORT: '0',
-        VOSTRIA_WS_PORT: '0',
-      },
-    });
-    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const server = startServerProcess(dataDir);
     try {
-      const client = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout.on('data', (d) => {
-          out += String(d);
-          const m = /Vostria 已启动: (\S+)/.exec(out);
-          if (m) resolve(m[1]);
-        });
-        child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
-      });
-      const { uploadHost } = (await (await fetch(`${client}assets/config.json`)).json()) as { uploadHost: string };
+      const uploadHost = await server.uploadHost;
       const png = await picture(1600, 1600);
-      const send = () => {
-        const form = new FormData();
-        form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png');
-        return fetch(`${uploadHost}/common/file/upload/image`, { method: 'POST', body: form }).then(
-          (r) => r.json(),
-          () => null,
-        );
-      };
-      const burst = Array.from({ length: 24 }, send);
+      const burst = Array.from({ length: 24 }, () => postPicture(uploadHost, png));
       // Killed once the first pictures are in, with the rest under way.
       await Promise.race(burst);
-      child.kill('SIGKILL');
-      await exited;
+      server.child.kill('SIGKILL');
+      await server.exited;
       await Promise.all(burst);
     } finally {
-      child.kill('SIGKILL');
+      server.child.kill('SIGKILL');
     }
 
     const again = await start({}, dataDir);

@@ -16,6 +16,8 @@ export class PagedList<T> {
   readonly loaded = signal(false);
   /** No page has arrived and the last try failed: the screen says so in place of the list. */
   readonly failed = signal(false);
+  /** The first page is on its way: the screen draws placeholders in the list's place. */
+  readonly waiting = computed(() => !this.loaded() && !this.failed());
   /** The load-more control of this list. */
   readonly more = new LoadMore();
   /** For the control's `[disabled]`: the list has ended, or a failed page waits for a later scroll. */

@@ -3,34 +3,18 @@ import { requireUser } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { uploadedPicturePaths } from '../uploads/uploaded.js';
 import { ok, Refusal } from '../envelope.js';
-import { pictureUrl } from '../origins.js';
 import { noticeSeller } from '../messages/seller-notices.js';
 import { clockOf } from '../sms.js';
 import { AFTER_SALES_MS } from './orders.js';
-import { yuanOf } from './buying.js';
-import { bodyOf, idValue, toId, tokenHeader } from './schemas.js';
+import { bodyOf, idValue, pagePath, toId, tokenHeader } from './schemas.js';
+import { CASE_COLUMNS, caseViews, type CaseRow } from './service-cases.js';
 
 export const MAX_CASE_PICTURES = 3;
 /** A refused buyer may apply once more for the same good. */
 export const MAX_REFUSED_CASES = 2;
 const CASE_KINDS = ['ORDER_REFUND', 'ORDER_CHANGE'] as const;
 
-interface CaseRow {
-  id: number;
-  order_good_id: number;
-  status: string;
-  reason: string;
-  description: string;
-  created_at: string;
-  outcome: string | null;
-  refuse_reason: string;
-  handled_at: string | null;
-  sum_price: number;
-  good_name: string;
-  img: string;
-  color: string;
-  size: string;
-  good_num: number;
+interface BuyerCaseRow extends CaseRow {
   shop_name: string;
 }
 
@@ -92,56 +76,19 @@ export function afterSalesRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   const cases = db.prepare(
-    `SELECT c.id, c.order_good_id, c.status, c.reason, c.description, c.created_at, c.outcome, c.refuse_reason, c.handled_at,
-       g.sum_price, g.good_name, g.img, g.color, g.size, g.good_num, o.shop_name
+    `SELECT ${CASE_COLUMNS}, o.shop_name
      FROM service_cases c JOIN order_goods g ON g.id = c.order_good_id JOIN orders o ON o.id = g.order_id
      WHERE c.user_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
   );
-  const picturesOf = db.prepare(
-    'SELECT case_id, path FROM service_case_pictures WHERE case_id IN (SELECT value FROM json_each(?)) ORDER BY case_id, position',
-  );
+  const views = caseViews(ctx);
   app.post<{ Params: { pageNum: string; pageSize: string } }>(
     '/order/user/service/list/:pageNum/:pageSize',
-    {
-      schema: {
-        headers: tokenHeader,
-        params: {
-          type: 'object',
-          properties: { pageNum: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' }, pageSize: { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' } },
-          required: ['pageNum', 'pageSize'],
-        },
-      },
-    },
+    { schema: { headers: tokenHeader, params: pagePath } },
     async (req) => {
       const uid = requireUser(db, req);
       const size = Number(req.params.pageSize);
-      const rows = cases.all(uid, size, (Number(req.params.pageNum) - 1) * size) as CaseRow[];
-      const pics = new Map<number, string[]>();
-      for (const p of picturesOf.all(JSON.stringify(rows.map((r) => r.id))) as { case_id: number; path: string }[]) {
-        pics.set(p.case_id, [...(pics.get(p.case_id) ?? []), pictureUrl(ctx.config, p.path)]);
-      }
-      return ok(
-        rows.map((r) => ({
-          id: r.id,
-          orderGoodId: r.order_good_id,
-          shopName: r.shop_name,
-          img: pictureUrl(ctx.config, r.img),
-          goodName: r.good_name,
-          color: r.color,
-          size: r.size,
-          goodNum: r.good_num,
-          status: r.status,
-          reason: r.reason,
-          description: r.description,
-          pics: pics.get(r.id) ?? [],
-          createTime: r.created_at,
-          // The seller's answer: null while the case waits, AGREED or REFUSED (with the reason).
-          outcome: r.outcome,
-          refuseReason: r.refuse_reason,
-          handleTime: r.handled_at,
-          amount: yuanOf(r.sum_price),
-        })),
-      );
+      const rows = cases.all(uid, size, (Number(req.params.pageNum) - 1) * size) as BuyerCaseRow[];
+      return ok(views(rows, (r) => ({ shopName: r.shop_name })));
     },
   );
 }

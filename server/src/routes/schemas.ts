@@ -2,6 +2,12 @@
 
 export const pageNum = { type: 'integer', minimum: 1, maximum: 100000 } as const;
 export const pageSize = (max = 100) => ({ type: 'integer', minimum: 1, maximum: max }) as const;
+/** Page number and size as path parameters (`…/list/:pageNum/:pageSize`), up to 50 a page. */
+export const pagePath = {
+  type: 'object',
+  properties: { pageNum: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' }, pageSize: { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' } },
+  required: ['pageNum', 'pageSize'],
+} as const;
 
 /** An id as the app sends it back: a number, or the same number as text. */
 export const idValue = {

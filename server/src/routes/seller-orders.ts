@@ -3,7 +3,7 @@ import type { Ctx } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { pictureUrl } from '../origins.js';
 import { yuanOf } from './buying.js';
-import { bodyOf, idValue, toId, tokenHeader } from './schemas.js';
+import { bodyOf, idValue, pagePath, toId, tokenHeader } from './schemas.js';
 import { requireShop } from './seller-auth.js';
 import { closeExpired } from './unpaid-orders.js';
 
@@ -16,12 +16,6 @@ export const SELLER_TABS: Record<string, readonly string[]> = {
   DELIVERED: ['DELIVERED'],
   DONE: ['RECED_CONFIRMATION', 'ORDER_REFUND', 'ORDER_REFUNDED'],
 };
-
-const pagePath = {
-  type: 'object',
-  properties: { pageNum: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' }, pageSize: { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' } },
-  required: ['pageNum', 'pageSize'],
-} as const;
 
 interface SellerOrderRow {
   id: number;

@@ -1,41 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
-import { pictureUrl } from '../origins.js';
 import { applyRefundNotice, refundNotice, refundRequest } from '../wechat/refund.js';
-import { yuanOf } from './buying.js';
-import { bodyOf, idValue, toId, tokenHeader } from './schemas.js';
+import { bodyOf, idValue, pagePath, toId, tokenHeader } from './schemas.js';
 import { requireShop } from './seller-auth.js';
+import { CASE_COLUMNS, caseViews, type CaseRow } from './service-cases.js';
 import { giveBackStock } from './stock.js';
 
 export const MAX_REFUSE_REASON = 100;
 
-const pagePath = {
-  type: 'object',
-  properties: { pageNum: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' }, pageSize: { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' } },
-  required: ['pageNum', 'pageSize'],
-} as const;
-
 const OPEN = "c.status IN ('ORDER_CHANGE', 'ORDER_REFUND') AND c.outcome IS NULL";
 
-interface CaseRow {
-  id: number;
-  order_good_id: number;
-  status: string;
-  reason: string;
-  description: string;
-  created_at: string;
-  outcome: string | null;
-  refuse_reason: string;
-  handled_at: string | null;
+interface SellerCaseRow extends CaseRow {
   restocked: number;
   good_id: number | null;
-  good_name: string;
-  img: string;
-  color: string;
-  size: string;
-  good_num: number;
-  sum_price: number;
   order_id: number;
   transaction_id: number | null;
   tx_amount: number | null;
@@ -46,16 +24,13 @@ interface CaseRow {
 /** The shop's after-sales cases and the seller's answer to each; only the caller's shop. */
 export function sellerServiceRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const columns = `c.id, c.order_good_id, c.status, c.reason, c.description, c.created_at, c.outcome, c.refuse_reason, c.handled_at,
-    c.restocked, g.good_id, g.good_name, g.img, g.color, g.size, g.good_num, g.sum_price, o.id AS order_id, o.transaction_id,
+  const columns = `${CASE_COLUMNS}, c.restocked, g.good_id, o.id AS order_id, o.transaction_id,
     t.amount AS tx_amount, u.name AS buyer_name, r.status AS refund_status`;
   const from = `service_cases c JOIN order_goods g ON g.id = c.order_good_id JOIN orders o ON o.id = g.order_id
     JOIN users u ON u.id = c.user_id LEFT JOIN pay_transactions t ON t.id = o.transaction_id LEFT JOIN refunds r ON r.case_id = c.id`;
   const listOpen = db.prepare(`SELECT ${columns} FROM ${from} WHERE o.shop_id = ? AND ${OPEN} ORDER BY c.id DESC LIMIT ? OFFSET ?`);
   const listDone = db.prepare(`SELECT ${columns} FROM ${from} WHERE o.shop_id = ? AND NOT (${OPEN}) ORDER BY c.id DESC LIMIT ? OFFSET ?`);
-  const picturesOf = db.prepare(
-    'SELECT case_id, path FROM service_case_pictures WHERE case_id IN (SELECT value FROM json_each(?)) ORDER BY case_id, position',
-  );
+  const views = caseViews(ctx);
   const oneCase = db.prepare(`SELECT ${columns} FROM ${from} WHERE c.id = ? AND o.shop_id = ?`);
 
   app.post<{ Params: { pageNum: string; pageSize: string }; Body: { state: 'open' | 'done' } }>(
@@ -65,31 +40,11 @@ export function sellerServiceRoutes(app: FastifyInstance, ctx: Ctx): void {
       const shopId = requireShop(db, req);
       const size = Number(req.params.pageSize);
       const offset = (Number(req.params.pageNum) - 1) * size;
-      const rows = (req.body.state === 'open' ? listOpen : listDone).all(shopId, size, offset) as CaseRow[];
-      const pics = new Map<number, string[]>();
-      for (const p of picturesOf.all(JSON.stringify(rows.map((r) => r.id))) as { case_id: number; path: string }[]) {
-        pics.set(p.case_id, [...(pics.get(p.case_id) ?? []), pictureUrl(ctx.config, p.path)]);
-      }
+      const rows = (req.body.state === 'open' ? listOpen : listDone).all(shopId, size, offset) as SellerCaseRow[];
       return ok(
-        rows.map((r) => ({
-          id: r.id,
-          orderGoodId: r.order_good_id,
+        views(rows, (r) => ({
           orderId: r.order_id,
-          status: r.status,
-          reason: r.reason,
-          description: r.description,
-          pics: pics.get(r.id) ?? [],
-          amount: yuanOf(r.sum_price),
           buyerName: r.buyer_name,
-          createTime: r.created_at,
-          goodName: r.good_name,
-          img: pictureUrl(ctx.config, r.img),
-          color: r.color,
-          size: r.size,
-          goodNum: r.good_num,
-          outcome: r.outcome,
-          refuseReason: r.refuse_reason,
-          handleTime: r.handled_at,
           restocked: r.restocked === 1,
           refundStatus: r.refund_status,
         })),
@@ -108,8 +63,8 @@ export function sellerServiceRoutes(app: FastifyInstance, ctx: Ctx): void {
        updated_at = strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime') WHERE id = ? AND outcome IS NULL`,
   );
 
-  function caseOf(caseId: number | string, shopId: number): CaseRow {
-    const c = oneCase.get(toId(caseId), shopId) as CaseRow | undefined;
+  function caseOf(caseId: number | string, shopId: number): SellerCaseRow {
+    const c = oneCase.get(toId(caseId), shopId) as SellerCaseRow | undefined;
     if (!c) throw new Refusal('售后申请不存在');
     return c;
   }

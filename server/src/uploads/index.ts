@@ -12,12 +12,13 @@ import { installRequestMetrics, uploadBytes } from '../metrics.js';
 import { optionalUser } from '../auth.js';
 import type { Ctx } from '../context.js';
 import { pictureDir } from '../db/seed.js';
-import { ok, Refusal } from '../envelope.js';
+import { fail, ok, Refusal } from '../envelope.js';
 import { PACKAGE_PREFIX, PICTURE_PREFIX, pictureUrl } from '../origins.js';
 import { installRateLimit, spared } from '../limits.js';
 import type { RedisLink } from '../redis.js';
 import { packageDir } from './android-package.js';
-import { finalFiles, incomingDir, incomingFiles, recoverUploads, startUploadSweeper } from './sweep.js';
+import { incomingDir, incomingFiles, pictureObjects, recoverUploads, startUploadSweeper } from './sweep.js';
+import { BucketStore, contentTypeOf, isObjectName, PICTURE_CACHE, pictureStore, storageFault, type PictureStore } from './storage.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** Larger pictures are scaled down; nobody needs more on a phone. */
@@ -36,17 +37,19 @@ export interface PendingPicture {
   height: number;
   /** What it takes on disk, the thumbnail included. */
   bytes: number;
-  /** Moves the finished files into place; call once the picture's row is written. */
-  commit(): void;
+  /** Puts the finished files into the store, the picture itself last; call once the picture's row is written. */
+  commit(): Promise<void>;
+  /** Takes out of the store whatever `commit` put there. */
+  unstore(): Promise<void>;
   /** Drops the finished files. */
-  discard(): void;
+  discard(): Promise<void>;
 }
 
 /**
  * Turns one uploaded picture into a JPEG (metadata removed) with its thumbnail, written under
- * temporary names; nothing lands in the picture folder until `commit`.
+ * temporary names in the data folder; nothing reaches the store until `commit`.
  */
-export async function preparePicture(dataDir: string, bytes: Buffer): Promise<PendingPicture> {
+export async function preparePicture(dataDir: string, store: PictureStore, bytes: Buffer): Promise<PendingPicture> {
   let meta: sharp.Metadata | undefined;
   try {
     meta = await sharp(bytes).metadata();
@@ -60,10 +63,13 @@ export async function preparePicture(dataDir: string, bytes: Buffer): Promise<Pe
   const month = new Date().toISOString().slice(0, 7).replace('-', '');
   const name = crypto.randomBytes(16).toString('hex');
   const rel = `uploads/${month}/${name}.jpg`;
-  const final = finalFiles(dataDir, rel);
+  const objects = pictureObjects(rel);
   const temp = incomingFiles(dataDir, month, name);
-  const discard = () => {
-    for (const f of [temp.main, temp.thumb]) fs.rmSync(f, { force: true });
+  const temps = [temp.thumb, temp.main];
+  /** What `commit` has put into the store so far. */
+  const put: string[] = [];
+  const discard = async () => {
+    for (const f of temps) await fs.promises.rm(f, { force: true });
   };
   try {
     fs.mkdirSync(path.dirname(temp.main), { recursive: true });
@@ -81,21 +87,21 @@ export async function preparePicture(dataDir: string, bytes: Buffer): Promise<Pe
       width: info.width,
       height: info.height,
       bytes: info.size + thumb.size,
-      commit() {
-        try {
-          fs.mkdirSync(path.dirname(final.main), { recursive: true });
-          // The thumbnail first: once the main file is in place the picture counts as stored.
-          fs.renameSync(temp.thumb, final.thumb);
-          fs.renameSync(temp.main, final.main);
-        } catch (e) {
-          fs.rmSync(final.thumb, { force: true });
-          throw e;
+      async commit() {
+        // The thumbnail first: once the picture itself is in the store it counts as stored.
+        for (let i = 0; i < objects.length; i++) {
+          await store.put(objects[i], await fs.promises.readFile(temps[i]), contentTypeOf(objects[i]));
+          put.push(objects[i]);
         }
+        await discard();
+      },
+      async unstore() {
+        for (const name of put.splice(0).reverse()) await store.delete(name);
       },
       discard,
     };
   } catch (error) {
-    discard();
+    await discard();
     if (isStorageFull(error) || /ENOSPC|No space left/i.test(String((error as Error)?.message))) throw new Refusal(STORAGE_FULL, '507');
     throw new Refusal('图片无法读取，请换一张再试');
   }
@@ -187,11 +193,17 @@ export async function buildUploadServer(ctx: Ctx, logger: Logging = false): Prom
   fs.mkdirSync(packages, { recursive: true });
 
   fs.mkdirSync(incomingDir(ctx.config.dataDir), { recursive: true });
+  const store = pictureStore(ctx.config);
   // What a crash left half done is finished or thrown away before anyone can upload again; on a disk
   // that was full at start nothing can be.
   if (!ctx.config.readOnly) {
-    recoverUploads(ctx);
-    startUploadSweeper(app, ctx);
+    try {
+      await recoverUploads(ctx, store);
+    } catch (e) {
+      // An unreachable bucket must not keep the shop closed; what is left in the incoming folder waits for the next start.
+      app.log.error({ storage: storageFault(e) }, '未能完成上次中断的上传');
+    }
+    await startUploadSweeper(app, ctx, store);
   }
 
   await installRateLimit(app, ctx, { global: false, listener: 'upload' });
@@ -201,6 +213,7 @@ export async function buildUploadServer(ctx: Ctx, logger: Logging = false): Prom
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
   await app.register(fastifyStatic, { root: pictures, prefix: PICTURE_PREFIX, decorateReply: false, index: false, list: false, maxAge: '7d' });
+  if (store instanceof BucketStore) servePicturesFromBucket(app, store);
   await app.register(fastifyStatic, { root: packages, prefix: PACKAGE_PREFIX, decorateReply: false, index: false, list: false });
 
   const { limits } = ctx.config;
@@ -274,21 +287,27 @@ export async function buildUploadServer(ctx: Ctx, logger: Logging = false): Prom
       }
       let stored: PendingPicture;
       try {
-        stored = await preparePicture(ctx.config.dataDir, bytes);
+        stored = await preparePicture(ctx.config.dataDir, store, bytes);
         try {
           record.run(stored.path, userId, stored.width, stored.height, stored.bytes, req.ip, now());
         } catch (e) {
-          stored.discard();
+          await stored.discard();
           throw e;
         }
       } finally {
         release();
       }
       try {
-        stored.commit();
-      } catch {
-        ctx.db.prepare('DELETE FROM uploaded_pictures WHERE path = ?').run(stored.path);
-        stored.discard();
+        await stored.commit();
+      } catch (e) {
+        req.log.error({ storage: storageFault(e) }, '图片保存失败');
+        try {
+          await stored.unstore();
+          ctx.db.prepare('DELETE FROM uploaded_pictures WHERE path = ?').run(stored.path);
+        } catch {
+          // The row stays, naming a picture nobody was given: the sweep takes it and its files away after a day.
+        }
+        await stored.discard();
         throw new Refusal('图片保存失败，请稍后再试');
       }
       uploadBytes.inc(bytes.length);
@@ -297,4 +316,35 @@ export async function buildUploadServer(ctx: Ctx, logger: Logging = false): Prom
     },
   );
   return app;
+}
+
+/**
+ * Uploaded pictures keep the addresses the app was given (below the upload listener), wherever the bytes
+ * are: passed through from the bucket, or redirected to its public address when it has one.
+ */
+function servePicturesFromBucket(app: FastifyInstance, store: BucketStore): void {
+  const publicUrl = store.settings.publicUrl;
+  app.get(`${PICTURE_PREFIX}uploads/*`, async (req, reply) => {
+    let name: string;
+    try {
+      name = `uploads/${decodeURIComponent((req.params as { '*': string })['*'])}`;
+    } catch {
+      return reply.callNotFound();
+    }
+    if (!isObjectName(name)) return reply.callNotFound();
+    if (publicUrl) {
+      return reply.header('cache-control', 'public, max-age=86400').redirect(`${publicUrl}/${name}`, 302);
+    }
+    let object;
+    try {
+      object = await store.get(name);
+    } catch (e) {
+      req.log.error({ storage: storageFault(e) }, '读取图片失败');
+      return reply.status(502).send(fail('图片暂时无法读取，请稍后再试', '502'));
+    }
+    if (!object) return reply.callNotFound();
+    reply.header('content-type', object.contentType).header('cache-control', PICTURE_CACHE);
+    if (object.length !== null) reply.header('content-length', object.length);
+    return reply.send(object.body);
+  });
 }

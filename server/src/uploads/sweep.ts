@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from '../context.js';
-import { pictureDir } from '../db/seed.js';
+import { contentTypeOf, FolderStore, storageFault, TEMP_SUFFIX, type PictureStore } from './storage.js';
 
 /** An upload that nothing uses after this long was never going to be used. */
 export const UNUSED_AFTER_MS = 24 * 3600 * 1000;
@@ -41,51 +41,65 @@ export function incomingFiles(dataDir: string, month: string, name: string): { m
   return { main: `${base}.jpg`, thumb: `${base}-thumb.jpg` };
 }
 
-export function finalFiles(dataDir: string, rel: string): { main: string; thumb: string } {
-  const main = path.join(pictureDir(dataDir), rel);
-  return { main, thumb: main.replace(/\.jpg$/, '-thumb.jpg') };
+/** The objects one picture is stored as, the picture itself last: once it is there, the picture is whole. */
+export function pictureObjects(rel: string): string[] {
+  return [rel.replace(/\.jpg$/, '-thumb.jpg'), rel];
 }
 
 const INCOMING_NAME = /^(\d{6})-([0-9a-f]{32})(-thumb)?\.jpg$/;
 const STORED_NAME = /^([0-9a-f]{32})(-thumb)?\.jpg$/;
+/** A file another node may still be writing into a shared folder is left alone this long. */
+const UNFINISHED_AFTER_MS = 3600 * 1000;
 
 function hasRow(ctx: Ctx, rel: string): boolean {
   return ctx.db.prepare('SELECT 1 FROM uploaded_pictures WHERE path = ?').get(rel) !== undefined;
 }
 
 /**
- * Start-up repair after a crash: an upload whose row was written is moved into place; any other
- * half-written file, and any stored file without a row, is removed. Returns the files removed.
+ * Start-up repair after a crash: an upload whose row was written is put into the store; any other
+ * half-written file, and (in the picture folder) any stored file without a row, is removed. Returns the
+ * files removed. A bucket needs no such search: objects reach it only after their row and leave it before.
  */
-export function recoverUploads(ctx: Ctx): number {
+export async function recoverUploads(ctx: Ctx, store: PictureStore): Promise<number> {
   const { dataDir } = ctx.config;
   let removed = 0;
   const incoming = incomingDir(dataDir);
-  for (const file of fs.existsSync(incoming) ? fs.readdirSync(incoming) : []) {
+  const files = fs.existsSync(incoming) ? fs.readdirSync(incoming) : [];
+  // Thumbnails before their pictures, as an upload puts them.
+  const order = (f: string) => (INCOMING_NAME.exec(f)?.[3] ? 0 : 1);
+  for (const file of files.sort((a, b) => order(a) - order(b))) {
     const full = path.join(incoming, file);
     const m = INCOMING_NAME.exec(file);
     const rel = m ? `uploads/${m[1]}/${m[2]}.jpg` : null;
     if (rel && hasRow(ctx, rel)) {
-      const final = finalFiles(dataDir, rel);
-      const target = m![3] ? final.thumb : final.main;
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      if (!fs.existsSync(target)) {
-        fs.renameSync(full, target);
-        continue;
-      }
+      const name = m![3] ? pictureObjects(rel)[0] : rel;
+      if (!(await store.exists(name))) await store.put(name, fs.readFileSync(full), contentTypeOf(name));
+      fs.rmSync(full, { force: true });
+      continue;
     }
     fs.rmSync(full, { force: true, recursive: true });
     removed++;
   }
+  if (store instanceof FolderStore) removed += removeFilesWithoutRows(ctx, store.root);
+  return removed;
+}
 
-  const uploads = path.join(pictureDir(dataDir), 'uploads');
+function removeFilesWithoutRows(ctx: Ctx, root: string): number {
+  let removed = 0;
+  const uploads = path.join(root, 'uploads');
+  const now = Date.now();
   for (const month of fs.existsSync(uploads) ? fs.readdirSync(uploads) : []) {
     const folder = path.join(uploads, month);
     if (!/^\d{6}$/.test(month) || !fs.statSync(folder).isDirectory()) continue;
     for (const file of fs.readdirSync(folder)) {
-      const m = STORED_NAME.exec(file);
-      if (!m || hasRow(ctx, `uploads/${month}/${m[1]}.jpg`)) continue;
-      fs.rmSync(path.join(folder, file), { force: true });
+      const full = path.join(folder, file);
+      if (file.endsWith(TEMP_SUFFIX)) {
+        if (now - fs.statSync(full).mtimeMs < UNFINISHED_AFTER_MS) continue;
+      } else {
+        const m = STORED_NAME.exec(file);
+        if (!m || hasRow(ctx, `uploads/${month}/${m[1]}.jpg`)) continue;
+      }
+      fs.rmSync(full, { force: true });
       removed++;
     }
   }
@@ -100,7 +114,7 @@ function existingReferences(ctx: Ctx): { table: string; column: string }[] {
 }
 
 /** Removes uploads older than a day that no post, profile, shop or good names. Returns how many went. */
-export function sweepUnusedUploads(ctx: Ctx): number {
+export async function sweepUnusedUploads(ctx: Ctx, store: PictureStore): Promise<number> {
   const now = ctx.now ? ctx.now() : Date.now();
   // The names come from the fixed list above, never from a request.
   const unused = existingReferences(ctx)
@@ -112,24 +126,29 @@ export function sweepUnusedUploads(ctx: Ctx): number {
   }[];
   const drop = ctx.db.prepare('DELETE FROM uploaded_pictures WHERE id = ?');
   for (const row of rows) {
-    // Row first: a crash in between leaves files without a row, which the next start removes.
+    // Files first, the picture itself before its thumbnail: a crash or a failure in between leaves the row,
+    // and the next sweep finishes the job, so no file is ever left without a row.
+    for (const name of pictureObjects(row.path).reverse()) await store.delete(name);
     drop.run(row.id);
-    const files = finalFiles(ctx.config.dataDir, row.path);
-    fs.rmSync(files.main, { force: true });
-    fs.rmSync(files.thumb, { force: true });
   }
   return rows.length;
 }
 
-export function startUploadSweeper(app: FastifyInstance, ctx: Ctx): void {
-  sweepUnusedUploads(ctx);
-  const timer = setInterval(() => {
+export async function startUploadSweeper(app: FastifyInstance, ctx: Ctx, store: PictureStore): Promise<void> {
+  let running = false;
+  const sweep = async () => {
+    if (running) return;
+    running = true;
     try {
-      sweepUnusedUploads(ctx);
+      await sweepUnusedUploads(ctx, store);
     } catch (e) {
-      console.error('清理未使用的图片失败', e);
+      app.log.error({ storage: storageFault(e) }, '清理未使用的图片失败');
+    } finally {
+      running = false;
     }
-  }, SWEEP_EVERY_MS);
+  };
+  await sweep();
+  const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

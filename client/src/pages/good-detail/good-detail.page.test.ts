@@ -1,13 +1,9 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavService } from '../../platform/nav.service';
-import { Overlays } from '../../platform/overlays';
-import { PersistentStore } from '../../platform/persistent-store';
-import { ApiService } from '../../providers/api.service';
-import { HttpService } from '../../providers/http.service';
 import { MessageClient } from '../../providers/message-client';
 import { Good } from '../../providers/types';
-import { FakeNav, FakeOverlays, FakePersistentStore, FakeSocket } from '../../testing/fakes';
+import { FakeNav, FakeOverlays, FakeSocket } from '../../testing/fakes';
+import { GoodApi, GoodPageRig } from '../../testing/good-page.rig';
 import { GoodDetailPage } from './good-detail.page';
 
 const GOOD: Good = {
@@ -27,17 +23,14 @@ const GOOD: Good = {
 };
 
 describe('good detail page', () => {
+  let rig: GoodPageRig;
   let fixture: ComponentFixture<GoodDetailPage>;
   let page: GoodDetailPage;
   let overlays: FakeOverlays;
   let nav: FakeNav;
-  let store: FakePersistentStore;
-  let api: Record<'getGoodInfo' | 'addCart' | 'getGoodReviews' | 'checkCollectGood' | 'addBrowseRecord' | 'collectGood' | 'uncollectGood', ReturnType<typeof vi.fn>>;
+  let api: GoodApi;
 
-  const view = () => {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  };
+  const view = () => rig.view();
   const tap = (selector: string, text?: string) => {
     const all = [...view().querySelectorAll<HTMLElement>(selector)];
     const el = text === undefined ? all[0] : all.find((e) => e.textContent!.trim() === text);
@@ -52,50 +45,24 @@ describe('good detail page', () => {
     fixture.detectChanges();
   };
   const open = async (good: Good | null, reply?: object) => {
-    api.getGoodInfo.mockResolvedValue(reply ?? { result: '0', data: good });
-    fixture = TestBed.createComponent(GoodDetailPage);
-    fixture.componentRef.setInput('goodId', 41);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
+    await rig.open(good, reply);
+    ({ fixture, page } = rig);
   };
-  const signIn = () => {
-    store.data.set('cache_token', '"tok"');
-    store.data.set('cache_user_info', JSON.stringify({ id: 37, name: '用户0037' }));
+  const create = () => {
+    rig.create();
+    ({ fixture, page } = rig);
   };
+  const signIn = () => rig.signIn();
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    overlays = new FakeOverlays();
-    nav = new FakeNav();
-    store = new FakePersistentStore();
-    api = {
-      getGoodInfo: vi.fn(),
-      addCart: vi.fn().mockResolvedValue({ result: '0', data: null }),
-      getGoodReviews: vi.fn().mockResolvedValue({ result: '0', data: [], total: 0 }),
-      checkCollectGood: vi.fn().mockResolvedValue({ result: '0', data: false }),
-      addBrowseRecord: vi.fn().mockResolvedValue({ result: '0', data: null }),
-      collectGood: vi.fn().mockResolvedValue({ result: '0', data: null }),
-      uncollectGood: vi.fn().mockResolvedValue({ result: '0', data: null }),
-    };
-    TestBed.configureTestingModule({
-      imports: [GoodDetailPage],
-      providers: [
-        { provide: Overlays, useValue: overlays },
-        { provide: NavService, useValue: nav },
-        { provide: PersistentStore, useValue: store },
-        { provide: ApiService, useValue: api },
-        { provide: HttpService, useValue: { post: vi.fn() } },
-      ],
-    });
+    rig = new GoodPageRig();
+    ({ overlays, nav, api } = rig);
     MessageClient.client = null;
     MessageClient.socketFactory = FakeSocket.factory;
     FakeSocket.opened = [];
   });
   afterEach(() => {
-    fixture?.destroy();
-    vi.useRealTimers();
+    rig.done();
     MessageClient.client = null;
     MessageClient.socketFactory = null;
   });
@@ -150,10 +117,7 @@ describe('good detail page', () => {
   it('a good that arrives after the start time starts the carousel when it arrives', async () => {
     let answer!: (reply: object) => void;
     api.getGoodInfo.mockReturnValue(new Promise((r) => (answer = r)));
-    fixture = TestBed.createComponent(GoodDetailPage);
-    fixture.componentRef.setInput('goodId', 41);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
+    create();
     await vi.advanceTimersByTimeAsync(5000);
     view();
     expect(page.carouselStarted()).toBe(false);
@@ -416,10 +380,7 @@ describe('good detail page', () => {
   });
 
   async function openFailing() {
-    fixture = TestBed.createComponent(GoodDetailPage);
-    fixture.componentRef.setInput('goodId', 41);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
+    create();
     await vi.advanceTimersByTimeAsync(0);
   }
 

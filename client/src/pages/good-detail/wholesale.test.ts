@@ -1,12 +1,8 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavService } from '../../platform/nav.service';
-import { Overlays } from '../../platform/overlays';
-import { PersistentStore } from '../../platform/persistent-store';
-import { ApiService } from '../../providers/api.service';
-import { HttpService } from '../../providers/http.service';
 import { Good } from '../../providers/types';
-import { FakeNav, FakeOverlays, FakePersistentStore } from '../../testing/fakes';
+import { FakeNav, FakeOverlays } from '../../testing/fakes';
+import { GoodApi, GoodPageRig } from '../../testing/good-page.rig';
 import { GoodDetailPage } from './good-detail.page';
 
 /** Two colours by three sizes, ¥25 a piece, 22 from 100 and 19 from 500, at least 10 pieces an order. */
@@ -25,17 +21,14 @@ const GOOD: Good = {
 };
 
 describe('a wholesale good on its page', () => {
+  let rig: GoodPageRig;
   let fixture: ComponentFixture<GoodDetailPage>;
   let page: GoodDetailPage;
   let overlays: FakeOverlays;
   let nav: FakeNav;
-  let store: FakePersistentStore;
-  let api: Record<string, ReturnType<typeof vi.fn>>;
+  let api: GoodApi;
 
-  const view = () => {
-    fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
-  };
+  const view = () => rig.view();
   const click = (selector: string) => {
     view().querySelector<HTMLElement>(selector)!.click();
     fixture.detectChanges();
@@ -47,45 +40,16 @@ describe('a wholesale good on its page', () => {
     fixture.detectChanges();
   };
   const open = async (good: Good) => {
-    api['getGoodInfo'].mockResolvedValue({ result: '0', data: good });
-    fixture = TestBed.createComponent(GoodDetailPage);
-    fixture.componentRef.setInput('goodId', 41);
-    page = fixture.componentInstance;
-    fixture.detectChanges();
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
+    await rig.open(good);
+    ({ fixture, page } = rig);
   };
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    overlays = new FakeOverlays();
-    nav = new FakeNav();
-    store = new FakePersistentStore();
-    store.data.set('cache_token', '"tok"');
-    store.data.set('cache_user_info', JSON.stringify({ id: 37, name: '用户0037' }));
-    api = {
-      getGoodInfo: vi.fn(),
-      addCart: vi.fn().mockResolvedValue({ result: '0', data: null }),
-      addCartBatch: vi.fn().mockResolvedValue({ result: '0', data: null, msg: '已加入购物车，共120件' }),
-      getGoodReviews: vi.fn().mockResolvedValue({ result: '0', data: [], total: 0 }),
-      checkCollectGood: vi.fn().mockResolvedValue({ result: '0', data: false }),
-      addBrowseRecord: vi.fn().mockResolvedValue({ result: '0', data: null }),
-    };
-    TestBed.configureTestingModule({
-      imports: [GoodDetailPage],
-      providers: [
-        { provide: Overlays, useValue: overlays },
-        { provide: NavService, useValue: nav },
-        { provide: PersistentStore, useValue: store },
-        { provide: ApiService, useValue: api },
-        { provide: HttpService, useValue: { post: vi.fn() } },
-      ],
-    });
+    rig = new GoodPageRig({ addCartBatch: vi.fn().mockResolvedValue({ result: '0', data: null, msg: '已加入购物车，共120件' }) });
+    rig.signIn();
+    ({ overlays, nav, api } = rig);
   });
-  afterEach(() => {
-    fixture?.destroy();
-    vi.useRealTimers();
-  });
+  afterEach(() => rig.done());
 
   it('shows the tiers under the price, and the choice starts at the minimum and refuses fewer, naming it', async () => {
     await open(GOOD);

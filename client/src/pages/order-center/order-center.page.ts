@@ -19,6 +19,7 @@ import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { ScreenLoad } from '../../providers/screen-load';
+import { ListTabs } from '../../providers/list-tabs';
 import { LoadMore, PageOutcome } from '../../providers/paged-list';
 import { Order, quietly } from '../../providers/purchase';
 
@@ -102,7 +103,12 @@ export class OrderCenterPage implements OnInit, OnDestroy {
   readonly orderStatusParam = input<string | undefined>(undefined, { alias: 'orderStatus' });
 
   readonly tabs = ORDER_TABS;
-  readonly orderStatus = signal('all');
+  readonly pages = new ListTabs(
+    ORDER_TABS.map((t) => t.value),
+    'all',
+    () => this.startOver(),
+  );
+  readonly orderStatus = this.pages.tab;
   readonly currentPage = signal(1);
   readonly pageSize = 10;
   readonly orderList = signal<Order[]>([]);
@@ -112,19 +118,16 @@ export class OrderCenterPage implements OnInit, OnDestroy {
   readonly moreOff = this.more.off;
   readonly first = new ScreenLoad();
   /** The failed block's reload: the tab shown, from its first page. */
-  readonly retry = () => this.restart();
-  /** Counts fresh starts, so that a reply for a tab left behind does not land in the one now shown. */
-  private generation = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  readonly retry = () => this.pages.restart();
 
   ngOnInit(): void {
     const start = this.orderStatusParam();
-    if (start && ORDER_TABS.some((t) => t.value === start)) this.orderStatus.set(start);
+    if (this.pages.has(start)) this.orderStatus.set(start);
     this.ionViewDidLoad();
   }
 
   ngOnDestroy(): void {
-    for (const timer of this.timers) clearTimeout(timer);
+    this.pages.destroy();
   }
 
   ionViewDidLoad(): void {
@@ -135,9 +138,9 @@ export class OrderCenterPage implements OnInit, OnDestroy {
   /** Fetches one page; `fromMore` when the load-more asked, which alone may end the list. */
   async loadOrderList(fromMore = false): Promise<PageOutcome> {
     const status = this.orderStatus();
-    const generation = this.generation;
+    const mark = this.pages.mark();
     const reply = await quietly(() => this.api.getOrderList<Order[]>(this.currentPage(), this.pageSize, { status: status === 'all' ? null : status }));
-    if (generation !== this.generation) return 'more';
+    if (!this.pages.isCurrent(mark)) return 'more';
     this.loaded.set(true);
     this.first.settle(Array.isArray(reply?.data));
     if (!reply) return 'failed';
@@ -152,15 +155,12 @@ export class OrderCenterPage implements OnInit, OnDestroy {
   }
 
   changeLoad(value: unknown): void {
-    if (typeof value !== 'string' || value === this.orderStatus()) return;
-    this.orderStatus.set(value);
-    this.restart();
+    this.pages.select(value);
   }
 
+  /** A pull starts the list over; the indicator closes after a second whatever the page does. */
   onRefresh(event: Event): void {
-    this.restart();
-    const refresher = event.target as HTMLIonRefresherElement | null;
-    this.later(() => void refresher?.complete(), 1000);
+    void this.pages.refresh(event, 1000);
   }
 
   doInFinite(event: Event): Promise<PageOutcome> {
@@ -173,21 +173,12 @@ export class OrderCenterPage implements OnInit, OnDestroy {
   }
 
   /** Another tab or a pull: a new list, whose end the load-more finds afresh. */
-  private restart(): Promise<PageOutcome> {
-    this.generation++;
+  private async startOver(): Promise<void> {
     this.more.restart();
     this.first.restart();
     this.orderList.set([]);
     this.currentPage.set(1);
-    return this.loadOrderList();
-  }
-
-  private later(run: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
+    await this.loadOrderList();
   }
 
   private toast(message: string): void {

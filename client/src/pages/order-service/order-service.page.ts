@@ -20,6 +20,7 @@ import { NavService } from '../../platform/nav.service';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { ScreenLoad } from '../../providers/screen-load';
+import { ListTabs } from '../../providers/list-tabs';
 import { LoadMore, PageOutcome } from '../../providers/paged-list';
 import { ServiceRow, firstPicture, hasData, onPictureError, quietly } from '../../providers/purchase';
 import { caseOutcomeText } from '../../providers/seller';
@@ -143,7 +144,8 @@ export class OrderServicePage implements OnInit, OnDestroy {
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
 
-  readonly choseType = signal<Tab>('applay');
+  readonly pages = new ListTabs<Tab>(['applay', 'record'], 'applay', () => this.startOver());
+  readonly choseType = this.pages.tab;
   /** The after-sales cut-off, fixed when the page opens: a page left open does not move it. */
   readonly outTime = signal(0);
   readonly pageNum = signal(1);
@@ -154,10 +156,7 @@ export class OrderServicePage implements OnInit, OnDestroy {
   readonly moreOff = this.more.off;
   readonly first = new ScreenLoad();
   /** The failed block's reload: the tab shown, from its first page. */
-  readonly retry = () => this.restart();
-  /** Counts fresh starts, so that a reply for a tab left behind does not land in the one now shown. */
-  private generation = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  readonly retry = () => this.pages.restart();
 
   readonly onPictureError = onPictureError;
 
@@ -166,7 +165,7 @@ export class OrderServicePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    for (const timer of this.timers) clearTimeout(timer);
+    this.pages.destroy();
   }
 
   ionViewDidLoad(): void {
@@ -198,7 +197,7 @@ export class OrderServicePage implements OnInit, OnDestroy {
   /** Fetches one page of the tab shown; `fromMore` when the load-more asked, which alone may end the list. */
   async loadList(fromMore = false): Promise<PageOutcome> {
     let rows: ServiceRow[] | null = null;
-    const generation = this.generation;
+    const mark = this.pages.mark();
     if (this.choseType() === 'applay') {
       const reply = await quietly(() =>
         this.api.getUserOrderList<{ list?: ServiceRow[] }>({ pageNum: this.pageNum(), pageSize: this.pageSize, status: 'RECED_CONFIRMATION' }),
@@ -210,7 +209,7 @@ export class OrderServicePage implements OnInit, OnDestroy {
       if (reply && Array.isArray(reply.data)) rows = reply.data;
       else if (reply) this.toast('获取售后记录失败！');
     }
-    if (generation !== this.generation) return 'more';
+    if (!this.pages.isCurrent(mark)) return 'more';
     this.first.settle(rows !== null);
     if (!rows) return 'failed';
     const page = rows;
@@ -220,19 +219,12 @@ export class OrderServicePage implements OnInit, OnDestroy {
   }
 
   changeLoad(value: unknown): void {
-    if ((value !== 'applay' && value !== 'record') || value === this.choseType()) return;
-    this.choseType.set(value);
-    this.restart();
+    this.pages.select(value);
   }
 
+  /** A pull starts the list over; the indicator closes after a second whatever the page does. */
   onRefresh(event: Event): void {
-    this.restart();
-    const refresher = event.target as HTMLIonRefresherElement | null;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      void refresher?.complete();
-    }, 1000);
-    this.timers.add(timer);
+    void this.pages.refresh(event, 1000);
   }
 
   doInFinite(event: Event): Promise<PageOutcome> {
@@ -245,18 +237,16 @@ export class OrderServicePage implements OnInit, OnDestroy {
   }
 
   showRecords(): void {
-    if (this.choseType() === 'record') this.restart();
-    else this.changeLoad('record');
+    if (!this.pages.select('record')) void this.pages.restart();
   }
 
   /** Another tab or a pull: a new list, whose end the load-more finds afresh. */
-  private restart(): Promise<PageOutcome> {
-    this.generation++;
+  private async startOver(): Promise<void> {
     this.more.restart();
     this.first.restart();
     this.orderList.set([]);
     this.pageNum.set(1);
-    return this.loadList();
+    await this.loadList();
   }
 
   private toast(message: string): void {

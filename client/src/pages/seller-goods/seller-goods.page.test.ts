@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rigScreen } from '../../testing/page-rig';
+import { sellerGoodRow as good } from '../../testing/seller.fakes';
 import { SellerGoodsPage } from './seller-goods.page';
-
-const good = (id: number, name: string) => ({ good_id: id, goodName: name, img: ['http://h/p.jpg'], sale_price: 25, unprice: '0', amount: 600, sale_amount: 12 });
 
 describe('商品管理', () => {
   let rig: ReturnType<typeof rigScreen<SellerGoodsPage>>;

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -81,7 +81,7 @@ export type SaleState = 1 | 0;
       } @else {
         <app-skeleton shape="rows" [count]="6" />
       }
-      <ion-infinite-scroll [disabled]="ended() || !first.shown()" (ionInfinite)="doInfinite($event)">
+      <ion-infinite-scroll [disabled]="moreOff() || !first.shown()" (ionInfinite)="doInfinite($event)">
         <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
@@ -103,9 +103,10 @@ export class SellerGoodsPage implements OnInit {
 
   readonly status = signal<SaleState>(1);
   readonly keyword = signal('');
-  private list = new PagedList<ListedGood>(SELLER_GOODS_PAGE_SIZE, (g) => g.good_id);
+  private readonly list = signal(this.freshList());
+  /** For the load-more's `[disabled]`: the list has ended, or a failed page waits for a later scroll or a pull. */
+  readonly moreOff = computed(() => this.list().off());
   readonly goods = signal<ListedGood[]>([]);
-  readonly ended = signal(false);
   readonly loaded = signal(false);
   /** Whether the list asked for last has arrived: the one shown until then goes once it brings nothing. */
   readonly first = new ScreenLoad();
@@ -145,27 +146,27 @@ export class SellerGoodsPage implements OnInit {
     void (event.target as HTMLIonRefresherElement | null)?.complete?.();
   }
 
-  async doInfinite(event: Event): Promise<void> {
-    await this.load(false);
-    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete?.();
+  doInfinite(event: Event): Promise<void> {
+    return this.load(false, event);
   }
 
-  async load(fresh: boolean): Promise<void> {
+  /** A new list when `fresh`, else its next page; `more` is the load-more control's event when it asked. */
+  async load(fresh: boolean, more?: Event): Promise<void> {
     if (fresh) {
       this.first.restart();
       this.generation++;
-      this.list = new PagedList<ListedGood>(SELLER_GOODS_PAGE_SIZE, (g) => g.good_id);
+      this.list.set(this.freshList());
     }
     const generation = this.generation;
-    const list = this.list;
+    const list = this.list();
     const status = this.status();
     const keyword = this.keyword();
-    const refused = await list.load((pageNum, pageSize) => this.api.getSellerGoods<ListedGood[]>({ status, keyword, pageNum, pageSize }));
+    const fetch = (pageNum: number, pageSize: number) => this.api.getSellerGoods<ListedGood[]>({ status, keyword, pageNum, pageSize });
+    const refused = more ? await list.loadMore(more, fetch) : await list.load(fetch);
     if (generation !== this.generation) return;
     this.first.settle(list.loaded());
     if (refused !== null) this.toast(refused || '获取商品失败');
     this.goods.set(list.items());
-    this.ended.set(list.ended());
     this.loaded.set(list.loaded());
   }
 
@@ -209,9 +210,13 @@ export class SellerGoodsPage implements OnInit {
       return;
     }
     // It now belongs to the other tab.
-    this.list.remove(good);
-    this.goods.set(this.list.items());
+    this.list().remove(good);
+    this.goods.set(this.list().items());
     this.toast(status === 1 ? '已上架' : '已下架');
+  }
+
+  private freshList(): PagedList<ListedGood> {
+    return new PagedList<ListedGood>(SELLER_GOODS_PAGE_SIZE, (g) => g.good_id);
   }
 
   private toast(message: string): void {

@@ -1,31 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SellerNotices } from '../../providers/seller-notices';
 import { rigScreen } from '../../testing/page-rig';
+import { sellerOrderRow as row } from '../../testing/seller.fakes';
 import { SellerOrdersPage } from './seller-orders.page';
-
-const row = (id: number, extra: object = {}) => ({
-  id,
-  orderId: 100 + id,
-  status: 'PAYMENT_SUCCESS',
-  goodName: '蕾丝文胸',
-  img: 'http://h/a.jpg',
-  color: '黑色',
-  size: '75B',
-  goodNum: 2,
-  sumPrice: 71,
-  buyerName: '陈晓琳',
-  buyerCity: '杭州市',
-  contacts: '陈晓琳',
-  phone: '13800138001',
-  address: '浙江省杭州市西湖区文三路100号',
-  buyerNote: '请周五前发货',
-  createTime: '2026-12-20 10:00:00',
-  payTime: '2026-12-20 10:02:00',
-  expressCompany: '',
-  trackingNo: '',
-  deliveredAt: null,
-  ...extra,
-});
 
 describe('订单发货', () => {
   let rig: ReturnType<typeof rigScreen<SellerOrdersPage>>;

@@ -18,9 +18,8 @@ import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
-import { ScreenLoad } from '../../providers/screen-load';
 import { copyText } from '../../providers/copy-text';
-import { PagedList } from '../../providers/paged-list';
+import { TabbedPagedList } from '../../providers/list-tabs';
 import { firstPicture, onPictureError, quietly } from '../../providers/purchase';
 import { EXPRESS_COMPANIES, SellerOrder, TRACKING_NO, TRACKING_NO_HINT, TRACKING_NO_MAX } from '../../providers/seller';
 import { SellerNotices } from '../../providers/seller-notices';
@@ -77,12 +76,12 @@ const STATE_TEXT: Readonly<Record<string, string>> = {
       </ion-toolbar>
     </ion-header>
     <ion-content class="seller-orders">
-      <ion-refresher slot="fixed" (ionRefresh)="onRefresh($event)">
+      <ion-refresher slot="fixed" (ionRefresh)="pages.refresh($event)">
         <ion-refresher-content pullingText="下拉刷新" refreshingText="正在刷新..."></ion-refresher-content>
       </ion-refresher>
-      @if (first.waiting()) {
+      @if (list().waiting()) {
         <app-skeleton shape="cards" [count]="4" />
-      } @else if (first.failed()) {
+      } @else if (list().failed()) {
         <app-load-failed [retry]="retry" />
       }
       @for (row of list().items(); track row.id) {
@@ -153,7 +152,7 @@ const STATE_TEXT: Readonly<Record<string, string>> = {
       @if (list().loaded() && list().items().length === 0) {
         <p class="empty">暂无订单</p>
       }
-      <ion-infinite-scroll [disabled]="list().ended() || !first.shown()" (ionInfinite)="doInfinite($event)">
+      <ion-infinite-scroll [disabled]="list().off() || !list().loaded()" (ionInfinite)="pages.loadMore($event)">
         <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
@@ -208,12 +207,20 @@ export class SellerOrdersPage implements OnInit, OnDestroy {
   readonly companies = EXPRESS_COMPANIES;
   readonly numberMax = TRACKING_NO_MAX;
   readonly numberHint = TRACKING_NO_HINT;
-  readonly tab = signal('PAYMENT_SUCCESS');
-  /** One list per opening of a tab, so that a late page of the tab left behind lands nowhere. */
-  readonly list = signal(this.freshList());
-  readonly first = new ScreenLoad();
+  readonly pages = new TabbedPagedList<string, SellerOrder>(
+    SELLER_ORDER_TABS.map((t) => t.value),
+    'PAYMENT_SUCCESS',
+    {
+      pageSize: SELLER_ORDER_PAGE_SIZE,
+      keyOf: (r) => r.id,
+      fetch: (tab, pageNum, pageSize) => this.api.getSellerOrders<SellerOrder[]>(pageNum, pageSize, tab),
+      refused: (text) => this.toast(text || '获取订单失败'),
+    },
+  );
+  readonly tab = this.pages.tab;
+  readonly list = this.pages.list;
   /** The failed block's reload: the tab shown, from its first page. */
-  readonly retry = () => this.load(true);
+  readonly retry = () => this.pages.restart();
   /** The sub-order whose ship form is open. */
   readonly editing = signal<number | null>(null);
   readonly company = signal('');
@@ -224,12 +231,12 @@ export class SellerOrdersPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     const start = this.status();
-    if (SELLER_ORDER_TABS.some((t) => t.value === start)) this.tab.set(start);
+    if (this.pages.has(start)) this.tab.set(start);
     // A new paid order appears on 待发货 without a pull.
     this.stopNotices = this.notices.onNotice((n) => {
-      if (n.event === 'paid' && this.tab() === 'PAYMENT_SUCCESS') void this.load(true);
+      if (n.event === 'paid' && this.tab() === 'PAYMENT_SUCCESS') void this.pages.load(true);
     });
-    void this.load(true);
+    void this.pages.load(true);
   }
 
   ngOnDestroy(): void {
@@ -249,32 +256,7 @@ export class SellerOrdersPage implements OnInit, OnDestroy {
   }
 
   changeTab(value: unknown): void {
-    if (typeof value !== 'string' || value === this.tab() || !SELLER_ORDER_TABS.some((t) => t.value === value)) return;
-    this.tab.set(value);
-    this.editing.set(null);
-    this.list.set(this.freshList());
-    void this.load(true);
-  }
-
-  async load(fresh = false): Promise<void> {
-    const list = fresh ? this.freshList() : this.list();
-    if (fresh) this.list.set(list);
-    // A fresh list shows nothing until its first page: placeholders, or the failed block if it brings nothing.
-    if (fresh) this.first.restart();
-    const tab = this.tab();
-    const refused = await list.load((pageNum, pageSize) => this.api.getSellerOrders<SellerOrder[]>(pageNum, pageSize, tab), fresh);
-    if (list === this.list()) this.first.settle(list.loaded());
-    if (refused !== null && list === this.list()) this.toast(refused || '获取订单失败');
-  }
-
-  async onRefresh(event: Event): Promise<void> {
-    await this.load(true);
-    void (event.target as HTMLIonRefresherElement | null)?.complete?.();
-  }
-
-  async doInfinite(event: Event): Promise<void> {
-    await this.load();
-    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete?.();
+    if (this.pages.select(value)) this.editing.set(null);
   }
 
   openForm(row: SellerOrder): void {
@@ -295,15 +277,11 @@ export class SellerOrdersPage implements OnInit, OnDestroy {
     this.toast(reply.msg || (reply.result === '0' ? '已发货' : '发货失败'));
     if (reply.result !== '0') return;
     this.editing.set(null);
-    void this.load(true);
+    void this.pages.load(true);
   }
 
   copy(text: string): void {
     void copyText(text, this.overlays);
-  }
-
-  private freshList(): PagedList<SellerOrder> {
-    return new PagedList<SellerOrder>(SELLER_ORDER_PAGE_SIZE, (r) => r.id);
   }
 
   private toast(message: string): void {

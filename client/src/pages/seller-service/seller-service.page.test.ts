@@ -1,30 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SellerNotices } from '../../providers/seller-notices';
 import { rigScreen } from '../../testing/page-rig';
+import { sellerCaseRow as kase } from '../../testing/seller.fakes';
 import { SellerServicePage } from './seller-service.page';
-
-const kase = (id: number, extra: object = {}) => ({
-  id,
-  orderGoodId: 50 + id,
-  status: 'ORDER_REFUND',
-  reason: '质量问题',
-  description: '线头开了',
-  pics: ['http://h/p1.jpg'],
-  amount: 71,
-  buyerName: '陈晓琳',
-  createTime: '2026-12-20 10:00:00',
-  goodName: '蕾丝文胸',
-  img: 'http://h/a.jpg',
-  color: '黑色',
-  size: '75B',
-  goodNum: 2,
-  outcome: null,
-  refuseReason: '',
-  handleTime: null,
-  restocked: false,
-  refundStatus: null,
-  ...extra,
-});
 
 describe('售后处理', () => {
   let rig: ReturnType<typeof rigScreen<SellerServicePage>>;

@@ -18,8 +18,7 @@ import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
-import { ScreenLoad } from '../../providers/screen-load';
-import { PagedList } from '../../providers/paged-list';
+import { TabbedPagedList } from '../../providers/list-tabs';
 import { firstPicture, onPictureError, quietly } from '../../providers/purchase';
 import { CASE_KINDS, REFUSE_REASON_MAX, SellerCase, caseOutcomeText } from '../../providers/seller';
 import { SellerNotices } from '../../providers/seller-notices';
@@ -63,12 +62,12 @@ export const SELLER_CASE_PAGE_SIZE = 10;
       </ion-toolbar>
     </ion-header>
     <ion-content class="seller-service">
-      <ion-refresher slot="fixed" (ionRefresh)="onRefresh($event)">
+      <ion-refresher slot="fixed" (ionRefresh)="pages.refresh($event)">
         <ion-refresher-content pullingText="下拉刷新" refreshingText="正在刷新..."></ion-refresher-content>
       </ion-refresher>
-      @if (first.waiting()) {
+      @if (list().waiting()) {
         <app-skeleton shape="cards" [count]="4" />
-      } @else if (first.failed()) {
+      } @else if (list().failed()) {
         <app-load-failed [retry]="retry" />
       }
       @for (c of list().items(); track c.id) {
@@ -112,7 +111,7 @@ export const SELLER_CASE_PAGE_SIZE = 10;
       @if (list().loaded() && list().items().length === 0) {
         <p class="empty">{{ tab() === 'open' ? '暂无待处理的售后申请' : '暂无已处理的售后申请' }}</p>
       }
-      <ion-infinite-scroll [disabled]="list().ended() || !first.shown()" (ionInfinite)="doInfinite($event)">
+      <ion-infinite-scroll [disabled]="list().off() || !list().loaded()" (ionInfinite)="pages.loadMore($event)">
         <ion-infinite-scroll-content loadingText="玩命加载中..."></ion-infinite-scroll-content>
       </ion-infinite-scroll>
     </ion-content>
@@ -147,11 +146,16 @@ export class SellerServicePage implements OnInit, OnDestroy {
   private readonly notices = inject(SellerNotices);
   private stopNotices: (() => void) | null = null;
 
-  readonly tab = signal<Tab>('open');
-  readonly list = signal(this.freshList());
-  readonly first = new ScreenLoad();
+  readonly pages = new TabbedPagedList<Tab, SellerCase>(['open', 'done'], 'open', {
+    pageSize: SELLER_CASE_PAGE_SIZE,
+    keyOf: (r) => r.id,
+    fetch: (tab, pageNum, pageSize) => this.api.getSellerCases<SellerCase[]>(pageNum, pageSize, tab),
+    refused: (text) => this.toast(text || '获取售后申请失败'),
+  });
+  readonly tab = this.pages.tab;
+  readonly list = this.pages.list;
   /** The failed block's reload: the tab shown, from its first page. */
-  readonly retry = () => this.load(true);
+  readonly retry = () => this.pages.restart();
   /** Cases with an answer on its way: their buttons wait. */
   readonly busy = signal<ReadonlySet<number>>(new Set());
 
@@ -160,9 +164,9 @@ export class SellerServicePage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.stopNotices = this.notices.onNotice((n) => {
-      if (n.event === 'case' && this.tab() === 'open') void this.load(true);
+      if (n.event === 'case' && this.tab() === 'open') void this.pages.load(true);
     });
-    void this.load(true);
+    void this.pages.load(true);
   }
 
   ngOnDestroy(): void {
@@ -178,30 +182,7 @@ export class SellerServicePage implements OnInit, OnDestroy {
   }
 
   changeTab(value: unknown): void {
-    if ((value !== 'open' && value !== 'done') || value === this.tab()) return;
-    this.tab.set(value);
-    void this.load(true);
-  }
-
-  async load(fresh = false): Promise<void> {
-    const list = fresh ? this.freshList() : this.list();
-    if (fresh) this.list.set(list);
-    // A fresh list shows nothing until its first page: placeholders, or the failed block if it brings nothing.
-    if (fresh) this.first.restart();
-    const tab = this.tab();
-    const refused = await list.load((pageNum, pageSize) => this.api.getSellerCases<SellerCase[]>(pageNum, pageSize, tab), fresh);
-    if (list === this.list()) this.first.settle(list.loaded());
-    if (refused !== null && list === this.list()) this.toast(refused || '获取售后申请失败');
-  }
-
-  async onRefresh(event: Event): Promise<void> {
-    await this.load(true);
-    void (event.target as HTMLIonRefresherElement | null)?.complete?.();
-  }
-
-  async doInfinite(event: Event): Promise<void> {
-    await this.load();
-    void (event.target as HTMLIonInfiniteScrollElement | null)?.complete?.();
+    this.pages.select(value);
   }
 
   async agree(c: SellerCase): Promise<void> {
@@ -262,12 +243,8 @@ export class SellerServicePage implements OnInit, OnDestroy {
       if (item) this.list().remove(item);
     } else {
       // Perhaps answered on another phone meanwhile: show the list as it is now.
-      void this.load(true);
+      void this.pages.load(true);
     }
-  }
-
-  private freshList(): PagedList<SellerCase> {
-    return new PagedList<SellerCase>(SELLER_CASE_PAGE_SIZE, (r) => r.id);
   }
 
   private toast(message: string): void {

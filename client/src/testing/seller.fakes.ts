@@ -1,0 +1,58 @@
+/** Rows as the seller's lists get them from the server; `extra` changes what a test is about. */
+
+export const sellerOrderRow = (id: number, extra: object = {}) => ({
+  id,
+  orderId: 100 + id,
+  status: 'PAYMENT_SUCCESS',
+  goodName: '蕾丝文胸',
+  img: 'http://h/a.jpg',
+  color: '黑色',
+  size: '75B',
+  goodNum: 2,
+  sumPrice: 71,
+  buyerName: '陈晓琳',
+  buyerCity: '杭州市',
+  contacts: '陈晓琳',
+  phone: '13800138001',
+  address: '浙江省杭州市西湖区文三路100号',
+  buyerNote: '请周五前发货',
+  createTime: '2026-12-20 10:00:00',
+  payTime: '2026-12-20 10:02:00',
+  expressCompany: '',
+  trackingNo: '',
+  deliveredAt: null,
+  ...extra,
+});
+
+export const sellerCaseRow = (id: number, extra: object = {}) => ({
+  id,
+  orderGoodId: 50 + id,
+  status: 'ORDER_REFUND',
+  reason: '质量问题',
+  description: '线头开了',
+  pics: ['http://h/p1.jpg'],
+  amount: 71,
+  buyerName: '陈晓琳',
+  createTime: '2026-12-20 10:00:00',
+  goodName: '蕾丝文胸',
+  img: 'http://h/a.jpg',
+  color: '黑色',
+  size: '75B',
+  goodNum: 2,
+  outcome: null,
+  refuseReason: '',
+  handleTime: null,
+  restocked: false,
+  refundStatus: null,
+  ...extra,
+});
+
+export const sellerGoodRow = (id: number, name: string) => ({
+  good_id: id,
+  goodName: name,
+  img: ['http://h/p.jpg'],
+  sale_price: 25,
+  unprice: '0',
+  amount: 600,
+  sale_amount: 12,
+});
