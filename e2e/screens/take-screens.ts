@@ -4,6 +4,7 @@
 //   npm run build -w client && npm run screens
 // ONLY=home,cart takes just those screens.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -11,8 +12,9 @@ import { findChromium } from '../support/chromium.js';
 import { agreeEverywhere } from '../support/consent.js';
 import { expect } from '../support/fixtures.js';
 import { PHONE } from '../support/phone.js';
-import { startServer } from '../support/server.js';
+import { serverDir, startServer } from '../support/server.js';
 import { api, apiOrigin, freshPhone, shown, signInOnLoginPage, tab } from '../support/app.js';
+import { messageClient } from '../support/chat.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const outDir = path.join(root, 'docs', 'screens');
@@ -20,6 +22,8 @@ const only = process.env.ONLY ? new Set(process.env.ONLY.split(',')) : null;
 /** A merchant of the demo seed, whose seller pages have orders and goods to show. */
 const SELLER_PHONE = '13900000003';
 const TABLET = { width: 820, height: 1180 };
+// The server's picture library stores the shots as palette PNGs: a third of the bytes, the same to the eye.
+const sharp = createRequire(path.join(serverDir, 'package.json'))('sharp') as typeof import('sharp');
 
 if (!fs.existsSync(path.join(root, 'client', 'dist'))) {
   console.error('没有找到 client/dist：请先运行 npm run build -w client');
@@ -61,7 +65,8 @@ async function shoot(page: Page, name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.waitForTimeout(250);
-    await page.screenshot({ path: path.join(outDir, `${name}-${scheme}.png`) });
+    const shot = await page.screenshot();
+    await sharp(shot).png({ palette: true, quality: 95, effort: 8 }).toFile(path.join(outDir, `${name}-${scheme}.png`));
   }
   await page.emulateMedia({ colorScheme: 'light' });
   taken.push(name);
@@ -78,7 +83,17 @@ async function openApp(page: Page): Promise<void> {
   await expect(shown(page, 'page-home').locator('.good').first()).toBeVisible({ timeout: 20_000 });
 }
 
-async function buyerScreens(): Promise<void> {
+/** The merchant signs in first, so that the buyer can order from its shop and its seller pages have an order to show. */
+async function signInSeller(): Promise<{ context: BrowserContext; page: Page; id: number }> {
+  const { context, page } = await phoneContext();
+  await openApp(page);
+  await tab(page, '我的').tap();
+  await signInOnLoginPage(page, server.baseURL, SELLER_PHONE);
+  await expect.poll(async () => (await messageClient(page)).id).not.toBeNull();
+  return { context, page, id: (await messageClient(page)).id! };
+}
+
+async function buyerScreens(shopId: number): Promise<void> {
   const { context, page } = await phoneContext();
   const origin = await apiOrigin(page, server.baseURL);
   await openApp(page);
@@ -94,8 +109,8 @@ async function buyerScreens(): Promise<void> {
   await expect(shown(page, 'page-good-listpage').locator('img-block-view').first()).toBeVisible();
   await shoot(page, 'good-list');
 
-  const goods = await api<{ good_id: number; unprice: unknown; sale_price: number; shop_id: number }[]>(page, origin, '/good/list', { pageSize: 30, pageNum: 1 });
-  const good = goods.data.find((g) => String(g.unprice) === '0' && g.sale_price > 0)!;
+  const goods = await api<{ good_id: number; unprice: unknown; sale_price: number; amount: number }[]>(page, origin, '/good/list', { shopId, pageSize: 30, pageNum: 1 });
+  const good = goods.data.find((g) => String(g.unprice) === '0' && g.sale_price > 0 && g.amount >= 100)!;
   await pushMain(page, 'GoodDetailPage', { goodId: good.good_id });
   await expect(shown(page, 'page-good-detail').locator('.good-name')).not.toBeEmpty();
   await shoot(page, 'good');
@@ -148,12 +163,17 @@ async function buyerScreens(): Promise<void> {
   await expect(balance.locator('ion-title')).toHaveText('结算');
   await shoot(page, 'confirmation');
   await balance.getByRole('button', { name: '去支付' }).tap();
-  await expect(shown(page, 'page-pay')).toBeVisible();
+  const pay = shown(page, 'page-pay');
+  await expect(pay.locator('.method').first()).toBeVisible();
   await shoot(page, 'cashier');
+  await pay.locator('.method', { hasText: '微信支付' }).locator('input').check();
+  await pay.locator('.pay-button').tap();
+  await page.locator('ion-action-sheet', { hasText: '微信支付' }).getByRole('button', { name: '确认支付' }).tap();
+  await expect(page.getByText('支付成功!')).toBeVisible();
 
   await openApp(page);
   await tab(page, '我的').tap();
-  await shown(page, 'page-personal').locator('.order-entry', { hasText: '待付款' }).tap();
+  await shown(page, 'page-personal').locator('.order-entry', { hasText: '待发货' }).tap();
   const orders = shown(page, 'page-order-center');
   await expect(orders.locator('order-item').first()).toBeVisible();
   await shoot(page, 'order-centre');
@@ -177,17 +197,15 @@ async function buyerScreens(): Promise<void> {
   await context.close();
 }
 
-async function sellerScreens(): Promise<void> {
-  const { context, page } = await phoneContext();
-  await openApp(page);
+async function sellerScreens({ context, page }: { context: BrowserContext; page: Page }): Promise<void> {
+  await page.goto('/?e2e');
   await tab(page, '我的').tap();
-  await signInOnLoginPage(page, server.baseURL, SELLER_PHONE);
   await shown(page, 'page-personal').locator('.link', { hasText: '卖家中心' }).tap();
   const center = shown(page, 'page-seller-center');
   await expect(center.locator('[data-counter=toShip] .count')).toHaveText(/\d+/);
   await shoot(page, 'seller-centre');
   await center.locator('.link', { hasText: '订单发货' }).tap();
-  await expect(shown(page, 'page-seller-orders')).toBeVisible();
+  await expect(shown(page, 'page-seller-orders').locator('article.order').first()).toBeVisible();
   await shoot(page, 'seller-orders');
   await pushMain(page, 'SellerGoodsPage');
   await expect(shown(page, 'page-seller-goods').locator('good-row').first()).toBeVisible();
@@ -208,8 +226,9 @@ async function tabletScreens(): Promise<void> {
 }
 
 try {
-  await buyerScreens();
-  await sellerScreens();
+  const seller = await signInSeller();
+  await buyerScreens(seller.id);
+  await sellerScreens(seller);
   await tabletScreens();
   console.log(`${taken.length} screens, light and dark, in ${path.relative(process.cwd(), outDir) || outDir}`);
 } finally {
