@@ -142,3 +142,28 @@ test('a good nobody has reviewed yet says so where its reviews would be', async 
   await expect(detail.locator('.no-comment')).toHaveText('新品上市，暂时还没有评论哦～');
   await expect(detail.locator('review-item')).toHaveCount(0);
 });
+
+test('the good list\'s filter opens over the screen, takes a price range and narrows the list', async ({ page }) => {
+  await openApp(page);
+  await tab(page, '分类').tap();
+  await shown(page, 'page-classify').locator('.second-class').first().getByRole('button', { name: '查看更多>>' }).tap();
+  const list = shown(page, 'page-good-listpage');
+  await expect(list.locator('img-block-view').first()).toBeVisible();
+  await list.getByRole('button', { name: '筛选' }).tap();
+  const panel = list.locator('.filter-panel.open');
+  await expect(panel).toBeVisible();
+  await page.waitForTimeout(400);
+  // the panel runs down the screen, not cut to the toolbar it is declared in
+  expect((await panel.boundingBox())!.height).toBeGreaterThan(600);
+  await panel.locator('.min-price').fill('30');
+  await panel.locator('.max-price').fill('60');
+  await panel.getByRole('button', { name: '确定' }).tap();
+  await expect(list.locator('.filter-panel.open')).toHaveCount(0);
+  await expect(list.locator('img-block-view').first()).toBeVisible();
+  const prices = (await list.locator('img-block-view .price:not(.negotiated)').allTextContents()).map((t) => Number(t.replace('¥', '')));
+  expect(prices.length).toBeGreaterThan(0);
+  for (const price of prices) {
+    expect(price).toBeGreaterThanOrEqual(30);
+    expect(price).toBeLessThanOrEqual(60);
+  }
+});

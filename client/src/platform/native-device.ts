@@ -46,9 +46,18 @@ export class NativeDevice extends Device {
   async openUrl(url: string): Promise<void> {
     await Browser.open({ url });
   }
+  private followsScheme = false;
+
   async setDefaultStatusBar(): Promise<void> {
-    // "Light" is the style for a light bar: dark text.
-    await StatusBar.setStyle({ style: Style.Light });
+    // "Default" lets the system pick: dark text over the light screens, light text over the dark ones.
+    // Android decides once per call, so a change of the system's preference while the app runs asks again.
+    if (!this.followsScheme && typeof matchMedia === 'function') {
+      this.followsScheme = true;
+      matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => {
+        StatusBar.setStyle({ style: Style.Default }).catch((e) => console.error(e));
+      });
+    }
+    await StatusBar.setStyle({ style: Style.Default });
   }
   async hideSplash(): Promise<void> {
     await SplashScreen.hide();

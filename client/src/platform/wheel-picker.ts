@@ -7,23 +7,23 @@ const AROUND = 2;
 const STYLE = `
 .wheel-picker { position: fixed; inset: 0; z-index: 30000; display: flex; flex-direction: column; justify-content: flex-end; }
 .wheel-picker .wheel-backdrop { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.3); opacity: 0; transition: opacity 0.2s; }
-.wheel-picker .wheel-sheet { position: relative; width: 100%; max-width: 480px; margin: 0 auto; background: #fff; transform: translateY(100%); transition: transform 0.25s ease-out; padding-bottom: var(--ion-safe-area-bottom, 0px); }
+.wheel-picker .wheel-sheet { position: relative; width: 100%; max-width: 480px; margin: 0 auto; background: var(--app-card); transform: translateY(100%); transition: transform 0.25s ease-out; padding-bottom: var(--ion-safe-area-bottom, 0px); }
 .wheel-picker.shown .wheel-backdrop { opacity: 1; }
 .wheel-picker.shown .wheel-sheet { transform: none; }
-.wheel-picker .wheel-bar { display: flex; justify-content: space-between; height: 44px; border-bottom: 1px solid #e5e5e5; }
+.wheel-picker .wheel-bar { display: flex; justify-content: space-between; height: 44px; border-bottom: 1px solid var(--app-line-strong); }
 .wheel-picker .wheel-bar button { border: 0; background: none; padding: 0 16px; font: inherit; font-size: 16px; color: var(--ion-color-primary); }
 .wheel-picker .wheel-bar .wheel-done { font-weight: 600; }
 .wheel-picker .wheel-columns { position: relative; display: flex; height: ${ROW * (AROUND * 2 + 1)}px; }
-.wheel-picker .wheel-band { position: absolute; left: 0; right: 0; top: ${ROW * AROUND}px; height: ${ROW}px; border-top: 1px solid #e5e5e5; border-bottom: 1px solid #e5e5e5; pointer-events: none; }
+.wheel-picker .wheel-band { position: absolute; left: 0; right: 0; top: ${ROW * AROUND}px; height: ${ROW}px; border-top: 1px solid var(--app-line-strong); border-bottom: 1px solid var(--app-line-strong); pointer-events: none; }
 .wheel-picker .wheel-fade { position: absolute; left: 0; right: 0; height: ${ROW * AROUND}px; pointer-events: none; }
-.wheel-picker .wheel-fade.top { top: 0; background: linear-gradient(#fff, rgba(255, 255, 255, 0.4)); }
-.wheel-picker .wheel-fade.bottom { bottom: 0; background: linear-gradient(rgba(255, 255, 255, 0.4), #fff); }
+.wheel-picker .wheel-fade.top { top: 0; background: linear-gradient(var(--app-card), rgba(var(--app-card-rgb), 0.4)); }
+.wheel-picker .wheel-fade.bottom { bottom: 0; background: linear-gradient(rgba(var(--app-card-rgb), 0.4), var(--app-card)); }
 .wheel-picker .wheel-column { flex: 1; min-width: 0; overflow-y: auto; scroll-snap-type: y mandatory; scrollbar-width: none; overscroll-behavior: contain;
   padding: ${ROW * AROUND}px 0; box-sizing: border-box; height: 100%; }
 .wheel-picker .wheel-column::-webkit-scrollbar { display: none; }
 .wheel-picker .wheel-option { display: block; width: 100%; height: ${ROW}px; line-height: ${ROW}px; border: 0; padding: 0 4px; background: none; font: inherit; font-size: 16px; color: var(--app-muted);
   white-space: nowrap; overflow: hidden; text-overflow: ellipsis; scroll-snap-align: center; text-align: center; }
-.wheel-picker .wheel-option.selected { color: #222; }
+.wheel-picker .wheel-option.selected { color: var(--app-text-strong); }
 `;
 
 let styled = false;

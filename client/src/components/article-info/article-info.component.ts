@@ -48,13 +48,13 @@ import { DEFAULT_AVATAR, authorName } from '../list-top-info/board-format';
     }
     .article {
       padding: 14px 16px 8px;
-      background: #fff;
+      background: var(--app-card);
     }
     .main-title {
       margin: 0 0 8px;
       font-size: 20px;
       line-height: 1.4;
-      color: #222;
+      color: var(--app-text-strong);
     }
     .byline {
       display: flex;
@@ -63,13 +63,13 @@ import { DEFAULT_AVATAR, authorName } from '../list-top-info/board-format';
       color: var(--app-muted);
     }
     .author {
-      color: #3a6ea5;
+      color: var(--app-link);
     }
     .summary-box {
       margin: 12px 0;
       padding: 10px;
       border-left: 3px solid #e0a5b5;
-      background: #f8f5f6;
+      background: var(--app-fill-soft);
     }
     .summary-cover {
       display: block;
@@ -82,12 +82,12 @@ import { DEFAULT_AVATAR, authorName } from '../list-top-info/board-format';
     .summary-text {
       margin: 0;
       font-size: 14px;
-      color: #666;
+      color: var(--app-muted);
     }
     .body {
       font-size: 15px;
       line-height: 1.7;
-      color: #333;
+      color: var(--app-text);
       word-break: break-word;
     }
     .body :is(img, video) {
@@ -97,18 +97,18 @@ import { DEFAULT_AVATAR, authorName } from '../list-top-info/board-format';
     .replies {
       margin-top: 8px;
       padding: 10px 16px 16px;
-      background: #fff;
+      background: var(--app-card);
     }
     .replies-title {
       margin: 0 0 6px;
       font-size: 15px;
-      color: #222;
+      color: var(--app-text-strong);
     }
     .reply {
       display: flex;
       gap: 10px;
       padding: 10px 0;
-      border-bottom: 1px solid #f0f0f2;
+      border-bottom: 1px solid var(--app-line);
     }
     .reply-avatar {
       width: 36px;
@@ -119,12 +119,12 @@ import { DEFAULT_AVATAR, authorName } from '../list-top-info/board-format';
     .reply-name {
       margin: 0 0 2px;
       font-size: 14px;
-      color: #3a6ea5;
+      color: var(--app-link);
     }
     .reply-text {
       margin: 0 0 4px;
       font-size: 14px;
-      color: #333;
+      color: var(--app-text);
       word-break: break-word;
     }
     .reply-time {

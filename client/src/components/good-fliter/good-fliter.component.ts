@@ -15,17 +15,17 @@ import { GoodClass } from '../../providers/types';
       min-width: 72px;
       margin: 0 8px 8px 0;
       padding: 6px 10px;
-      border: 1px solid #eee;
+      border: 1px solid var(--app-line);
       border-radius: 4px;
-      background: #f4f4f6;
-      color: #333;
+      background: var(--app-page);
+      color: var(--app-text);
       font: inherit;
       font-size: 13px;
       cursor: pointer;
     }
     .chip.selected {
       border-color: var(--ion-color-primary);
-      background: #fff0f3;
+      background: var(--app-rose-soft);
       color: var(--ion-color-primary);
     }
   `,

@@ -25,11 +25,11 @@ import { priceKind } from '../props-chose-panel/props-chose-panel.component';
     <ng-content />
   `,
   styles: `
-    :host { display: flex; align-items: center; gap: 8px; padding: 10px 12px; background: #fff; border-bottom: 1px solid #f0f0f0; }
+    :host { display: flex; align-items: center; gap: 8px; padding: 10px 12px; background: var(--app-card); border-bottom: 1px solid var(--app-line); }
     .open { flex: 1; display: flex; gap: 10px; min-width: 0; border: 0; padding: 0; background: none; text-align: left; font: inherit; color: inherit; }
-    img { flex: 0 0 80px; width: 80px; height: 80px; object-fit: cover; border-radius: 4px; background: #f4f4f4; }
+    img { flex: 0 0 80px; width: 80px; height: 80px; object-fit: cover; border-radius: 4px; background: var(--app-page); }
     .text { display: flex; flex-direction: column; gap: 6px; min-width: 0; }
-    .name { font-size: 14px; color: #333; overflow: hidden; display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; }
+    .name { font-size: 14px; color: var(--app-text); overflow: hidden; display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; }
     .price { color: var(--app-red); font-size: 15px; }
     .price.negotiated { font-size: 13px; }
     .time { color: var(--app-muted); font-size: 12px; }

@@ -78,25 +78,25 @@ const PRICE = /^([0-9]{1,9}(\.[0-9]{0,2})?)?$/;
     </aside>
   `,
   styles: `
-    .sort-bar { display: flex; background: #fff; border-bottom: 1px solid #eee; }
-    .sort-bar button { flex: 1; height: 44px; border: 0; background: none; color: #444; font: inherit; font-size: 14px; }
+    .sort-bar { display: flex; background: var(--app-card); border-bottom: 1px solid var(--app-line); }
+    .sort-bar button { flex: 1; height: 44px; border: 0; background: none; color: var(--app-text-soft); font: inherit; font-size: 14px; }
     .sort-bar .active { color: var(--ion-color-primary); font-weight: 600; }
-    .filter-button { border-left: 1px solid #eee !important; }
+    .filter-button { border-left: 1px solid var(--app-line) !important; }
     .page-cover { position: fixed; inset: 0; z-index: 20; background: rgba(0, 0, 0, 0.45); }
-    .filter-panel { position: fixed; top: 0; right: 0; bottom: 0; z-index: 21; display: flex; flex-direction: column; width: 80%; max-width: 380px; background: #fff; transform: translateX(100%); visibility: hidden; transition: transform 0.25s ease, visibility 0.25s; }
+    .filter-panel { position: fixed; top: 0; right: 0; bottom: 0; z-index: 21; display: flex; flex-direction: column; width: 80%; max-width: 380px; background: var(--app-card); transform: translateX(100%); visibility: hidden; transition: transform 0.25s ease, visibility 0.25s; }
     .filter-panel.open { transform: none; visibility: visible; }
     .filter-scroll { flex: 1; overflow-y: auto; padding: 16px 14px; }
-    .filter-heading { margin: 14px 0 10px; font-size: 14px; font-weight: 600; color: #333; }
+    .filter-heading { margin: 14px 0 10px; font-size: 14px; font-weight: 600; color: var(--app-text); }
     .filter-heading:first-child { margin-top: 0; }
     .price-range { display: flex; align-items: center; gap: 8px; }
-    .price-range input { flex: 1; min-width: 0; height: 44px; padding: 0 8px; border: 1px solid #e5e5e5; border-radius: 4px; background: #f7f7f7; font: inherit; text-align: center; }
+    .price-range input { flex: 1; min-width: 0; height: 44px; padding: 0 8px; border: 1px solid var(--app-line-strong); border-radius: 4px; background: var(--app-fill-soft); font: inherit; text-align: center; }
     .chips { display: flex; flex-wrap: wrap; gap: 8px; }
-    .chip { min-width: 72px; min-height: 44px; padding: 6px 10px; border: 1px solid #eee; border-radius: 4px; background: #f4f4f6; color: #333; font: inherit; font-size: 13px; }
-    .chip.selected { border-color: var(--ion-color-primary); background: #fff0f3; color: var(--ion-color-primary); }
+    .chip { min-width: 72px; min-height: 44px; padding: 6px 10px; border: 1px solid var(--app-line); border-radius: 4px; background: var(--app-page); color: var(--app-text); font: inherit; font-size: 13px; }
+    .chip.selected { border-color: var(--ion-color-primary); background: var(--app-rose-soft); color: var(--ion-color-primary); }
     .filter-actions { display: flex; padding-bottom: var(--ion-safe-area-bottom, 0px); }
     .filter-actions button { flex: 1; height: 48px; border: 0; font: inherit; font-size: 15px; }
-    .reset-button { background: #f4f4f6; color: #333; }
-    .confirm-button { background: var(--ion-color-primary); color: #fff; }
+    .reset-button { background: var(--app-page); color: var(--app-text); }
+    .confirm-button { background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
   `,
 })
 export class GoodSortFilterComponent {

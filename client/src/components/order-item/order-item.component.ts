@@ -100,19 +100,19 @@ export const ORDER_GOOD_STATES: Readonly<Record<string, string>> = {
   `,
   styles: `
     :host { display: block; }
-    .order-card { margin: 8px 0; background: #fff; font-size: 13px; }
-    .pay-block { position: relative; padding: 10px 12px; border-bottom: 1px solid #eee; background: #fff8fa; }
+    .order-card { margin: 8px 0; background: var(--app-card); font-size: 13px; }
+    .pay-block { position: relative; padding: 10px 12px; border-bottom: 1px solid var(--app-line); background: var(--app-rose-soft); }
     .pay-block .line { display: flex; gap: 6px; line-height: 22px; }
     .pay-block .state, .amount { color: var(--ion-color-primary); }
     .pay-acts { position: absolute; right: 12px; top: 50%; transform: translateY(-50%); display: flex; flex-direction: column; gap: 6px; }
-    .shop-line { display: flex; align-items: center; gap: 6px; padding: 10px 12px; border-bottom: 1px solid #f2f2f2; font-size: 14px; }
+    .shop-line { display: flex; align-items: center; gap: 6px; padding: 10px 12px; border-bottom: 1px solid var(--app-line); font-size: 14px; }
     .shop-name { flex: 1; min-width: 0; }
     .detail-link { border: 0; background: none; color: var(--app-muted); font-size: 12px; }
-    .parcel { display: flex; align-items: center; gap: 8px; padding: 0 12px 8px; color: #1c7ed6; }
-    .copy { height: 22px; padding: 0 8px; border: 1px solid #ccc; border-radius: 11px; background: #fff; color: #555; font-size: 12px; }
+    .parcel { display: flex; align-items: center; gap: 8px; padding: 0 12px 8px; color: var(--app-link); }
+    .copy { height: 22px; padding: 0 8px; border: 1px solid var(--app-line-strong); border-radius: 11px; background: var(--app-card); color: var(--app-text-soft); font-size: 12px; }
     .shop-line img { width: 18px; height: 18px; }
-    .good { border-bottom: 1px solid #f2f2f2; }
-    .sub-head { display: flex; justify-content: space-between; padding: 8px 12px 0; color: #666; }
+    .good { border-bottom: 1px solid var(--app-line); }
+    .sub-head { display: flex; justify-content: space-between; padding: 8px 12px 0; color: var(--app-muted); }
     .sub-head em { font-style: normal; color: var(--ion-color-primary); }
     .good-body { display: flex; gap: 10px; padding: 8px 12px; }
     .picture { width: 70px; height: 70px; object-fit: cover; border-radius: 4px; flex: none; }
@@ -121,7 +121,7 @@ export const ORDER_GOOD_STATES: Readonly<Record<string, string>> = {
     .spec, .num { color: var(--app-muted); }
     .good-foot { display: flex; justify-content: space-between; align-items: center; padding: 0 12px 10px; }
     .acts { display: flex; gap: 8px; }
-    .act { height: 28px; padding: 0 12px; border: 1px solid #ccc; border-radius: 14px; background: #fff; color: #333; font-size: 13px; }
+    .act { height: 28px; padding: 0 12px; border: 1px solid var(--app-line-strong); border-radius: 14px; background: var(--app-card); color: var(--app-text); font-size: 13px; }
     .act.primary { border-color: var(--ion-color-primary); color: var(--ion-color-primary); }
     .reviewed { align-self: center; color: var(--app-muted); }
   `,

@@ -53,7 +53,7 @@ export function uploadedUrl(answer: unknown): string | null {
     .pic img, .add-picture img { width: 100%; height: 100%; object-fit: cover; border-radius: 4px; }
     .pic.uploading img { opacity: 0.5; }
     .add-picture { border: 0; padding: 0; background: none; }
-    .remove { position: absolute; top: -8px; right: -8px; border: 0; padding: 0; background: none; color: #666; font-size: 20px; }
+    .remove { position: absolute; top: -8px; right: -8px; border: 0; padding: 0; background: none; color: var(--app-muted); font-size: 20px; }
   `,
 })
 export class PictureGridComponent {

@@ -39,14 +39,14 @@ import { FallbackSrcDirective } from '../fallback-src/fallback-src.directive';
     </div>
   `,
   styles: `
-    :host { display: block; padding: 10px 12px; border-top: 1px solid #f0f0f0; font-size: 13px; color: #333; }
+    :host { display: block; padding: 10px 12px; border-top: 1px solid var(--app-line); font-size: 13px; color: var(--app-text); }
     .head { display: flex; align-items: center; gap: 8px; }
     .avatar { width: 24px; height: 24px; border-radius: 50%; object-fit: cover; }
-    .nick { flex: 1; color: #666; }
+    .nick { flex: 1; color: var(--app-muted); }
     .stars { color: #f5a623; font-size: 13px; display: inline-flex; gap: 1px; }
     .text { margin: 6px 0; line-height: 1.5; white-space: pre-wrap; word-break: break-all; }
     .pics { display: flex; gap: 6px; margin-bottom: 6px; }
-    .pics img { width: 72px; height: 72px; object-fit: cover; border-radius: 4px; background: #f4f4f4; }
+    .pics img { width: 72px; height: 72px; object-fit: cover; border-radius: 4px; background: var(--app-page); }
     .meta { display: flex; gap: 10px; color: var(--app-muted); font-size: 12px; }
   `,
 })

@@ -60,17 +60,17 @@ import { Address, quietly } from '../../providers/purchase';
     </ion-footer>
   `,
   styles: `
-    .address-content { --background: #f4f4f4; }
+    .address-content { --background: var(--app-page); }
     .empty { margin-top: 40%; text-align: center; color: var(--app-muted); }
-    .entry { display: flex; align-items: center; gap: 10px; padding: 12px; margin-bottom: 1px; background: #fff; }
-    .star { flex: none; font-size: 20px; color: #bbb; }
+    .entry { display: flex; align-items: center; gap: 10px; padding: 12px; margin-bottom: 1px; background: var(--app-card); }
+    .star { flex: none; font-size: 20px; color: var(--app-faint); }
     .star.on { color: #f5a623; }
     .text { flex: 1; min-width: 0; font-size: 14px; }
     .who { display: flex; gap: 12px; margin-bottom: 4px; }
-    .where { color: #666; font-size: 13px; }
+    .where { color: var(--app-muted); font-size: 13px; }
     .edit { border: 0; background: none; color: var(--ion-color-primary); font: inherit; font-size: 14px; }
-    .address-bar { padding: 10px 12px; background: #fff; }
-    .add { width: 100%; height: 44px; border: 0; border-radius: 6px; background: var(--ion-color-primary); color: #fff; font-size: 16px; }
+    .address-bar { padding: 10px 12px; background: var(--app-card); }
+    .add { width: 100%; height: 44px; border: 0; border-radius: 6px; background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); font-size: 16px; }
   `,
 })
 export class AddressListPage implements OnInit, OnDestroy {

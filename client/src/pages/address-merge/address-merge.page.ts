@@ -65,21 +65,21 @@ export function isMobilePhone(phone: unknown): boolean {
     </ion-content>
   `,
   styles: `
-    .merge-content { --background: #f4f4f4; }
-    .form { background: #fff; }
-    .field { display: flex; align-items: center; gap: 12px; width: 100%; min-height: 48px; padding: 0 12px; border: 0; border-bottom: 1px solid #eee; background: #fff; font: inherit; font-size: 15px; color: inherit; text-align: left; box-sizing: border-box; }
-    .label { flex: none; width: 96px; color: #333; }
+    .merge-content { --background: var(--app-page); }
+    .form { background: var(--app-card); }
+    .field { display: flex; align-items: center; gap: 12px; width: 100%; min-height: 48px; padding: 0 12px; border: 0; border-bottom: 1px solid var(--app-line); background: var(--app-card); font: inherit; font-size: 15px; color: inherit; text-align: left; box-sizing: border-box; }
+    .label { flex: none; width: 96px; color: var(--app-text); }
     .field input[type='text'], .field input[type='tel'] { flex: 1; min-width: 0; height: 46px; border: 0; outline: none; font: inherit; background: transparent; }
-    .region .value { flex: 1; color: #333; }
+    .region .value { flex: 1; color: var(--app-text); }
     .region ion-icon { color: var(--app-muted); }
     .switch-field { justify-content: space-between; }
-    .switch { appearance: none; position: relative; width: 50px; height: 30px; border-radius: 15px; background: #e5e5e5; transition: background 0.2s; cursor: pointer; margin: 0; }
-    .switch::after { content: ''; position: absolute; top: 2px; left: 2px; width: 26px; height: 26px; border-radius: 50%; background: #fff; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.3); transition: left 0.2s; }
+    .switch { appearance: none; position: relative; width: 50px; height: 30px; border-radius: 15px; background: var(--app-fill); transition: background 0.2s; cursor: pointer; margin: 0; }
+    .switch::after { content: ''; position: absolute; top: 2px; left: 2px; width: 26px; height: 26px; border-radius: 50%; background: var(--app-card); box-shadow: 0 1px 3px rgba(0, 0, 0, 0.3); transition: left 0.2s; }
     .switch:checked { background: var(--ion-color-primary); }
     .switch:checked::after { left: 22px; }
     .save, .delete { display: block; width: calc(100% - 24px); margin: 16px 12px 0; height: 46px; border-radius: 6px; font-size: 16px; }
-    .save { border: 0; background: var(--ion-color-primary); color: #fff; }
-    .delete { border: 1px solid var(--ion-color-primary); background: #fff; color: var(--ion-color-primary); }
+    .save { border: 0; background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
+    .delete { border: 1px solid var(--ion-color-primary); background: var(--app-card); color: var(--ion-color-primary); }
   `,
 })
 export class AddressMergePage implements OnInit {

@@ -56,7 +56,7 @@ export const HISTORY_PAGE_SIZE = 20;
     </ion-content>
   `,
   styles: `
-    .list-content { --background: #f4f4f4; }
+    .list-content { --background: var(--app-page); }
     .empty { margin: 80px 0; color: var(--app-muted); font-size: 13px; text-align: center; }
   `,
 })

@@ -59,8 +59,8 @@ export const FAVOURITE_PAGE_SIZE = 20;
     </ion-content>
   `,
   styles: `
-    .list-content { --background: #f4f4f4; }
-    .remove { flex: 0 0 auto; height: 28px; padding: 0 10px; border: 1px solid #ccc; border-radius: 14px; background: #fff; color: #666; font: inherit; font-size: 12px; }
+    .list-content { --background: var(--app-page); }
+    .remove { flex: 0 0 auto; height: 28px; padding: 0 10px; border: 1px solid var(--app-line-strong); border-radius: 14px; background: var(--app-card); color: var(--app-muted); font: inherit; font-size: 12px; }
     .empty { margin: 80px 0; color: var(--app-muted); font-size: 13px; text-align: center; }
   `,
 })

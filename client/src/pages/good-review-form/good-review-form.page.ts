@@ -75,22 +75,22 @@ export const RATING_WORDS = ['', '非常差', '差', '一般', '好', '非常好
     </ion-content>
   `,
   styles: `
-    .review-content { --background: #f4f4f4; }
+    .review-content { --background: var(--app-page); }
     button { font: inherit; }
-    .good { display: flex; gap: 10px; padding: 12px; background: #fff; font-size: 13px; }
+    .good { display: flex; gap: 10px; padding: 12px; background: var(--app-card); font-size: 13px; }
     .good img { width: 60px; height: 60px; object-fit: cover; border-radius: 4px; }
     .good-name { font-size: 14px; margin-bottom: 6px; }
     .spec { color: var(--app-muted); }
-    .field { margin-top: 8px; padding: 12px; background: #fff; }
+    .field { margin-top: 8px; padding: 12px; background: var(--app-card); }
     .label { font-size: 14px; margin-bottom: 10px; }
     .rating-line { display: flex; align-items: center; gap: 10px; }
     .rating-line .label { margin: 0; }
     .stars { display: inline-flex; gap: 4px; }
     .star { border: 0; padding: 0; background: none; color: #f5a623; font-size: 26px; line-height: 1; }
     .rating-word { color: var(--app-muted); font-size: 13px; }
-    .review-text { width: 100%; box-sizing: border-box; border: 1px solid #e5e5e5; border-radius: 4px; padding: 8px; font: inherit; font-size: 14px; resize: none; }
+    .review-text { width: 100%; box-sizing: border-box; border: 1px solid var(--app-line-strong); border-radius: 4px; padding: 8px; font: inherit; font-size: 14px; resize: none; }
     .text-count { text-align: right; color: var(--app-muted); font-size: 12px; }
-    .submit { display: block; width: calc(100% - 24px); margin: 20px 12px; height: 46px; border: 0; border-radius: 6px; background: var(--ion-color-primary); color: #fff; font-size: 16px; }
+    .submit { display: block; width: calc(100% - 24px); margin: 20px 12px; height: 46px; border: 0; border-radius: 6px; background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); font-size: 16px; }
     .submit[disabled] { opacity: 0.6; }
   `,
 })

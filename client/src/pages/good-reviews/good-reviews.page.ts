@@ -57,8 +57,8 @@ export const REVIEW_PAGE_SIZE = 10;
     </ion-content>
   `,
   styles: `
-    .reviews-content { --background: #fff; }
-    .summary { padding: 10px 12px; color: #666; font-size: 13px; background: #f7f7f7; }
+    .reviews-content { --background: var(--ion-background-color, #fff); }
+    .summary { padding: 10px 12px; color: var(--app-muted); font-size: 13px; background: var(--app-fill-soft); }
     .empty { margin: 60px 0; color: var(--app-muted); font-size: 13px; text-align: center; }
   `,
 })

@@ -47,7 +47,7 @@ const PAGE_SIZE = 15;
   `,
   styles: `
     .search-content {
-      --background: #f4f4f6;
+      --background: var(--app-page);
     }
   `,
 })

@@ -60,19 +60,19 @@ const PAGE_SIZE = 20;
   `,
   styles: `
     .mine-content {
-      --background: #f4f4f6;
+      --background: var(--app-page);
     }
     .entry {
       display: block;
       width: 100%;
       margin: 0 0 8px;
       padding: 12px 14px;
-      background: #fff;
+      background: var(--app-card);
       border: 0;
       text-align: left;
       font-size: 15px;
       line-height: 1.55;
-      color: #222;
+      color: var(--app-text-strong);
       white-space: pre-wrap;
       word-break: break-word;
     }
@@ -98,7 +98,7 @@ const PAGE_SIZE = 20;
     }
     .sub-title {
       font-size: 13px;
-      color: #777;
+      color: var(--app-muted);
     }
     .empty {
       margin-top: 30%;

@@ -88,8 +88,8 @@ export const ORDER_TABS: readonly { label: string; value: string }[] = [
     </ion-content>
   `,
   styles: `
-    .orders-content { --background: #f4f4f4; }
-    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: #fff; font-size: 13px; min-width: 0; }
+    .orders-content { --background: var(--app-page); }
+    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: var(--ion-color-primary-contrast); font-size: 13px; min-width: 0; }
     /* A finger's height: the toolbar holds 44 px anyway, so only the pills grow. */
     .tabs ion-segment-button { min-height: 44px; }
     .empty { margin-top: 30%; text-align: center; color: var(--app-muted); }

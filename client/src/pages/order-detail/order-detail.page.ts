@@ -81,18 +81,18 @@ function firstOf(goods: OrderGood[], key: 'deliveredAt' | 'completeTime'): unkno
     </ion-content>
   `,
   styles: `
-    .order-detail { --background: #f4f4f4; }
-    .state-block { padding: 18px 16px; background: var(--ion-color-primary); color: #fff; }
+    .order-detail { --background: var(--app-page); }
+    .state-block { padding: 18px 16px; background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
     .state { font-size: 17px; font-weight: 600; }
     .due { margin-top: 6px; font-size: 12px; }
-    .card { margin: 8px 0; padding: 10px 12px; background: #fff; font-size: 13px; }
+    .card { margin: 8px 0; padding: 10px 12px; background: var(--app-card); font-size: 13px; }
     .who { font-size: 14px; margin-bottom: 4px; }
-    .where { color: #555; }
+    .where { color: var(--app-text-soft); }
     .fact { display: flex; justify-content: space-between; gap: 12px; line-height: 26px; }
     .fact > span:first-child { color: var(--app-muted); flex: none; }
     .note { text-align: right; word-break: break-all; }
     .number { display: flex; align-items: center; gap: 8px; }
-    .copy { height: 22px; padding: 0 8px; border: 1px solid #ccc; border-radius: 11px; background: #fff; color: #555; font-size: 12px; }
+    .copy { height: 22px; padding: 0 8px; border: 1px solid var(--app-line-strong); border-radius: 11px; background: var(--app-card); color: var(--app-text-soft); font-size: 12px; }
     .empty { margin: 80px 0; color: var(--app-muted); text-align: center; }
   `,
 })

@@ -34,12 +34,12 @@ import { OpenOnce } from '../../providers/open-once';
   `,
   styles: `
     .outcome { display: flex; flex-direction: column; align-items: center; padding: 48px 0 24px; color: #2fb344; }
-    .outcome.failed { color: #d63939; }
+    .outcome.failed { color: var(--app-red); }
     .outcome ion-icon { font-size: 72px; }
-    .status { margin: 12px 0 0; font-size: 20px; color: #333; }
+    .status { margin: 12px 0 0; font-size: 20px; color: var(--app-text); }
     .actions { display: flex; justify-content: center; gap: 14px; padding: 0 16px; }
-    .actions button { min-width: 100px; height: 40px; border-radius: 20px; border: 1px solid var(--ion-color-primary); background: #fff; color: var(--ion-color-primary); font-size: 15px; }
-    .actions button.primary { background: var(--ion-color-primary); color: #fff; }
+    .actions button { min-width: 100px; height: 40px; border-radius: 20px; border: 1px solid var(--ion-color-primary); background: var(--app-card); color: var(--ion-color-primary); font-size: 15px; }
+    .actions button.primary { background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
   `,
 })
 export class OrderResultPage {

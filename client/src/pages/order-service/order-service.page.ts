@@ -122,10 +122,10 @@ type Tab = 'applay' | 'record';
     </ion-content>
   `,
   styles: `
-    .service-content { --background: #f4f4f4; }
-    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: #fff; }
-    .service-row { margin: 8px 0; background: #fff; font-size: 13px; }
-    .head { display: flex; justify-content: space-between; padding: 10px 12px; border-bottom: 1px solid #f2f2f2; }
+    .service-content { --background: var(--app-page); }
+    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: var(--ion-color-primary-contrast); }
+    .service-row { margin: 8px 0; background: var(--app-card); font-size: 13px; }
+    .head { display: flex; justify-content: space-between; padding: 10px 12px; border-bottom: 1px solid var(--app-line); }
     .shop { font-size: 14px; }
     .time { color: var(--app-muted); }
     .body { display: flex; gap: 10px; padding: 8px 12px; }
@@ -134,7 +134,7 @@ type Tab = 'applay' | 'record';
     .good-name { font-size: 14px; margin-bottom: 6px; }
     .spec, .num, .note { color: var(--app-muted); }
     .foot { display: flex; justify-content: flex-end; padding: 0 12px 10px; min-height: 8px; }
-    .apply { height: 28px; padding: 0 14px; border: 1px solid var(--ion-color-primary); border-radius: 14px; background: #fff; color: var(--ion-color-primary); font-size: 13px; }
+    .apply { height: 28px; padding: 0 14px; border: 1px solid var(--ion-color-primary); border-radius: 14px; background: var(--app-card); color: var(--ion-color-primary); font-size: 13px; }
     .state { color: var(--ion-color-primary); }
     .empty { margin-top: 30%; text-align: center; color: var(--app-muted); }
   `,

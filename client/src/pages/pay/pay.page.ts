@@ -48,15 +48,15 @@ export const PAY_STYLES: readonly PayStyle[] = [
     }
   `,
   styles: `
-    .pay-content { --background: #f4f4f4; }
-    .heading { margin: 0; padding: 14px 12px 8px; font-size: 14px; font-weight: normal; color: #666; }
-    .methods { background: #fff; }
-    .method { display: flex; align-items: center; gap: 12px; padding: 14px 12px; border-bottom: 1px solid #eee; font-size: 15px; }
+    .pay-content { --background: var(--app-page); }
+    .heading { margin: 0; padding: 14px 12px 8px; font-size: 14px; font-weight: normal; color: var(--app-muted); }
+    .methods { background: var(--app-card); }
+    .method { display: flex; align-items: center; gap: 12px; padding: 14px 12px; border-bottom: 1px solid var(--app-line); font-size: 15px; }
     .method img { width: 32px; height: 32px; }
     .method .name { flex: 1; }
     .method input { width: 20px; height: 20px; accent-color: var(--ion-color-primary); }
-    .pay-bar { padding: 10px 12px; background: #fff; }
-    .pay-button { width: 100%; height: 46px; border: 0; border-radius: 6px; background: var(--ion-color-primary); color: #fff; font-size: 16px; }
+    .pay-bar { padding: 10px 12px; background: var(--app-card); }
+    .pay-button { width: 100%; height: 46px; border: 0; border-radius: 6px; background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); font-size: 16px; }
   `,
 })
 export class PayPage implements OnInit {

@@ -106,18 +106,18 @@ const LOGO = './assets/image/logo.jpg';
     </ion-content>
   `,
   styles: `
-    .seller-content { --background: #f4f4f4; }
-    .shop { display: flex; align-items: center; gap: 12px; padding: 18px 16px; background: var(--ion-color-primary); color: #fff; }
-    .logo { width: 56px; height: 56px; border-radius: 50%; object-fit: cover; background: #fff; }
+    .seller-content { --background: var(--app-page); }
+    .shop { display: flex; align-items: center; gap: 12px; padding: 18px 16px; background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
+    .logo { width: 56px; height: 56px; border-radius: 50%; object-fit: cover; background: var(--app-card); }
     .shop-name { font-size: 17px; font-weight: 600; }
-    .card { margin: 10px 0; background: #fff; }
+    .card { margin: 10px 0; background: var(--app-card); }
     .counters { display: flex; }
     .counter { flex: 1; display: flex; flex-direction: column; align-items: center; gap: 4px; padding: 14px 0; border: 0; background: none; }
     .count { font-size: 18px; color: var(--ion-color-primary); }
-    .counter-label { font-size: 12px; color: #555; }
-    .link { display: flex; align-items: center; width: 100%; padding: 14px 16px; border: 0; border-bottom: 1px solid #f2f2f2; background: none; font-size: 14px; text-align: left; }
+    .counter-label { font-size: 12px; color: var(--app-text-soft); }
+    .link { display: flex; align-items: center; width: 100%; padding: 14px 16px; border: 0; border-bottom: 1px solid var(--app-line); background: none; font-size: 14px; text-align: left; }
     .link-label { flex: 1; }
-    .arrow { color: #bbb; }
+    .arrow { color: var(--app-faint); }
     /* Until the shop's figures arrive, bars in their place rather than a name left empty and counters at 0. */
     .pending { display: block; border-radius: 4px; background: var(--app-skeleton); animation: pending-pulse 1.2s ease-in-out infinite alternate; }
     .shop-name.pending { width: 40%; height: 18px; background: rgba(255, 255, 255, 0.35); }

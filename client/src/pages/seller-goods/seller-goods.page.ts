@@ -87,12 +87,12 @@ export type SaleState = 1 | 0;
     </ion-content>
   `,
   styles: `
-    .list-content { --background: #f4f4f4; }
+    .list-content { --background: var(--app-page); }
     .side { flex: 0 0 auto; display: flex; flex-direction: column; align-items: flex-end; gap: 6px; }
-    .stats { color: #999; font-size: 12px; text-align: right; }
-    .side button { height: 26px; min-width: 52px; padding: 0 10px; border: 1px solid #ccc; border-radius: 13px; background: #fff; color: #666; font: inherit; font-size: 12px; }
-    .side .toggle.on { border-color: #e64340; color: #e64340; }
-    .empty { margin: 80px 0; color: #999; font-size: 13px; text-align: center; }
+    .stats { color: var(--app-muted); font-size: 12px; text-align: right; }
+    .side button { height: 26px; min-width: 52px; padding: 0 10px; border: 1px solid var(--app-line-strong); border-radius: 13px; background: var(--app-card); color: var(--app-muted); font: inherit; font-size: 12px; }
+    .side .toggle.on { border-color: var(--app-red); color: var(--app-red); }
+    .empty { margin: 80px 0; color: var(--app-muted); font-size: 13px; text-align: center; }
   `,
 })
 export class SellerGoodsPage implements OnInit {

@@ -158,10 +158,10 @@ const STATE_TEXT: Readonly<Record<string, string>> = {
     </ion-content>
   `,
   styles: `
-    .seller-orders { --background: #f4f4f4; }
-    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: #fff; }
-    .order { margin: 8px 0; padding-bottom: 10px; background: #fff; font-size: 13px; }
-    .head { display: flex; justify-content: space-between; padding: 10px 12px; border-bottom: 1px solid #f2f2f2; }
+    .seller-orders { --background: var(--app-page); }
+    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: var(--ion-color-primary-contrast); }
+    .order { margin: 8px 0; padding-bottom: 10px; background: var(--app-card); font-size: 13px; }
+    .head { display: flex; justify-content: space-between; padding: 10px 12px; border-bottom: 1px solid var(--app-line); }
     .buyer { font-size: 14px; }
     .city { color: var(--app-muted); font-size: 12px; }
     .state { color: var(--ion-color-primary); }
@@ -171,26 +171,26 @@ const STATE_TEXT: Readonly<Record<string, string>> = {
     .good-name { font-size: 14px; margin-bottom: 6px; }
     .spec, .nums, .meta { color: var(--app-muted); }
     .nums { text-align: right; }
-    .amount { color: #333; margin-top: 6px; }
+    .amount { color: var(--app-text); margin-top: 6px; }
     .address, .parcel { display: flex; align-items: center; gap: 8px; padding: 4px 12px; }
     .address-text { flex: 1; min-width: 0; }
-    .note { margin: 4px 12px; padding: 6px 8px; background: #fff8fa; color: #a61e4d; border-radius: 4px; }
+    .note { margin: 4px 12px; padding: 6px 8px; background: var(--app-rose-soft); color: var(--ion-color-primary); border-radius: 4px; }
     .meta { padding: 4px 12px; font-size: 12px; }
-    .parcel { color: #1c7ed6; }
-    .copy { flex: none; height: 22px; padding: 0 8px; border: 1px solid #ccc; border-radius: 11px; background: #fff; color: #555; font-size: 12px; }
+    .parcel { color: var(--app-link); }
+    .copy { flex: none; height: 22px; padding: 0 8px; border: 1px solid var(--app-line-strong); border-radius: 11px; background: var(--app-card); color: var(--app-text-soft); font-size: 12px; }
     .acts, .form-acts { display: flex; justify-content: flex-end; gap: 8px; padding: 6px 12px 0; }
-    .act { height: 28px; padding: 0 14px; border: 1px solid #ccc; border-radius: 14px; background: #fff; color: #333; font-size: 13px; }
+    .act { height: 28px; padding: 0 14px; border: 1px solid var(--app-line-strong); border-radius: 14px; background: var(--app-card); color: var(--app-text); font-size: 13px; }
     .act.primary { border-color: var(--ion-color-primary); color: var(--ion-color-primary); }
     .act:disabled { opacity: 0.5; }
-    .ship-form { margin: 6px 12px 0; padding: 8px; border: 1px solid #f2f2f2; border-radius: 6px; }
-    .label { margin: 6px 0; color: #555; }
+    .ship-form { margin: 6px 12px 0; padding: 8px; border: 1px solid var(--app-line); border-radius: 6px; }
+    .label { margin: 6px 0; color: var(--app-text-soft); }
     .companies { display: flex; flex-wrap: wrap; gap: 6px; }
-    .company { height: 26px; padding: 0 10px; border: 1px solid #ddd; border-radius: 13px; background: #fff; font-size: 12px; }
-    .company.chosen { border-color: var(--ion-color-primary); background: var(--ion-color-primary); color: #fff; }
+    .company { height: 26px; padding: 0 10px; border: 1px solid var(--app-line-strong); border-radius: 13px; background: var(--app-card); font-size: 12px; }
+    .company.chosen { border-color: var(--ion-color-primary); background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
     .number-line { display: flex; align-items: center; gap: 8px; }
-    .number { flex: 1; height: 32px; padding: 0 8px; border: 1px solid #ddd; border-radius: 4px; font-size: 14px; }
+    .number { flex: 1; height: 32px; padding: 0 8px; border: 1px solid var(--app-line-strong); border-radius: 4px; font-size: 14px; }
     .counter { color: var(--app-muted); font-size: 12px; }
-    .hint { margin-top: 4px; color: #e03131; font-size: 12px; }
+    .hint { margin-top: 4px; color: var(--app-red); font-size: 12px; }
     .empty { margin: 80px 0; color: var(--app-muted); text-align: center; }
   `,
 })

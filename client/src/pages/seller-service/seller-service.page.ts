@@ -117,10 +117,10 @@ export const SELLER_CASE_PAGE_SIZE = 10;
     </ion-content>
   `,
   styles: `
-    .seller-service { --background: #f4f4f4; }
-    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: #fff; }
-    .case { margin: 8px 0; padding-bottom: 10px; background: #fff; font-size: 13px; }
-    .head { display: flex; gap: 8px; align-items: center; padding: 10px 12px; border-bottom: 1px solid #f2f2f2; }
+    .seller-service { --background: var(--app-page); }
+    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: var(--ion-color-primary-contrast); }
+    .case { margin: 8px 0; padding-bottom: 10px; background: var(--app-card); font-size: 13px; }
+    .head { display: flex; gap: 8px; align-items: center; padding: 10px 12px; border-bottom: 1px solid var(--app-line); }
     .kind { color: var(--ion-color-primary); font-size: 14px; }
     .buyer { flex: 1; }
     .time { color: var(--app-muted); font-size: 12px; }
@@ -129,14 +129,14 @@ export const SELLER_CASE_PAGE_SIZE = 10;
     .text { flex: 1; min-width: 0; }
     .spec { color: var(--app-muted); margin-top: 6px; }
     .reason, .description { padding: 2px 12px; }
-    .description { color: #555; }
+    .description { color: var(--app-text-soft); }
     .pics { display: flex; gap: 6px; padding: 6px 12px; }
     .pics img { width: 64px; height: 64px; object-fit: cover; border-radius: 4px; }
     .acts { display: flex; justify-content: flex-end; gap: 8px; padding: 6px 12px 0; }
-    .act { height: 28px; padding: 0 14px; border: 1px solid #ccc; border-radius: 14px; background: #fff; color: #333; font-size: 13px; }
+    .act { height: 28px; padding: 0 14px; border: 1px solid var(--app-line-strong); border-radius: 14px; background: var(--app-card); color: var(--app-text); font-size: 13px; }
     .act.primary { border-color: var(--ion-color-primary); color: var(--ion-color-primary); }
-    .outcome { padding: 6px 12px 0; color: #2b8a3e; text-align: right; }
-    .outcome.refused { color: #e03131; }
+    .outcome { padding: 6px 12px 0; color: var(--app-green); text-align: right; }
+    .outcome.refused { color: var(--app-red); }
     .empty { margin: 80px 0; color: var(--app-muted); text-align: center; }
   `,
 })
