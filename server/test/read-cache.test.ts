@@ -6,12 +6,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok, fail } from '../src/envelope.js';
 import { issueToken } from '../src/auth.js';
-import { openDatabase } from '../src/db/index.js';
+import { openDatabase, type Db } from '../src/db/index.js';
 import { installReadCache, READ_BODY_LIMIT, type ReadCacheOptions } from '../src/read-cache.js';
 import { bodyOf, pageNum } from '../src/routes/schemas.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
-function harness(db: Database.Database = openDatabase(':memory:'), options: ReadCacheOptions = {}) {
+function harness(db: Db = openDatabase(':memory:'), options: ReadCacheOptions = {}) {
   db.exec('CREATE TABLE IF NOT EXISTS items (name TEXT)');
   let clock = 0;
   let made = 0;
@@ -48,7 +48,7 @@ describe('read cache', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-cache-'));
     const file = path.join(dir, 'db.sqlite');
     new Database(file).exec('CREATE TABLE items (name TEXT)');
-    const h = harness(new Database(file));
+    const h = harness(Object.assign(new Database(file), { engine: 'sqlite' as const }) as unknown as Db);
     await h.read();
     const other = new Database(file);
     other.prepare("INSERT INTO items VALUES ('内裤')").run();

@@ -4,8 +4,12 @@ import path from 'node:path';
 import { migrations } from './migrations/index.js';
 import { charTokens } from './search-text.js';
 import { noteBusyRetry } from '../metrics.js';
+import type { Db } from './engine.js';
+import { isPostgresUrl, openPostgres } from './postgres/index.js';
+import { countChanges, postgresFunctions } from './postgres/functions.js';
+import { postgresDdl } from './postgres/translate.js';
 
-export type Db = Database.Database;
+export type { Db, Engine, RunResult, Statement } from './engine.js';
 
 /** How long a statement waits for another process's write to finish before it counts as busy. */
 const BUSY_TIMEOUT_MS = 5000;
@@ -40,7 +44,7 @@ export class DataDirError extends Error {
  * begun with BEGIN IMMEDIATE takes the write lock up front, so the busy timeout applies to it. A
  * transaction still refused then is run again: it had done nothing yet.
  */
-function writeTransactionsImmediately(db: Db): void {
+function writeTransactionsImmediately(db: Database.Database): void {
   const plain = db.transaction.bind(db);
   db.transaction = ((fn: (...args: unknown[]) => unknown) => {
     const t = plain(fn);
@@ -57,16 +61,27 @@ function writeTransactionsImmediately(db: Db): void {
       }
     };
     return Object.assign(run, { default: run, deferred: t.deferred, immediate: run, exclusive: t.exclusive });
-  }) as Db['transaction'];
+  }) as Database.Database['transaction'];
 }
 
 /**
  * Opens (and creates) the database in `dataDir`, or in memory for ':memory:', and brings it up to date.
- * `readonly` opens an existing one for reading only (a full disk leaves nothing else).
+ * A `postgres://` address opens that PostgreSQL database instead. `readonly` opens an existing one for
+ * reading only (a full disk leaves nothing else).
  */
 export function openDatabase(dataDir: string | ':memory:', opts: { readonly?: boolean } = {}): Db {
+  if (isPostgresUrl(dataDir)) {
+    const pg = openPostgres(dataDir);
+    try {
+      if (!opts.readonly) migrate(pg);
+    } catch (error) {
+      pg.close();
+      throw error;
+    }
+    return pg;
+  }
   let file = ':memory:';
-  let db: Db;
+  let db: Database.Database;
   try {
     if (dataDir !== ':memory:') {
       if (!opts.readonly) fs.mkdirSync(dataDir, { recursive: true });
@@ -84,10 +99,11 @@ export function openDatabase(dataDir: string | ':memory:', opts: { readonly?: bo
   db.pragma('synchronous = FULL');
   db.function('plain_text', { deterministic: true }, (html: unknown) => plainText(html));
   db.function('char_tokens', { deterministic: true }, (text: unknown) => charTokens(text));
+  Object.assign(db, { engine: 'sqlite' });
   writeTransactionsImmediately(db);
   if (!opts.readonly) {
     try {
-      migrate(db);
+      migrate(db as unknown as Db);
     } catch (error) {
       db.close();
       if (!isStorageFull(error) && /^SQLITE_(READONLY|CANTOPEN|IOERR|PERM)/.test(String((error as { code?: unknown }).code))) {
@@ -96,7 +112,7 @@ export function openDatabase(dataDir: string | ':memory:', opts: { readonly?: bo
       throw error;
     }
   }
-  return db;
+  return db as unknown as Db;
 }
 
 const ENTITIES: Record<string, string> = { '&nbsp;': ' ', '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" };
@@ -108,13 +124,16 @@ export function plainText(html: unknown): string {
 }
 
 export function migrate(db: Db): void {
+  const pg = db.engine === 'postgres';
+  if (pg) db.exec(postgresFunctions);
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const done = new Set((db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id));
   for (const m of migrations) {
     if (done.has(m.id)) continue;
     db.transaction(() => {
-      db.exec(m.sql);
+      db.exec(pg ? postgresDdl(m.pg ?? m.sql) : m.sql);
       db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, new Date().toISOString());
     })();
   }
+  if (pg) db.exec(countChanges);
 }

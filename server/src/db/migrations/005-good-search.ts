@@ -19,3 +19,9 @@ CREATE TRIGGER goods_search_delete AFTER DELETE ON goods BEGIN
   DELETE FROM goods_search WHERE rowid = OLD.id;
 END;
 `;
+
+/**
+ * PostgreSQL has no FTS5: the same tokens live in a plain table, matched phrase by phrase (`fts_match`,
+ * see `db/postgres/functions.ts`); the triggers are the same.
+ */
+export const pg = sql.replace(/CREATE VIRTUAL TABLE goods_search USING fts5\([^;]*\);/, 'CREATE TABLE goods_search (rowid INTEGER PRIMARY KEY, name TEXT NOT NULL);');

@@ -16,15 +16,15 @@ import * as healthChecks from './018-health-checks.js';
 import * as accountDeletion from './020-account-deletion.js';
 
 /** Applied in order, each once; never edit one that has shipped, add the next. */
-export const migrations: { id: string; sql: string }[] = [
+export const migrations: { id: string; sql: string; pg?: string }[] = [
   { id: '001-accounts', sql: accounts.sql },
   { id: '002-marketplace', sql: marketplace.sql },
   { id: '003-wechat', sql: wechat.sql },
   { id: '004-shop-search', sql: shopSearch.sql },
-  { id: '005-good-search', sql: goodSearch.sql },
+  { id: '005-good-search', sql: goodSearch.sql, pg: goodSearch.pg },
   { id: '006-after-sales', sql: afterSales.sql },
   { id: '009-limits', sql: limits.sql },
-  { id: '010-buyer-extras', sql: buyerExtras.sql },
+  { id: '010-buyer-extras', sql: buyerExtras.sql, pg: buyerExtras.pg },
   { id: '011-demo-outbox', sql: demoOutbox.sql },
   { id: '012-good-skus', sql: goodSkus.sql },
   { id: '013-direct-buys', sql: directBuys.sql },
