@@ -5,9 +5,8 @@ import { migrations } from './migrations/index.js';
 import { charTokens } from './search-text.js';
 import { noteBusyRetry } from '../metrics.js';
 import type { Db } from './engine.js';
-import { isPostgresUrl, openPostgres } from './postgres/index.js';
+import { isPostgresUrl, openPostgres, type PostgresDb } from './postgres/index.js';
 import { countChanges, postgresFunctions } from './postgres/functions.js';
-import { postgresDdl } from './postgres/translate.js';
 
 export type { Db, Engine, RunResult, Statement } from './engine.js';
 
@@ -20,10 +19,14 @@ export function isBusy(error: unknown): boolean {
   return /^SQLITE_BUSY/.test(String((error as { code?: unknown })?.code ?? ''));
 }
 
+/** PostgreSQL's SQLSTATE of a full disk, and of a write refused by a read-only server or session. */
+const PG_DISK_FULL = '53100';
+export const PG_READ_ONLY = '25006';
+
 /** The disk (or the database's size cap) is full, or the data folder only allows reading. */
 export function isStorageFull(error: unknown): boolean {
   const code = String((error as { code?: unknown })?.code ?? '');
-  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT' || code === PG_DISK_FULL;
 }
 
 /** The data folder cannot be written at all: a read-only file system, missing rights, a file in the way. */
@@ -64,6 +67,11 @@ function writeTransactionsImmediately(db: Database.Database): void {
   }) as Database.Database['transaction'];
 }
 
+/** Where a server's data lives: its PostgreSQL database when one is set, else its data folder. */
+export function databaseOf(cfg: { dataDir: string; databaseUrl?: string }): string {
+  return cfg.databaseUrl || cfg.dataDir;
+}
+
 /**
  * Opens (and creates) the database in `dataDir`, or in memory for ':memory:', and brings it up to date.
  * A `postgres://` address opens that PostgreSQL database instead. `readonly` opens an existing one for
@@ -73,7 +81,8 @@ export function openDatabase(dataDir: string | ':memory:', opts: { readonly?: bo
   if (isPostgresUrl(dataDir)) {
     const pg = openPostgres(dataDir);
     try {
-      if (!opts.readonly) migrate(pg);
+      if (opts.readonly) pg.execNative('SET default_transaction_read_only = on');
+      else migrate(pg);
     } catch (error) {
       pg.close();
       throw error;
@@ -124,16 +133,16 @@ export function plainText(html: unknown): string {
 }
 
 export function migrate(db: Db): void {
-  const pg = db.engine === 'postgres';
-  if (pg) db.exec(postgresFunctions);
+  const pg = db.engine === 'postgres' ? (db as PostgresDb) : null;
+  pg?.execNative(postgresFunctions);
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const done = new Set((db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id));
   for (const m of migrations) {
     if (done.has(m.id)) continue;
     db.transaction(() => {
-      db.exec(pg ? postgresDdl(m.pg ?? m.sql) : m.sql);
+      db.exec(pg ? (m.pg ?? m.sql) : m.sql);
       db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, new Date().toISOString());
     })();
   }
-  if (pg) db.exec(countChanges);
+  pg?.execNative(countChanges);
 }

@@ -21,7 +21,13 @@ END;
 `;
 
 /**
- * PostgreSQL has no FTS5: the same tokens live in a plain table, matched phrase by phrase (`fts_match`,
- * see `db/postgres/functions.ts`); the triggers are the same.
+ * PostgreSQL has no FTS5: the same tokens live in a plain table with a trigram index, which finds the
+ * candidates, and `fts_match` (see `db/postgres/functions.ts`) checks them phrase by phrase; the
+ * triggers are the same.
  */
-export const pg = sql.replace(/CREATE VIRTUAL TABLE goods_search USING fts5\([^;]*\);/, 'CREATE TABLE goods_search (rowid INTEGER PRIMARY KEY, name TEXT NOT NULL);');
+export const pg = sql.replace(
+  /CREATE VIRTUAL TABLE goods_search USING fts5\([^;]*\);/,
+  `CREATE EXTENSION IF NOT EXISTS pg_trgm;
+CREATE TABLE goods_search (rowid INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE INDEX goods_search_trigrams ON goods_search USING gin (name gin_trgm_ops);`,
+)

@@ -13,6 +13,7 @@ import * as boundSecrets from './015-bound-secrets.js';
 import * as sellerOrders from './016-seller-orders.js';
 import * as sellerCatalogue from './017-seller-catalogue.js';
 import * as healthChecks from './018-health-checks.js';
+import * as rowOrder from './019-row-order.js';
 import * as accountDeletion from './020-account-deletion.js';
 
 /** Applied in order, each once; never edit one that has shipped, add the next. */
@@ -20,9 +21,9 @@ export const migrations: { id: string; sql: string; pg?: string }[] = [
   { id: '001-accounts', sql: accounts.sql },
   { id: '002-marketplace', sql: marketplace.sql },
   { id: '003-wechat', sql: wechat.sql },
-  { id: '004-shop-search', sql: shopSearch.sql },
+  { id: '004-shop-search', sql: shopSearch.sql, pg: shopSearch.pg },
   { id: '005-good-search', sql: goodSearch.sql, pg: goodSearch.pg },
-  { id: '006-after-sales', sql: afterSales.sql },
+  { id: '006-after-sales', sql: afterSales.sql, pg: afterSales.pg },
   { id: '009-limits', sql: limits.sql },
   { id: '010-buyer-extras', sql: buyerExtras.sql, pg: buyerExtras.pg },
   { id: '011-demo-outbox', sql: demoOutbox.sql },
@@ -32,5 +33,6 @@ export const migrations: { id: string; sql: string; pg?: string }[] = [
   { id: '016-seller-orders', sql: sellerOrders.sql },
   { id: '017-seller-catalogue', sql: sellerCatalogue.sql },
   { id: '018-health-checks', sql: healthChecks.sql },
+  { id: '019-row-order', sql: rowOrder.sql, pg: rowOrder.pg },
   { id: '020-account-deletion', sql: accountDeletion.sql },
 ];

@@ -45,6 +45,7 @@ for (const oid of [20, 21, 23, 700, 701, 1700]) types.setTypeParser(oid, (v) => 
 // The server's code reads truth values as 1 and 0, as SQLite gives them.
 types.setTypeParser(16, (v) => (v === 't' ? 1 : 0));
 const client = new pg.Client({ connectionString: url });
+const names = new Map();
 let ready = client.connect().then(() => (setup ? client.query(setup) : undefined));
 function answer(message) {
   port.postMessage(message);
@@ -60,7 +61,14 @@ port.on('message', async (req) => {
       answer({ ok: true });
       return;
     }
-    const r = req.multi ? await client.query(req.text) : await client.query({ text: req.text, values: req.values, rowMode: 'array' });
+    let r;
+    if (req.multi) r = await client.query(req.text);
+    else {
+      // Each text is parsed and planned once per connection.
+      let name = names.get(req.text);
+      if (!name) names.set(req.text, (name = 'q' + names.size));
+      r = await client.query({ name, text: req.text, values: req.values, rowMode: 'array' });
+    }
     const last = Array.isArray(r) ? r[r.length - 1] : r;
     answer({ ok: true, fields: (last.fields || []).map((f) => f.name), rows: last.rows || [], rowCount: last.rowCount || 0 });
   } catch (e) {

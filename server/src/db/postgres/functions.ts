@@ -50,6 +50,14 @@ CREATE OR REPLACE FUNCTION char_tokens(txt text) RETURNS text LANGUAGE sql IMMUT
   SELECT COALESCE(array_to_string(regexp_split_to_array(regexp_replace(COALESCE(txt, ''), '[^[:alnum:]]', '', 'g'), ''), ' '), '')
 $fn$;
 
+-- Columns here are BIGINT; PostgreSQL's own substr takes int positions.
+CREATE OR REPLACE FUNCTION substr(s text, start bigint, len bigint) RETURNS text LANGUAGE sql IMMUTABLE AS $fn$
+  SELECT pg_catalog.substr(s, start::int, len::int)
+$fn$;
+CREATE OR REPLACE FUNCTION substr(s text, start bigint) RETURNS text LANGUAGE sql IMMUTABLE AS $fn$
+  SELECT pg_catalog.substr(s, start::int)
+$fn$;
+
 CREATE OR REPLACE FUNCTION instr(haystack text, needle text) RETURNS bigint LANGUAGE sql IMMUTABLE AS $fn$
   SELECT strpos(haystack, needle)::bigint
 $fn$;
@@ -61,13 +69,20 @@ CREATE OR REPLACE FUNCTION fts_match(tokens text, query text) RETURNS boolean LA
     WHERE strpos(' ' || lower(tokens) || ' ', ' ' || lower(btrim(p.phrase, '"')) || ' ') = 0)
 $fn$;
 
--- Keys of rowid tables: the next number unless one is given, which the sequence then passes.
+-- The first phrase as a LIKE pattern, for the trigram index to find candidates by.
+CREATE OR REPLACE FUNCTION fts_like(query text) RETURNS text LANGUAGE sql IMMUTABLE AS $fn$
+  SELECT '%' || btrim(split_part(query, ' AND ', 1), '"') || '%'
+$fn$;
+
+-- Keys of rowid tables (sequence <table>_id_seq): the next number unless one is given, which the
+-- sequence then passes.
 CREATE OR REPLACE FUNCTION vostria_next_id() RETURNS trigger LANGUAGE plpgsql AS $fn$
+DECLARE seq regclass := format('%I', TG_TABLE_NAME || '_id_seq')::regclass;
 BEGIN
   IF NEW.id IS NULL THEN
-    NEW.id := nextval(TG_ARGV[0]::regclass);
+    NEW.id := nextval(seq);
   ELSE
-    PERFORM setval(TG_ARGV[0]::regclass, GREATEST(NEW.id, nextval(TG_ARGV[0]::regclass)));
+    PERFORM setval(seq, GREATEST(NEW.id, nextval(seq)));
   END IF;
   RETURN NEW;
 END
@@ -79,21 +94,12 @@ $fn$;
  * data_version and total_changes). Here one counter row goes up with every writing statement on any
  * table, from any process.
  */
-export const countChanges = `
-CREATE TABLE IF NOT EXISTS vostria_changes (n BIGINT NOT NULL);
-INSERT INTO vostria_changes (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM vostria_changes);
-CREATE OR REPLACE FUNCTION vostria_count_change() RETURNS trigger LANGUAGE plpgsql AS $fn$
-BEGIN
-  UPDATE vostria_changes SET n = n + 1;
-  RETURN NULL;
-END
-$fn$;
-CREATE OR REPLACE FUNCTION vostria_changes() RETURNS bigint LANGUAGE sql STABLE AS $fn$
-  SELECT n FROM vostria_changes
-$fn$;
+/** Puts the counter on every table that lacks it (tables made later, too). */
+export const attachChangeCounts = `
 DO $do$
 DECLARE r record;
 BEGIN
+  IF to_regclass('vostria_changes') IS NULL THEN RETURN; END IF;
   FOR r IN SELECT c.relname FROM pg_class c
     WHERE c.relnamespace = current_schema()::regnamespace AND c.relkind = 'r' AND c.relname <> 'vostria_changes'
       AND NOT EXISTS (SELECT 1 FROM pg_trigger g WHERE g.tgrelid = c.oid AND g.tgname = 'vostria_count_change')
@@ -102,4 +108,24 @@ BEGIN
   END LOOP;
 END
 $do$;
+`;
+
+export const countChanges = `
+CREATE TABLE IF NOT EXISTS vostria_changes (n BIGINT NOT NULL);
+INSERT INTO vostria_changes (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM vostria_changes);
+-- Once per transaction is enough: what a reader compares is only ever seen between transactions.
+CREATE OR REPLACE FUNCTION vostria_count_change() RETURNS trigger LANGUAGE plpgsql AS $fn$
+DECLARE tx text := pg_current_xact_id()::text;
+BEGIN
+  IF current_setting('vostria.counted', true) IS DISTINCT FROM tx THEN
+    UPDATE vostria_changes SET n = n + 1;
+    PERFORM set_config('vostria.counted', tx, true);
+  END IF;
+  RETURN NULL;
+END
+$fn$;
+CREATE OR REPLACE FUNCTION vostria_changes() RETURNS bigint LANGUAGE sql STABLE AS $fn$
+  SELECT n FROM vostria_changes
+$fn$;
+${attachChangeCounts}
 `;

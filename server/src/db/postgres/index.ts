@@ -1,7 +1,8 @@
 import type { Db, RunResult, Statement } from '../engine.js';
 import { noteBusyRetry } from '../../metrics.js';
 import { PostgresError, SyncConnection } from './connection.js';
-import { bindValues, translateQuery, type Translated } from './translate.js';
+import { attachChangeCounts } from './functions.js';
+import { bindValues, postgresDdl, translateQuery, type Translated } from './translate.js';
 
 export { PostgresError } from './connection.js';
 
@@ -116,51 +117,62 @@ export class PostgresDb implements Db {
     return new PgStatement(this, sql) as unknown as Statement<P, R>;
   }
 
+  /** Takes the server's (SQLite's) DDL, as migrations and tests write it; see `postgresDdl`. */
   exec(sql: string): this {
+    return this.execNative(postgresDdl(sql));
+  }
+
+  /** Runs PostgreSQL's own SQL as it stands. */
+  execNative(sql: string): this {
     this.conn.query({ text: sql, multi: true });
-    // New tables may have come.
-    this.idTables = null;
+    if (/\bCREATE\s+TABLE\b/i.test(sql)) {
+      // A new table's writes count as changes too, and its INSERTs may report ids.
+      this.conn.query({ text: attachChangeCounts, multi: true });
+      this.idTables = null;
+    }
     return this;
   }
 
   transaction<F extends (...args: any[]) => any>(fn: F): F {
-    const db = this;
-    return function (this: unknown, ...args: unknown[]) {
-      if (db.depth > 0) {
-        const name = `s${db.depth}`;
-        db.conn.query({ text: `SAVEPOINT ${name}`, multi: true });
-        db.depth++;
+    return ((...args: Parameters<F>) => (this.depth > 0 ? this.savepoint(fn, args) : this.write(fn, args))) as F;
+  }
+
+  private savepoint<F extends (...args: any[]) => any>(fn: F, args: Parameters<F>): ReturnType<F> {
+    const name = `s${this.depth}`;
+    this.conn.query({ text: `SAVEPOINT ${name}`, multi: true });
+    this.depth++;
+    try {
+      const result = fn(...args);
+      this.conn.query({ text: `RELEASE SAVEPOINT ${name}`, multi: true });
+      return result;
+    } catch (error) {
+      this.conn.query({ text: `ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`, multi: true });
+      throw error;
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private write<F extends (...args: any[]) => any>(fn: F, args: Parameters<F>): ReturnType<F> {
+    for (let attempt = 0; ; attempt++) {
+      this.conn.query({ text: `BEGIN; SELECT pg_advisory_xact_lock(${WRITE_LOCK})`, multi: true });
+      this.depth = 1;
+      try {
+        const result = fn(...args);
+        this.conn.query({ text: 'COMMIT', multi: true });
+        return result;
+      } catch (error) {
         try {
-          const result = fn.apply(this, args);
-          db.conn.query({ text: `RELEASE SAVEPOINT ${name}`, multi: true });
-          return result;
-        } catch (error) {
-          db.conn.query({ text: `ROLLBACK TO SAVEPOINT ${name}; RELEASE SAVEPOINT ${name}`, multi: true });
-          throw error;
-        } finally {
-          db.depth--;
+          this.conn.query({ text: 'ROLLBACK', multi: true });
+        } catch {
+          // The connection is gone; the error that got us here says more.
         }
+        if (!(error instanceof PostgresError) || !RETRYABLE.has(error.code) || attempt >= RETRIES) throw error;
+        noteBusyRetry();
+      } finally {
+        this.depth = 0;
       }
-      for (let attempt = 0; ; attempt++) {
-        db.conn.query({ text: `BEGIN; SELECT pg_advisory_xact_lock(${WRITE_LOCK})`, multi: true });
-        db.depth = 1;
-        try {
-          const result = fn.apply(this, args);
-          db.conn.query({ text: 'COMMIT', multi: true });
-          return result;
-        } catch (error) {
-          try {
-            db.conn.query({ text: 'ROLLBACK', multi: true });
-          } catch {
-            // The connection is gone; the error that got us here says more.
-          }
-          if (!(error instanceof PostgresError) || !RETRYABLE.has(error.code) || attempt >= RETRIES) throw error;
-          noteBusyRetry();
-        } finally {
-          db.depth = 0;
-        }
-      }
-    } as F;
+    }
   }
 
   pragma(source: string): unknown {

@@ -9,7 +9,7 @@ const MASK = '\u0000';
 /** Replaces string literals, quoted names and comments by numbered marks, so rewrites see only SQL. */
 function mask(sql: string): { text: string; restore(s: string): string } {
   const kept: string[] = [];
-  const text = sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*/g, (m) => {
+  const text = sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|--[^\n]*|\$(\w*)\$[\s\S]*?\$\1\$/g, (m) => {
     if (m.startsWith('--')) return ' ';
     kept.push(m);
     return `${MASK}${kept.length - 1}${MASK}`;
@@ -32,8 +32,9 @@ export interface Translated {
  * - `?` and `@name` become `$n`; a bare `? IS [NOT] NULL` gets a type, which PostgreSQL cannot guess;
  * - `x IN (SELECT value FROM json_each(?))` becomes `x = ANY($n)` with the JSON array bound as an array;
  * - `INSERT OR IGNORE` becomes `ON CONFLICT DO NOTHING`;
- * - `t MATCH ?` (the goods' token index) becomes `fts_match(t.name, $n)`;
+ * - `t MATCH ?` (the goods' token index) becomes a trigram-indexed ILIKE and `fts_match(t.name, $n)`;
  * - SQLite's change counters read the database's own (see `countChanges`);
+ * - `FROM pragma_table_info(?)` reads the same names from information_schema;
  * - camelCase names (only ever result names here) are quoted, since PostgreSQL folds bare names to lower case.
  */
 export function translateQuery(sql: string): Translated {
@@ -45,7 +46,11 @@ export function translateQuery(sql: string): Translated {
     return 'INSERT INTO';
   });
   s = s.replace(/\bIN\s*\(\s*SELECT\s+value\s+FROM\s+json_each\(\s*\?\s*\)\s*\)/gi, '= ANY(?J)');
-  s = s.replace(/\b(\w+)\s+MATCH\s+\?/g, 'fts_match($1.name, ?)');
+  s = isNot(s);
+  s = s.replace(
+    /\bFROM\s+pragma_table_info\(\s*\?\s*\)/gi,
+    'FROM (SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?) AS table_info',
+  );
   s = s.replace(/\btotal_changes\(\)/gi, 'vostria_changes()');
   s = s.replace(/^\s*PRAGMA\s+data_version\s*$/i, 'SELECT 0');
   s = s.replace(/\b([a-z][a-z0-9]*[A-Z]\w*)\b/g, '"$1"');
@@ -60,6 +65,8 @@ export function translateQuery(sql: string): Translated {
     params.push(name ? { index: n, name } : { index: n, json: tok === '?J' });
     return `$${n}`;
   });
+  // The trigram index finds candidates by the first phrase; fts_match then checks every phrase whole.
+  s = s.replace(/\b(\w+)\s+MATCH\s+(\$\d+)/g, '($1.name ILIKE fts_like($2) AND fts_match($1.name, $2))');
   // A placeholder tested for NULL alone has no type PostgreSQL can infer.
   s = s.replace(/(\$\d+)(?=\s+IS\s+(?:NOT\s+)?NULL\b)/gi, 'CAST($1 AS TEXT)');
   const into = /^\s*INSERT\s+INTO\s+"?(\w+)"?/i.exec(s);
@@ -94,6 +101,13 @@ function column(sql: string): string {
     .replace(/\bREAL\b/gi, 'DOUBLE PRECISION')
     .replace(/\bBLOB\b/gi, 'BYTEA')
     .replace(/\)\s*WITHOUT\s+ROWID\s*$/i, ')');
+}
+
+/** SQLite's `x IS NOT 'text'` and `x IS ?` are PostgreSQL's IS [NOT] DISTINCT FROM. */
+function isNot(sql: string): string {
+  return sql
+    .replace(new RegExp(`\\bIS\\s+NOT\\s+(?=${MASK}|\\?)`, 'gi'), 'IS DISTINCT FROM ')
+    .replace(new RegExp(`\\bIS\\s+(?=${MASK}|\\?)`, 'gi'), 'IS NOT DISTINCT FROM ');
 }
 
 function dmlStatement(sql: string): string {
@@ -140,25 +154,57 @@ export function postgresDdl(sql: string): string {
     triggers.push(trigger(name, timing, event, table, when, body));
     return `${MASK}T${triggers.length - 1}${MASK};`;
   });
-  for (const st of statements(text)) {
-    const t = /^\u0000T(\d+)\u0000$/.exec(st);
+  // SQLite lets a table refer to one made further down; PostgreSQL needs it made first. Such a table
+  // (and whatever mentions it) waits until the one it refers to is there.
+  const creates = new Map<string, number>();
+  const list = statements(text);
+  list.forEach((st, i) => {
+    const table = /^CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?(\w+)\s*\(/i.exec(st);
+    if (table) creates.set(table[1], i);
+  });
+  const made = new Set<string>();
+  const waiting: { st: string; needs: string[] }[] = [];
+  const emit = (st: string) => {
+    const t = new RegExp(`^${MASK}T(\\d+)${MASK}$`).exec(st);
     if (t) {
       out.push(triggers[Number(t[1])]);
-      continue;
+      return;
     }
     const table = /^CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?(\w+)\s*\(/i.exec(st);
-    if (table) {
-      out.push(`${column(st)};`);
-      if (/(?:\(|,)\s*id\s+INTEGER\s+PRIMARY\s+KEY\b/i.test(st)) {
-        const seq = `${table[1]}_id_seq`;
-        out.push(
-          `CREATE SEQUENCE IF NOT EXISTS ${seq};`,
-          `CREATE TRIGGER ${table[1]}_next_id BEFORE INSERT ON ${table[1]} FOR EACH ROW EXECUTE FUNCTION vostria_next_id('${seq}');`,
-        );
-      }
+    if (!table) {
+      out.push(`${isNot(dmlStatement(column(st)))};`);
+      return;
+    }
+    out.push(`${isNot(column(st))};`);
+    if (/(?:\(|,)\s*id\s+INTEGER\s+PRIMARY\s+KEY\b/i.test(st)) {
+      const seq = `${table[1]}_id_seq`;
+      out.push(
+        `CREATE SEQUENCE ${seq} OWNED BY ${table[1]}.id;`,
+        `CREATE TRIGGER ${table[1]}_next_id BEFORE INSERT ON ${table[1]} FOR EACH ROW EXECUTE FUNCTION vostria_next_id();`,
+      );
+    }
+    made.add(table[1]);
+  };
+  const needs = (st: string): string[] => {
+    const own = /^CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?(\w+)/i.exec(st)?.[1];
+    const body = own ? [...st.matchAll(/\bREFERENCES\s+(\w+)/gi)].map((r) => r[1]) : [...st.matchAll(/\w+/g)].map((r) => r[0]);
+    const pending = new Set(waiting.flatMap((w) => (/^CREATE\s+TABLE/i.test(w.st) ? [/^CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?(\w+)/i.exec(w.st)![1]] : [])));
+    return [...new Set(body)].filter((t) => t !== own && ((creates.has(t) && !made.has(t)) || pending.has(t)));
+  };
+  for (const st of list) {
+    const n = needs(st);
+    if (n.length) {
+      waiting.push({ st, needs: n });
       continue;
     }
-    out.push(`${dmlStatement(column(st))};`);
+    emit(st);
+    for (let i = 0; i < waiting.length; ) {
+      if (waiting[i].needs.every((t) => made.has(t))) {
+        emit(waiting.splice(i, 1)[0].st);
+        i = 0;
+      } else i++;
+    }
   }
+  for (const w of waiting) emit(w.st);
   return m.restore(out.join('\n'));
 }
