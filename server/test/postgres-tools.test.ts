@@ -257,3 +257,48 @@ describe('npm run backup / restore on PostgreSQL', () => {
     db.close();
   });
 });
+
+describe("SQLite's functions made in PostgreSQL", () => {
+  // Away from UTC, so that 'localtime' and 'utc' have something to do.
+  const zone = process.env.TZ;
+  beforeAll(() => void (process.env.TZ = 'Asia/Shanghai'));
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    ["strftime('%Y-%m-%d %H:%M:%S', ?, 'localtime')", '2026-03-01 16:30:05'],
+    ["strftime('%Y-%m-%d %H:%M:%S', ?, 'localtime', '+7 days')", '2026-02-26 23:59:59'],
+    ["strftime('%Y-%m-%d %H:%M:%S', ?, '-30 minutes')", '2026-01-01 00:10:00'],
+    ["CAST(strftime('%s', ?, 'utc') AS INTEGER)", '2026-03-01 08:00:00'],
+    ["strftime('%Y-%m-%d', ?)", '2024-02-29 12:00:00'],
+    ['plain_text(?)', '<p>棉&amp;麻 &lt;b&gt; &amp;lt;&nbsp;&quot;好&quot; &#39;</p>'],
+    ['plain_text(?)', null],
+    ['char_tokens(?)', '蕾丝-文胸 A1，薄款!'],
+    ["instr(?, '文胸')", '蕾丝文胸'],
+  ])('%s of %j is the same on both', (expr, value) => {
+    const url = emptyDatabase();
+    const pg = openDatabase(url);
+    const sqlite = openDatabase(':memory:');
+    try {
+      const sql = `SELECT ${expr} AS v`;
+      expect(pg.prepare(sql).pluck().get(value)).toEqual(sqlite.prepare(sql).pluck().get(value));
+    } finally {
+      pg.close();
+      sqlite.close();
+    }
+  });
+
+  it("reads 'now' as the clock does, in this process's time zone", () => {
+    const pg = openDatabase(emptyDatabase());
+    const sqlite = openDatabase(':memory:');
+    try {
+      const sql = "SELECT strftime('%Y-%m-%d %H:%M', 'now', 'localtime')";
+      expect(pg.prepare(sql).pluck().get()).toBe(sqlite.prepare(sql).pluck().get());
+    } finally {
+      pg.close();
+      sqlite.close();
+    }
+  });
+});
