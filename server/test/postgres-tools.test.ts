@@ -302,3 +302,68 @@ describe("SQLite's functions made in PostgreSQL", () => {
     }
   });
 });
+
+describe('the PostgreSQL connection', () => {
+  it('keeps writers one at a time across processes, as SQLite does: no read-then-write is lost', async () => {
+    const url = emptyDatabase();
+    const db = openDatabase(url);
+    db.exec("INSERT INTO health_checks (probe, checked_at) VALUES ('count', 0)");
+    // Each process reads the number, then writes it back one higher: without one writer at a time,
+    // two that read the same number would lose a step.
+    const script = `
+      import { openDatabase } from './src/db/index.ts';
+      const db = openDatabase(process.env.URL);
+      const read = db.prepare("SELECT checked_at FROM health_checks WHERE probe = 'count'").pluck();
+      const write = db.prepare("UPDATE health_checks SET checked_at = ? WHERE probe = 'count'");
+      for (let i = 0; i < 40; i++) db.transaction(() => write.run(read.get() + 1))();
+      db.close();`;
+    const runs = Array.from({ length: 3 }, () =>
+      new Promise<number | null>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: serverDir, env: { ...process.env, URL: url } });
+        child.stderr.on('data', (d) => process.stderr.write(d));
+        child.on('exit', resolve);
+      }),
+    );
+    expect(await Promise.all(runs)).toEqual([0, 0, 0]);
+    expect(db.prepare("SELECT checked_at FROM health_checks WHERE probe = 'count'").pluck().get()).toBe(120);
+    db.close();
+  }, 120_000);
+
+  it('undoes a failed transaction whole and a failed inner one alone', () => {
+    const db = openDatabase(emptyDatabase());
+    const add = db.prepare('INSERT INTO health_checks (probe, checked_at) VALUES (?, 1)');
+    const probes = () => db.prepare('SELECT probe FROM health_checks ORDER BY probe').pluck().all();
+    expect(() =>
+      db.transaction(() => {
+        add.run('a');
+        add.run('a');
+      })(),
+    ).toThrow(/duplicate key/);
+    expect(probes()).toEqual([]);
+    db.transaction(() => {
+      add.run('b');
+      expect(db.inTransaction).toBe(true);
+      expect(() => db.transaction(() => add.run('b'))()).toThrow(/duplicate key/);
+      add.run('c');
+    })();
+    expect(probes()).toEqual(['b', 'c']);
+    expect(db.inTransaction).toBe(false);
+    db.close();
+  });
+
+  it('connects again after the connection was cut (a database restart): the statements after it work', async () => {
+    const db = openDatabase(emptyDatabase());
+    const pid = db.prepare('SELECT pg_backend_pid()').pluck().get();
+    admin.prepare('SELECT pg_terminate_backend(?)').get(pid);
+    await new Promise((r) => setTimeout(r, 100));
+    try {
+      // The one statement that may have met the cut.
+      db.prepare('SELECT 1').get();
+    } catch {
+      // reported to its caller, as any failed statement is
+    }
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+    expect(db.prepare('SELECT pg_backend_pid()').pluck().get()).not.toBe(pid);
+    db.close();
+  });
+});

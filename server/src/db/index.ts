@@ -16,7 +16,9 @@ const BUSY_TIMEOUT_MS = 5000;
 const BUSY_RETRIES = 5;
 
 export function isBusy(error: unknown): boolean {
-  return /^SQLITE_BUSY/.test(String((error as { code?: unknown })?.code ?? ''));
+  const code = String((error as { code?: unknown })?.code ?? '');
+  // PostgreSQL: a serialization failure, a deadlock, a lock not had in time.
+  return /^SQLITE_BUSY/.test(code) || code === '40001' || code === '40P01' || code === '55P03';
 }
 
 /** PostgreSQL's SQLSTATE of a full disk, and of a write refused by a read-only server or session. */
@@ -133,8 +135,20 @@ export function plainText(html: unknown): string {
 }
 
 export function migrate(db: Db): void {
-  const pg = db.engine === 'postgres' ? (db as PostgresDb) : null;
-  pg?.execNative(postgresFunctions);
+  if (db.engine === 'postgres') {
+    // Processes and machines that start together take turns: the functions, migrations and counters
+    // are made by one at a time.
+    const pg = db as PostgresDb;
+    pg.transaction(() => {
+      pg.execNative(postgresFunctions);
+      runMigrations(db);
+      pg.execNative(countChanges);
+    })();
+  } else runMigrations(db);
+}
+
+function runMigrations(db: Db): void {
+  const pg = db.engine === 'postgres';
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const done = new Set((db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map((r) => r.id));
   for (const m of migrations) {
@@ -144,5 +158,4 @@ export function migrate(db: Db): void {
       db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, new Date().toISOString());
     })();
   }
-  pg?.execNative(countChanges);
 }

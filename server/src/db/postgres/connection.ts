@@ -40,21 +40,37 @@ const { workerData } = require('node:worker_threads');
 const pg = require(workerData.pgPath);
 const { port, flag, url, setup } = workerData;
 const state = new Int32Array(flag);
+// A worker that ends for any reason wakes the waiting thread with 2: no answer will come.
+process.on('exit', () => {
+  Atomics.store(state, 0, 2);
+  Atomics.notify(state, 0);
+});
 const types = pg.types;
 for (const oid of [20, 21, 23, 700, 701, 1700]) types.setTypeParser(oid, (v) => Number(v));
 // The server's code reads truth values as 1 and 0, as SQLite gives them.
 types.setTypeParser(16, (v) => (v === 't' ? 1 : 0));
-const client = new pg.Client({ connectionString: url });
-const names = new Map();
-let ready = client.connect().then(() => (setup ? client.query(setup) : undefined));
+// A connection that broke (the server restarted, the network dropped) is made again for the next
+// statement; the statement that met the break fails, as does the transaction it was in.
+let client, names, ready, broken;
+function connect() {
+  const c = new pg.Client({ connectionString: url });
+  client = c;
+  names = new Map();
+  broken = false;
+  c.on('error', () => { if (client === c) broken = true; });
+  c.on('end', () => { if (client === c) broken = true; });
+  ready = c.connect().then(() => (setup ? c.query(setup) : undefined));
+  ready.catch(() => { if (client === c) broken = true; });
+}
+connect();
 function answer(message) {
   port.postMessage(message);
   Atomics.store(state, 0, 1);
   Atomics.notify(state, 0);
 }
-client.on('error', () => {});
 port.on('message', async (req) => {
   try {
+    if (broken && !req.close) connect();
     await ready;
     if (req.close) {
       await client.end();
@@ -90,6 +106,8 @@ export class SyncConnection {
     const pgPath = createRequire(import.meta.url).resolve('pg');
     this.worker = new Worker(WORKER, {
       eval: true,
+      // Plain CommonJS, whatever flags this process was started with.
+      execArgv: [],
       workerData: { port: port2, flag: this.state.buffer, url, pgPath, setup },
       transferList: [port2],
     });
@@ -124,7 +142,10 @@ export class SyncConnection {
         if (!m.ok) throw new PostgresError(m.message ?? 'PostgreSQL error', m.code ?? '', m.detail);
         return m;
       }
-      if (this.worker.threadId < 0) throw new PostgresError('The database connection ended', '08006');
+      if (Atomics.load(this.state, 0) === 2) {
+        this.closed = true;
+        throw new PostgresError('The database connection ended', '08006');
+      }
     }
   }
 }

@@ -89,7 +89,12 @@ export class PostgresDb implements Db {
   constructor(readonly url: string) {
     // Times in SQL ("localtime") are this process's, as they are with SQLite.
     const zone = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-    this.conn = new SyncConnection(url, `SET TIME ZONE '${zone.replace(/'/g, "''")}'; SET client_min_messages = warning`);
+    // A writer waits for another process's transaction as long as SQLite's busy timeout, then the
+    // transaction is tried again.
+    this.conn = new SyncConnection(
+      url,
+      `SET TIME ZONE '${zone.replace(/'/g, "''")}'; SET client_min_messages = warning; SET lock_timeout = '5s'`,
+    );
   }
 
   get inTransaction(): boolean {
