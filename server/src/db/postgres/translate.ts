@@ -18,7 +18,7 @@ function mask(sql: string): { text: string; restore(s: string): string } {
 }
 
 /** How each placeholder of a translated query takes its value. */
-export type Param = { index: number; name?: string; json?: boolean };
+export type Param = { name?: string; json?: boolean };
 
 export interface Translated {
   text: string;
@@ -53,7 +53,7 @@ export function translateQuery(sql: string): Translated {
   );
   s = s.replace(/\btotal_changes\(\)/gi, 'vostria_changes()');
   s = s.replace(/^\s*PRAGMA\s+data_version\s*$/i, 'SELECT 0');
-  s = s.replace(/\b([a-z][a-z0-9]*[A-Z]\w*)\b/g, '"$1"');
+  s = s.replace(/(?<![@\w])([a-z][a-z0-9]*[A-Z]\w*)\b/g, '"$1"');
   if (ignore) {
     const at = s.search(/\bRETURNING\b/i);
     s = at < 0 ? `${s} ON CONFLICT DO NOTHING` : `${s.slice(0, at)}ON CONFLICT DO NOTHING ${s.slice(at)}`;
@@ -62,7 +62,7 @@ export function translateQuery(sql: string): Translated {
   let n = 0;
   s = s.replace(/\?J|\?|@(\w+)/g, (tok, name: string | undefined) => {
     n++;
-    params.push(name ? { index: n, name } : { index: n, json: tok === '?J' });
+    params.push(name ? { name } : { json: tok === '?J' });
     return `$${n}`;
   });
   // The trigram index finds candidates by the first phrase; fts_match then checks every phrase whole.
