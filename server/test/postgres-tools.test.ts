@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth.js';
 import { openDatabase } from '../src/db/index.js';
 import { openPostgres, type PostgresDb } from '../src/db/postgres/index.js';
-import { matchQuery } from '../src/db/search-text.js';
+import { charTokens, matchQuery } from '../src/db/search-text.js';
 import { seedDemo } from '../src/db/seed.js';
 import { startPostgres, type PostgresServer } from './support/postgres-server.js';
 
@@ -287,6 +287,19 @@ describe("SQLite's functions made in PostgreSQL", () => {
     } finally {
       pg.close();
       sqlite.close();
+    }
+  });
+
+  it.each(['C.UTF-8', 'C'])('cuts the same search tokens as the server in a database of the %s locale', (locale) => {
+    const name = `tokens_${process.pid}_${++made}`;
+    admin.execNative(`CREATE DATABASE ${name} TEMPLATE template0 LC_COLLATE '${locale}' LC_CTYPE '${locale}'`);
+    const pg = openDatabase(base.replace(/\/[^/]*$/, `/${name}`));
+    try {
+      for (const text of ['蕾丝-文胸 A1，薄款!', '３Ｄ立体杯（加厚）·无钢圈', 'Ünterwäsche 100% 纯棉', '男士—平角裤…', '']) {
+        expect(pg.prepare('SELECT char_tokens(?)').pluck().get(text), text).toBe(charTokens(text));
+      }
+    } finally {
+      pg.close();
     }
   });
 

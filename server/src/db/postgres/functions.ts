@@ -45,9 +45,14 @@ CREATE OR REPLACE FUNCTION plain_text(html text) RETURNS text LANGUAGE sql IMMUT
       '&nbsp;', ' '), '&lt;', '<'), '&gt;', '>'), '&quot;', '"'), '&#39;', ''''), '&amp;', '&') END
 $fn$;
 
--- One token per letter or digit, separated by spaces (as db/search-text.ts charTokens).
+-- One token per letter or digit, separated by spaces (as db/search-text.ts charTokens). A database made
+-- with the C locale knows no letters past ASCII, so any other character counts unless it is a space or
+-- a punctuation mark of Latin-1, of Unicode's general punctuation, or of CJK (full-width forms too).
 CREATE OR REPLACE FUNCTION char_tokens(txt text) RETURNS text LANGUAGE sql IMMUTABLE AS $fn$
-  SELECT COALESCE(array_to_string(regexp_split_to_array(regexp_replace(COALESCE(txt, ''), '[^[:alnum:]]', '', 'g'), ''), ' '), '')
+  SELECT COALESCE(string_agg(t.c, ' ' ORDER BY t.i), '')
+  FROM regexp_split_to_table(COALESCE(txt, ''), '') WITH ORDINALITY AS t(c, i)
+  WHERE t.c ~ '[[:alnum:]]'
+    OR (ascii(t.c) > 127 AND t.c !~ '[[:space:][:punct:]\u00A0-\u00BF\u00D7\u00F7\u2000-\u206F\u3000-\u303F\uFE30-\uFE4F\uFF00-\uFF0F\uFF1A-\uFF20\uFF3B-\uFF40\uFF5B-\uFF65]')
 $fn$;
 
 -- Columns here are BIGINT; PostgreSQL's own substr takes int positions.
