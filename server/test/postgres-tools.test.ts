@@ -277,6 +277,7 @@ describe("SQLite's functions made in PostgreSQL", () => {
     ['plain_text(?)', null],
     ['char_tokens(?)', '蕾丝-文胸 A1，薄款!'],
     ["instr(?, '文胸')", '蕾丝文胸'],
+    ["? LIKE '%cotton%'", 'Cotton 文胸'],
   ])('%s of %j is the same on both', (expr, value) => {
     const url = emptyDatabase();
     const pg = openDatabase(url);

@@ -13,6 +13,7 @@ describe('queries in PostgreSQL words', () => {
     ['camelCase result names keep their case, snake_case and quoted ones are left', 'SELECT g.id AS goodId, s.st_name AS "stName" FROM goods g ORDER BY goodId', 'SELECT g.id AS "goodId", s.st_name AS "stName" FROM goods g ORDER BY "goodId"'],
     ['named parameters', 'UPDATE users SET name = @gone WHERE id = @userId', 'UPDATE users SET name = $1 WHERE id = $2'],
     ['the token index', 'SELECT rowid FROM goods_search WHERE goods_search MATCH ?', 'SELECT rowid FROM goods_search WHERE (goods_search.name ILIKE fts_like($1) AND fts_match(goods_search.name, $1))'],
+    ['LIKE ignores case, as on SQLite', "SELECT id FROM articles WHERE main_title LIKE ? ESCAPE '\\'", "SELECT id FROM articles WHERE main_title ILIKE $1 ESCAPE '\\'"],
     ['change counters', 'SELECT total_changes() AS n', 'SELECT vostria_changes() AS n'],
     ['a comment with a question mark', "SELECT a -- why?\nFROM t WHERE b = ?", 'SELECT a  \nFROM t WHERE b = $1'],
   ])('%s', (_name, sqlite, pg) => {

@@ -35,6 +35,7 @@ export interface Translated {
  * - `t MATCH ?` (the goods' token index) becomes a trigram-indexed ILIKE and `fts_match(t.name, $n)`;
  * - SQLite's change counters read the database's own (see `countChanges`);
  * - `FROM pragma_table_info(?)` reads the same names from information_schema;
+ * - LIKE is ILIKE: SQLite's LIKE ignores case;
  * - camelCase names (only ever result names here) are quoted, since PostgreSQL folds bare names to lower case.
  */
 export function translateQuery(sql: string): Translated {
@@ -51,6 +52,7 @@ export function translateQuery(sql: string): Translated {
     /\bFROM\s+pragma_table_info\(\s*\?\s*\)/gi,
     'FROM (SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?) AS table_info',
   );
+  s = s.replace(/\bLIKE\b/gi, 'ILIKE');
   s = s.replace(/\btotal_changes\(\)/gi, 'vostria_changes()');
   s = s.replace(/^\s*PRAGMA\s+data_version\s*$/i, 'SELECT 0');
   s = s.replace(/(?<![@\w])([a-z][a-z0-9]*[A-Z]\w*)\b/g, '"$1"');
