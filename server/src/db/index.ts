@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { migrations } from './migrations/index.js';
+import { postgresForms } from './migrations/postgres.js';
 import { charTokens } from './search-text.js';
 import { noteBusyRetry } from '../metrics.js';
 import type { Db } from './engine.js';
@@ -154,7 +155,7 @@ function runMigrations(db: Db): void {
   for (const m of migrations) {
     if (done.has(m.id)) continue;
     db.transaction(() => {
-      db.exec(pg ? (m.pg ?? m.sql) : m.sql);
+      db.exec(pg ? (postgresForms[m.id] ?? m.sql) : m.sql);
       db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, new Date().toISOString());
     })();
   }

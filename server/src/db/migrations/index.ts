@@ -17,15 +17,15 @@ import * as rowOrder from './019-row-order.js';
 import * as accountDeletion from './020-account-deletion.js';
 
 /** Applied in order, each once; never edit one that has shipped, add the next. */
-export const migrations: { id: string; sql: string; pg?: string }[] = [
+export const migrations: { id: string; sql: string }[] = [
   { id: '001-accounts', sql: accounts.sql },
   { id: '002-marketplace', sql: marketplace.sql },
   { id: '003-wechat', sql: wechat.sql },
-  { id: '004-shop-search', sql: shopSearch.sql, pg: shopSearch.pg },
-  { id: '005-good-search', sql: goodSearch.sql, pg: goodSearch.pg },
-  { id: '006-after-sales', sql: afterSales.sql, pg: afterSales.pg },
+  { id: '004-shop-search', sql: shopSearch.sql },
+  { id: '005-good-search', sql: goodSearch.sql },
+  { id: '006-after-sales', sql: afterSales.sql },
   { id: '009-limits', sql: limits.sql },
-  { id: '010-buyer-extras', sql: buyerExtras.sql, pg: buyerExtras.pg },
+  { id: '010-buyer-extras', sql: buyerExtras.sql },
   { id: '011-demo-outbox', sql: demoOutbox.sql },
   { id: '012-good-skus', sql: goodSkus.sql },
   { id: '013-direct-buys', sql: directBuys.sql },
@@ -33,6 +33,6 @@ export const migrations: { id: string; sql: string; pg?: string }[] = [
   { id: '016-seller-orders', sql: sellerOrders.sql },
   { id: '017-seller-catalogue', sql: sellerCatalogue.sql },
   { id: '018-health-checks', sql: healthChecks.sql },
-  { id: '019-row-order', sql: rowOrder.sql, pg: rowOrder.pg },
+  { id: '019-row-order', sql: rowOrder.sql },
   { id: '020-account-deletion', sql: accountDeletion.sql },
 ];
