@@ -53,7 +53,8 @@ types.setTypeParser(16, (v) => (v === 't' ? 1 : 0));
 // statement; the statement that met the break fails, as does the transaction it was in.
 let client, names, ready, broken;
 function connect() {
-  const c = new pg.Client({ connectionString: url });
+  // A server that does not answer is reported within seconds, never waited on for ever.
+  const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000, keepAlive: true });
   client = c;
   names = new Map();
   broken = false;
@@ -70,13 +71,13 @@ function answer(message) {
 }
 port.on('message', async (req) => {
   try {
-    if (broken && !req.close) connect();
-    await ready;
     if (req.close) {
-      await client.end();
+      await ready.then(() => client.end()).catch(() => {});
       answer({ ok: true });
       return;
     }
+    if (broken) connect();
+    await ready;
     let r;
     if (req.multi) r = await client.query(req.text);
     else {
@@ -123,6 +124,8 @@ export class SyncConnection {
     if (this.closed) return;
     try {
       this.call({ close: true });
+    } catch {
+      // Already gone: nothing left to end.
     } finally {
       this.closed = true;
       void this.worker.terminate();
