@@ -10,6 +10,7 @@ import { openDatabase } from '../src/db/index.js';
 import { openPostgres, type PostgresDb } from '../src/db/postgres/index.js';
 import { charTokens, matchQuery } from '../src/db/search-text.js';
 import { seedDemo } from '../src/db/seed.js';
+import { startTestServer } from './helpers.js';
 import { startPostgres, type PostgresServer } from './support/postgres-server.js';
 
 // The copy command and pg_dump backups need a PostgreSQL in either run of the suite: the PostgreSQL
@@ -379,5 +380,28 @@ describe('the PostgreSQL connection', () => {
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
     expect(db.prepare('SELECT pg_backend_pid()').pluck().get()).not.toBe(pid);
     db.close();
+  });
+});
+
+describe('/readyz on PostgreSQL', () => {
+  it('is not ready while the database refuses connections, and ready again once it takes them', async () => {
+    const url = emptyDatabase();
+    const name = url.slice(url.lastIndexOf('/') + 1);
+    const t = await startTestServer({ demo: false, env: { VOSTRIA_DATABASE_URL: url } });
+    try {
+      const ready = () => fetch(t.urls.api + '/readyz').then(async (r) => ({ status: r.status, body: (await r.json()) as { data: { database: string } } }));
+      expect((await ready()).status).toBe(200);
+      admin.execNative(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      admin.prepare('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = ?').all(name);
+      await new Promise((r) => setTimeout(r, 100));
+      const down = await ready();
+      expect(down.status).toBe(503);
+      expect(down.body.data.database).toMatch(/not currently accepting connections|terminat/);
+      admin.execNative(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      expect(await ready()).toMatchObject({ status: 200, body: { data: { database: 'ok' } } });
+    } finally {
+      admin.execNative(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      await t.close();
+    }
   });
 });
