@@ -61,6 +61,15 @@ if (want('server')) {
   totals.push(vitestCounts('server', file, status));
 }
 
+// The same server suite once more with PostgreSQL as the store (a throwaway server from Debian's package).
+if (want('server') || want('server-pg')) {
+  const file = path.join(reports, 'server-pg.json');
+  const status = run('server tests on PostgreSQL', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], path.join(root, 'server'), {
+    VOSTRIA_TEST_ENGINE: 'postgres',
+  });
+  totals.push(vitestCounts('server-pg', file, status));
+}
+
 // Without a Chromium the browser tests cannot start: install it (or say how) instead of a stack trace.
 const browserReady = !want('e2e') || found?.chromium !== null;
 if (want('e2e') && !browserReady) {

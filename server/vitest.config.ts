@@ -6,5 +6,6 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 60000,
+    globalSetup: ['test/support/global-setup.ts'],
   },
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApiServer } from './app.js';
 import type { LimitSettings, ServerConfig } from './config.js';
-import { openDatabase } from './db/index.js';
+import { databaseOf, openDatabase } from './db/index.js';
 import { parseLogging, type Logging } from './logging.js';
 import { registry, type MetricsJson } from './metrics.js';
 import { openRedis } from './redis.js';
@@ -153,7 +153,7 @@ export async function startApiWorkers(cfg: ServerConfig, count: number, logger: 
 /** The body of a worker process: its own database connection and one application server. */
 export async function runApiWorker(): Promise<void> {
   const cfg = JSON.parse(process.env[SETTINGS] ?? '{}') as ServerConfig;
-  const db = openDatabase(cfg.dataDir, { readonly: !!cfg.readOnly });
+  const db = openDatabase(databaseOf(cfg), { readonly: !!cfg.readOnly });
   const redis = await openRedis(cfg);
   const api = await buildApiServer({ db, config: cfg, redis }, parseLogging(process.env.VOSTRIA_LOG));
   try {

@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import zlib from 'node:zlib';
 import type { Ctx } from './context.js';
-import { isBusy, isStorageFull } from './db/index.js';
+import { isBusy, isStorageFull, PG_READ_ONLY } from './db/index.js';
 import { guardConnections, installRateLimit } from './limits.js';
 import { installRequestId, loggingOptions, type Logging } from './logging.js';
 import { fail, Refusal } from './envelope.js';
@@ -29,7 +29,8 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
       return reply.status(200).send(fail(msg, String(e.statusCode)));
     }
     // A full disk is worth saying as it is: nothing the user does differently will help until it is cleared.
-    if (isStorageFull(error) || /^SQLITE_READONLY/.test(String((error as { code?: unknown }).code ?? ''))) {
+    const code = String((error as { code?: unknown }).code ?? '');
+    if (isStorageFull(error) || /^SQLITE_READONLY/.test(code) || code === PG_READ_ONLY) {
       req.log.error(error);
       return reply.status(200).send(fail(STORAGE_FULL, '507'));
     }

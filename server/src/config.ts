@@ -14,6 +14,8 @@ export interface ServerConfig {
   wsPort: number;
   /** Folder of the database and the stored pictures. */
   dataDir: string;
+  /** A PostgreSQL database (`postgres://…`) that holds the data instead of the folder's SQLite file. */
+  databaseUrl?: string;
   /** Folder of the built client served on `clientPort`. */
   clientDir: string;
   /** Demo mode: seed demo content, and let tests read the SMS outbox. */
@@ -321,6 +323,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadPort: num(env.VOSTRIA_UPLOAD_PORT, 8102),
     wsPort: num(env.VOSTRIA_WS_PORT, 18006),
     dataDir: path.resolve(env.VOSTRIA_DATA_DIR || path.join(here, '..', 'data')),
+    databaseUrl: env.VOSTRIA_DATABASE_URL || undefined,
     clientDir: path.resolve(env.VOSTRIA_CLIENT_DIR || path.join(here, '..', '..', 'client', 'dist')),
     demo: demo.demo,
     corsOrigins: env.VOSTRIA_CORS_ORIGINS ? env.VOSTRIA_CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean) : defaults,

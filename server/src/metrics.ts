@@ -46,14 +46,17 @@ export const uploadBytes = new client.Counter({
   registers: [registry],
 });
 
-/** For the database layer: a write that met SQLITE_BUSY and is tried again. */
+/** For the database layer: a write that met SQLITE_BUSY (or PostgreSQL's like) and is tried again. */
 export function noteBusyRetry(): void {
   busyRetries.inc();
 }
 
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown })?.code;
-  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED');
+  return (
+    typeof code === 'string' &&
+    (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED' || ['40001', '40P01', '55P03'].includes(code))
+  );
 }
 
 /**

@@ -5,7 +5,7 @@ import { buildApiServer } from './app.js';
 import { buildClientServer } from './client-server.js';
 import type { ServerConfig } from './config.js';
 import type { Ctx } from './context.js';
-import { isStorageFull, openDatabase, type Db } from './db/index.js';
+import { databaseOf, isStorageFull, openDatabase, type Db } from './db/index.js';
 import type { Logging } from './logging.js';
 import { seedDemo } from './db/seed.js';
 import { clearDemoOutbox } from './sms.js';
@@ -85,7 +85,7 @@ async function listen(app: FastifyInstance, host: string, port: number, variable
 async function openForServing(cfg: ServerConfig): Promise<{ db: Db; readOnly: boolean }> {
   let db: Db | null = null;
   try {
-    db = openDatabase(cfg.dataDir);
+    db = openDatabase(databaseOf(cfg));
     if (cfg.demo && isEmpty(db)) await seedDemo(db, cfg.dataDir);
     if (!cfg.demo) clearDemoOutbox(db);
     ensureAndroidPackage(cfg.dataDir, cfg.androidVersion);
@@ -94,7 +94,7 @@ async function openForServing(cfg: ServerConfig): Promise<{ db: Db; readOnly: bo
   } catch (error) {
     db?.close();
     if (!isStorageFull(error)) throw error;
-    return { db: openDatabase(cfg.dataDir, { readonly: true }), readOnly: true };
+    return { db: openDatabase(databaseOf(cfg), { readonly: true }), readOnly: true };
   }
 }
 

@@ -201,7 +201,7 @@ export class SmsCodes {
       if (address !== row.sent_from) db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ? AND tries_left > 0').run(phone);
       db.prepare(
         `INSERT INTO sms_failures (phone, address, failures) VALUES (?, ?, 1)
-         ON CONFLICT (phone, address) DO UPDATE SET failures = failures + 1`,
+         ON CONFLICT (phone, address) DO UPDATE SET failures = sms_failures.failures + 1`,
       ).run(phone, address);
       return 'wrong';
     })();

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApiServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { Ctx } from '../src/context.js';
-import { openDatabase } from '../src/db/index.js';
+import { openTestDatabase } from './helpers.js';
 
 const PHONE_A = '13800138000';
 const PHONE_B = '15912345678';
@@ -15,7 +15,7 @@ let logged: string[];
 
 async function start(demo = true): Promise<void> {
   clock = Date.UTC(2025, 0, 6, 2, 0, 0);
-  ctx = { db: openDatabase(':memory:'), config: { ...loadConfig({}), demo }, now: () => clock };
+  ctx = { db: openTestDatabase(), config: { ...loadConfig({}), demo }, now: () => clock };
   app = await buildApiServer(ctx);
 }
 

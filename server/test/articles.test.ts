@@ -173,7 +173,7 @@ describe('publishing', () => {
     const mine = await t.post('/article/myArticle', { pageNum: 1, pageSize: 20 }, token);
     expect(mine.data.map((a: any) => a.id)).toContain(id);
     const promo = one<{ paid: number; price: number; days: number }>(
-      `SELECT paid, price, CAST(julianday(ends_at) - julianday(starts_at) AS INTEGER) AS days FROM article_promotions WHERE article_id = ?`,
+      `SELECT paid, price, (CAST(strftime('%s', ends_at) AS INTEGER) - CAST(strftime('%s', starts_at) AS INTEGER)) / 86400 AS days FROM article_promotions WHERE article_id = ?`,
       id,
     );
     expect(promo.paid).toBe(1);

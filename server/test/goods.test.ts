@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { matchQuery } from '../src/db/search-text.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { startTestServer, TEST_ENGINE, type TestServer } from './helpers.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -198,10 +198,17 @@ describe('keyword search', () => {
   });
 
   it('is answered from the index, not by reading every good', () => {
-    const plan = db()
-      .prepare("EXPLAIN QUERY PLAN SELECT rowid FROM goods_search WHERE goods_search MATCH ?")
-      .all(matchQuery('文胸')) as { detail: string }[];
-    expect(plan.map((p) => p.detail).join(' ')).toMatch(/VIRTUAL TABLE INDEX/);
+    const search = 'SELECT rowid FROM goods_search WHERE goods_search MATCH ?';
+    if (TEST_ENGINE === 'sqlite') {
+      const plan = db().prepare(`EXPLAIN QUERY PLAN ${search}`).all(matchQuery('文胸')) as { detail: string }[];
+      expect(plan.map((p) => p.detail).join(' ')).toMatch(/VIRTUAL TABLE INDEX/);
+    } else {
+      // The demo's few goods are quicker read whole; what counts is that the index can answer.
+      db().exec('SET enable_seqscan = off');
+      const plan = db().prepare(`EXPLAIN ${search}`).pluck().all(matchQuery('文胸')) as string[];
+      db().exec('SET enable_seqscan = on');
+      expect(plan.join(' ')).toMatch(/Bitmap Index Scan on goods_search_trigrams/);
+    }
     expect(matchQuery('蕾丝 "文胸"')).toBe('"蕾 丝" AND "文 胸"');
     expect(matchQuery(' ，。 ')).toBeNull();
   });

@@ -4,8 +4,8 @@ import { buildApiServer } from '../src/app.js';
 import { issueToken } from '../src/auth.js';
 import { loadConfig } from '../src/config.js';
 import type { Ctx } from '../src/context.js';
-import { openDatabase } from '../src/db/index.js';
 import { CODE_TRIES_TOTAL } from '../src/sms.js';
+import { openTestDatabase } from './helpers.js';
 
 const OWNER = '13800138000';
 const DAY = 24 * 3600 * 1000;
@@ -16,7 +16,7 @@ let clock: number;
 
 async function start(env: Record<string, string> = {}): Promise<void> {
   clock = Date.UTC(2026, 0, 6, 2, 0, 0);
-  ctx = { db: openDatabase(':memory:'), config: { ...loadConfig(env), demo: true }, now: () => clock };
+  ctx = { db: openTestDatabase(), config: { ...loadConfig(env), demo: true }, now: () => clock };
   app = await buildApiServer(ctx);
 }
 

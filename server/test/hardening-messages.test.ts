@@ -5,9 +5,9 @@ import WebSocket from 'ws';
 import { issueToken, userIdForToken } from '../src/auth.js';
 import { loadConfig } from '../src/config.js';
 import type { Ctx } from '../src/context.js';
-import { openDatabase } from '../src/db/index.js';
 import { buildMessageServer, UNAUTHORISED } from '../src/messages/index.js';
 import { REPLACED, SENDING_TOO_FAST } from '../src/messages/limits.js';
+import { openTestDatabase } from './helpers.js';
 
 let server: FastifyInstance | undefined;
 let ctx: Ctx;
@@ -17,7 +17,7 @@ const alice = { id: 0, name: '张三', token: '' };
 const bob = { id: 0, name: '李四', token: '' };
 
 async function start(env: Record<string, string>): Promise<void> {
-  ctx = { db: openDatabase(':memory:'), config: loadConfig(env) };
+  ctx = { db: openTestDatabase(), config: loadConfig(env) };
   for (const [i, u] of [alice, bob].entries()) {
     u.id = Number(ctx.db.prepare('INSERT INTO users (name, phone) VALUES (?, ?)').run(u.name, `1380000000${i + 1}`).lastInsertRowid);
     u.token = issueToken(ctx.db, u.id);

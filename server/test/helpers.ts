@@ -5,6 +5,51 @@ import { issueToken } from '../src/auth.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import type { ResponseEnvelope } from '../src/envelope.js';
 import { startServers, type Servers } from '../src/server.js';
+import { openDatabase, type Db } from '../src/db/index.js';
+import { openPostgres, type PostgresDb } from '../src/db/postgres/index.js';
+import { DEMO_TEMPLATE, TEMPLATE } from './support/global-setup.js';
+
+/** The engine this run of the suite uses (`npm run test:pg` sets PostgreSQL). */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.VOSTRIA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+let admin: PostgresDb | null = null;
+let made = 0;
+
+/**
+ * Where a test keeps a fresh, empty database of its own: in memory on SQLite; on PostgreSQL a new
+ * database copied from the migrated template on the run's server.
+ */
+export function freshDatabase(template = TEMPLATE): string {
+  if (TEST_ENGINE === 'sqlite') return ':memory:';
+  const base = process.env.VOSTRIA_TEST_PG_URL;
+  if (!base) throw new Error('VOSTRIA_TEST_PG_URL is not set: the PostgreSQL run starts its server in test/support/global-setup.ts');
+  admin ??= openPostgres(base);
+  const name = `t${process.pid}_${++made}`;
+  admin.execNative(`CREATE DATABASE ${name} TEMPLATE ${template} STRATEGY FILE_COPY`);
+  return base.replace(/\/[^/]*$/, `/${name}`);
+}
+
+/** Drops a database `freshDatabase` made (nothing to do for memory). */
+export function dropDatabase(where: string): void {
+  if (!admin || !where.startsWith('postgres')) return;
+  admin.execNative(`DROP DATABASE IF EXISTS ${where.slice(where.lastIndexOf('/') + 1)} WITH (FORCE)`);
+}
+
+/** A database that several connections open, as processes do: a data folder, or a PostgreSQL database. */
+export function sharedDatabase(): string {
+  return TEST_ENGINE === 'sqlite' ? fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-shared-')) : freshDatabase();
+}
+
+/** Makes the connection refuse writes (or take them again), as a database gone read-only does. */
+export function setReadOnly(db: Db, on: boolean): void {
+  if (db.engine === 'sqlite') db.pragma(`query_only = ${on ? 'ON' : 'OFF'}`);
+  else db.exec(`SET default_transaction_read_only = ${on ? 'on' : 'off'}`);
+}
+
+/** A fresh database, opened and migrated (what `openDatabase(':memory:')` gives on SQLite). */
+export function openTestDatabase(): Db {
+  return openDatabase(freshDatabase());
+}
 
 export interface TestServer {
   servers: Servers;
@@ -32,6 +77,12 @@ export async function startTestServer(
   // A given folder is shared with another node and outlives this one.
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-test-'));
   const base = loadConfig({ VOSTRIA_DEMO: opts.demo === false ? '0' : '1', ...opts.env });
+  let ownDatabase: string | null = null;
+  if (!base.databaseUrl && TEST_ENGINE === 'postgres') {
+    // The demo content comes ready made, with its pictures, instead of being seeded again.
+    ownDatabase = freshDatabase(base.demo ? DEMO_TEMPLATE : TEMPLATE);
+    if (base.demo) fs.cpSync(process.env.VOSTRIA_TEST_PG_DEMO_DIR!, dataDir, { recursive: true });
+  }
   const config: ServerConfig = {
     ...base,
     host: '127.0.0.1',
@@ -41,6 +92,7 @@ export async function startTestServer(
     uploadPort: 0,
     wsPort: 0,
     dataDir,
+    databaseUrl: base.databaseUrl ?? ownDatabase ?? undefined,
     clientDir: opts.clientDir ?? base.clientDir,
   };
   const servers = await startServers(config);
@@ -68,6 +120,7 @@ export async function startTestServer(
     },
     async close() {
       await servers.close();
+      if (ownDatabase) dropDatabase(ownDatabase);
       if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -124,7 +124,7 @@ describe('article list', () => {
 describe('my articles', () => {
   it('gives the token owner\'s articles and their number', async () => {
     const author = t.servers.ctx.db
-      .prepare('SELECT user_id AS id, COUNT(*) AS n FROM articles WHERE user_id IS NOT NULL GROUP BY user_id HAVING n >= 2 ORDER BY n DESC LIMIT 1')
+      .prepare('SELECT user_id AS id, COUNT(*) AS n FROM articles WHERE user_id IS NOT NULL GROUP BY user_id HAVING COUNT(*) >= 2 ORDER BY COUNT(*) DESC LIMIT 1')
       .get() as { id: number; n: number };
     const { token } = t.signIn(author.id);
     const all = await t.post('/article/myArticle', {}, token);

@@ -5,8 +5,8 @@ import WebSocket from 'ws';
 import { issueToken } from '../src/auth.js';
 import { loadConfig } from '../src/config.js';
 import type { Ctx } from '../src/context.js';
-import { openDatabase } from '../src/db/index.js';
 import { buildMessageServer } from '../src/messages/index.js';
+import { openTestDatabase } from './helpers.js';
 
 interface Client {
   ws: WebSocket;
@@ -24,7 +24,7 @@ const alice = { id: 0, name: '张三', token: '' };
 const bob = { id: 0, name: '李四', token: '' };
 
 beforeAll(async () => {
-  ctx = { db: openDatabase(':memory:'), config: loadConfig({}) };
+  ctx = { db: openTestDatabase(), config: loadConfig({}) };
   for (const u of [alice, bob]) {
     u.id = Number(ctx.db.prepare('INSERT INTO users (name, phone) VALUES (?, ?)').run(u.name, `1380000000${u === alice ? 1 : 2}`).lastInsertRowid);
     u.token = issueToken(ctx.db, u.id);

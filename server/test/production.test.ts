@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { loadConfig } from '../src/config.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { setReadOnly, startTestServer, type TestServer } from './helpers.js';
 
 const serverDir = path.resolve(__dirname, '..');
 const running: TestServer[] = [];
@@ -94,17 +94,17 @@ describe('health', () => {
     expect(ready.status).toBe(200);
     expect(await ready.json()).toMatchObject({ result: '0', data: { database: 'ok' } });
 
-    t.servers.ctx.db.pragma('query_only = ON');
+    setReadOnly(t.servers.ctx.db, true);
     try {
       const down = await fetch(t.urls.api + '/readyz');
       expect(down.status).toBe(503);
       const body = (await down.json()) as { result: string; data: { database: string } };
       expect(body.result).toBe('503');
-      expect(body.data.database).toMatch(/readonly/i);
+      expect(body.data.database).toMatch(/read-?only/i);
       // Alive all the same: a restart would not help.
       expect((await fetch(t.urls.api + '/healthz')).status).toBe(200);
     } finally {
-      t.servers.ctx.db.pragma('query_only = OFF');
+      setReadOnly(t.servers.ctx.db, false);
     }
   });
 });

@@ -1,18 +1,15 @@
-import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok, fail } from '../src/envelope.js';
 import { issueToken } from '../src/auth.js';
-import { openDatabase } from '../src/db/index.js';
+import { openDatabase, type Db } from '../src/db/index.js';
 import { installReadCache, READ_BODY_LIMIT, type ReadCacheOptions } from '../src/read-cache.js';
 import { bodyOf, pageNum } from '../src/routes/schemas.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { openTestDatabase, sharedDatabase, startTestServer, type TestServer } from './helpers.js';
 
-function harness(db: Database.Database = openDatabase(':memory:'), options: ReadCacheOptions = {}) {
-  db.exec('CREATE TABLE IF NOT EXISTS items (name TEXT)');
+function harness(db: Db = openTestDatabase(), options: ReadCacheOptions = {}) {
+  db.exec('CREATE TABLE IF NOT EXISTS items (id INTEGER PRIMARY KEY, name TEXT)');
   let clock = 0;
   let made = 0;
   const app = Fastify();
@@ -20,10 +17,10 @@ function harness(db: Database.Database = openDatabase(':memory:'), options: Read
   app.post<{ Body: { refuse?: boolean } }>('/good/list', { schema: { body: bodyOf({ refuse: { type: 'boolean' }, pageNum }) } }, async (req) => {
     made++;
     if (req.body?.refuse) return fail('不行');
-    return ok((db.prepare('SELECT name FROM items ORDER BY rowid').all() as { name: string }[]).map((r) => r.name), { msg: req.headers['token'] ? 'viewer' : 'visitor' });
+    return ok((db.prepare('SELECT name FROM items ORDER BY id').all() as { name: string }[]).map((r) => r.name), { msg: req.headers['token'] ? 'viewer' : 'visitor' });
   });
   app.post('/good/add', async () => {
-    db.prepare("INSERT INTO items VALUES ('文胸')").run();
+    db.prepare("INSERT INTO items (name) VALUES ('文胸')").run();
     return ok(null);
   });
   const read = async (body: unknown = {}, token?: string) => {
@@ -45,17 +42,15 @@ describe('read cache', () => {
   });
 
   it('sees a commit made by another process', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-cache-'));
-    const file = path.join(dir, 'db.sqlite');
-    new Database(file).exec('CREATE TABLE items (name TEXT)');
-    const h = harness(new Database(file));
+    const store = sharedDatabase();
+    const h = harness(openDatabase(store));
     await h.read();
-    const other = new Database(file);
-    other.prepare("INSERT INTO items VALUES ('内裤')").run();
+    const other = openDatabase(store);
+    other.prepare("INSERT INTO items (name) VALUES ('内裤')").run();
     other.close();
     expect((await h.read()).data).toEqual(['内裤']);
     h.db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    if (!store.startsWith('postgres')) fs.rmSync(store, { recursive: true, force: true });
   });
 
   it('keeps a reply no longer than its age limit', async () => {
@@ -98,7 +93,7 @@ describe('read cache against a flood of distinct bodies', () => {
 
   it('holds no more than its byte budget, however many pages are asked for', async () => {
     const h = harness(undefined, { maxBytes: 20_000 });
-    h.db.prepare('INSERT INTO items VALUES (?)').run('文胸'.repeat(500));
+    h.db.prepare('INSERT INTO items (name) VALUES (?)').run('文胸'.repeat(500));
     for (let page = 1; page <= 40; page++) await h.read({ pageNum: page });
     expect(h.stats.bytes()).toBeLessThanOrEqual(20_000);
     expect(h.stats.entries()).toBeLessThan(40);

@@ -139,12 +139,12 @@ describe('demo content', () => {
     const third = Math.floor(bySales.length / 3);
     expect(mean(bySales.slice(-third))).toBeGreaterThan(3 * mean(bySales.slice(0, third)));
     for (const g of goods) {
-      const counted = one<{ n: number; good: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(rating >= 4), 0) AS good FROM good_reviews WHERE good_id = ?', g.id);
+      const counted = one<{ n: number; good: number }>('SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN rating >= 4 THEN 1 ELSE 0 END), 0) AS good FROM good_reviews WHERE good_id = ?', g.id);
       expect([g.review_count, g.review_good]).toEqual([counted.n, counted.good]);
       expect(g.comment_percent).toBe(g.review_count ? Math.floor((100 * g.review_good) / g.review_count) : 100);
     }
     // Mostly good, with a few poor ones among them.
-    const ratings = all<{ rating: number; n: number }>('SELECT rating, COUNT(*) AS n FROM good_reviews GROUP BY rating');
+    const ratings = all<{ rating: number; n: number }>('SELECT rating, COUNT(*) AS n FROM good_reviews GROUP BY rating ORDER BY rating');
     expect(ratings.map((r) => r.rating)).toEqual([1, 2, 3, 4, 5]);
     const total = ratings.reduce((n, r) => n + r.n, 0);
     expect(ratings.find((r) => r.rating === 5)!.n / total).toBeGreaterThan(0.6);

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { startServers, type Servers } from '../src/server.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { startTestServer, TEST_ENGINE, type TestServer } from './helpers.js';
 
 /** A small file system of its own, which a test can fill up or make read-only; only root may mount one. */
 function mountTmpfs(dir: string, options: string): boolean {
@@ -46,8 +46,15 @@ describe('a full disk', () => {
     db.prepare("INSERT INTO users (phone, name) VALUES ('13800000001', '张三')").run();
     db.prepare("INSERT INTO sections (id, section_name, rank, pay_for_top, pay_for_banner) VALUES (1, '行业资讯', 0, 0, 0)").run();
     const { token } = t.signIn('13800000001');
-    // The database may not grow past its present size: exactly what a full disk does to it.
-    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+    if (TEST_ENGINE === 'sqlite') {
+      // The database may not grow past its present size: exactly what a full disk does to it.
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+    } else {
+      // PostgreSQL out of disk refuses every new row with disk_full (53100), as this trigger does.
+      db.exec(`CREATE FUNCTION disk_is_full() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'could not extend file: No space left on device' USING ERRCODE = 'disk_full'; END $$;
+        CREATE TRIGGER disk_is_full BEFORE INSERT ON articles FOR EACH ROW EXECUTE FUNCTION disk_is_full()`);
+    }
     const post = JSON.stringify({ section_id: 1, adOption: 'LIST_TOP', timeRange: 'oneWeek', content: '库存清仓'.repeat(500) });
     let last;
     for (let i = 0; i < 40; i++) {

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApiServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import type { Ctx } from '../src/context.js';
-import { openDatabase } from '../src/db/index.js';
 import { type TokenUpstream, wechatOAuthRoutes } from '../src/wechat/oauth.js';
+import { openTestDatabase } from './helpers.js';
 
 let app: FastifyInstance;
 let ctx: Ctx;
@@ -12,7 +12,7 @@ let clock: number;
 
 async function start(demo = true): Promise<void> {
   clock = Date.UTC(2025, 0, 6, 2, 0, 0);
-  ctx = { db: openDatabase(':memory:'), config: { ...loadConfig({}), demo }, now: () => clock };
+  ctx = { db: openTestDatabase(), config: { ...loadConfig({}), demo }, now: () => clock };
   app = await buildApiServer(ctx);
 }
 
@@ -41,7 +41,7 @@ async function exchange(code: string, q: { appid?: string; secret?: string; gran
 describe('OAuth relay', () => {
   it('adds the server\'s own secret, whatever the client sends, and passes WeChat\'s record on raw', async () => {
     clock = 0;
-    ctx = { db: openDatabase(':memory:'), config: loadConfig({ VOSTRIA_WECHAT_SECRET: 'a'.repeat(32) }), now: () => clock };
+    ctx = { db: openTestDatabase(), config: loadConfig({ VOSTRIA_WECHAT_SECRET: 'a'.repeat(32) }), now: () => clock };
     const seen: Parameters<TokenUpstream>[0][] = [];
     const record = { access_token: 'AT', expires_in: 7200, refresh_token: 'RT', openid: 'oOPEN', scope: 'snsapi_userinfo', unionid: 'uUNION' };
     app = Fastify();

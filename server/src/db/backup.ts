@@ -1,8 +1,12 @@
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { runningServer } from '../running.js';
 import { migrations } from './migrations/index.js';
+import { openPostgres } from './postgres/index.js';
+import { postgresTool } from './postgres/tools.js';
 
 /** The database file inside a data folder. */
 export function databaseFile(dataDir: string): string {
@@ -17,7 +21,8 @@ export class BackupError extends Error {
 export interface BackupSummary {
   file: string;
   tables: number;
-  rows: number;
+  /** Rows in the copy; null where the copy is not a database to count in (a PostgreSQL dump). */
+  rows: number | null;
   bytes: number;
 }
 
@@ -150,4 +155,94 @@ export function restoreDatabase(dataDir: string, from: string, now = new Date())
   }
   fs.renameSync(incoming, live);
   return { previous, tables: tables.size };
+}
+
+/** Runs a PostgreSQL client program; its error output becomes the message of a failure. */
+function tool(name: string, args: string[]): string {
+  const r = spawnSync(postgresTool(name), args, { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  if (r.error) throw new BackupError(`无法运行 ${name}: ${r.error.message}（请安装 PostgreSQL 客户端: apt-get install postgresql-client）`);
+  if (r.status !== 0) throw new BackupError(`${name} 失败: ${(r.stderr || r.stdout).trim()}`);
+  return r.stdout;
+}
+
+/** The tables and applied migrations in a PostgreSQL dump of this server's database. */
+export function inspectPostgresBackup(file: string): { tables: number; migrations: string[] } {
+  if (!fs.existsSync(file)) throw new BackupError(`找不到备份文件 ${file}`);
+  let list: string;
+  try {
+    list = tool('pg_restore', ['--list', file]);
+  } catch (error) {
+    throw new BackupError(`${file} 不是可读取的 PostgreSQL 备份: ${(error as Error).message}`);
+  }
+  const tables = list.split('\n').filter((l) => / TABLE DATA /.test(l));
+  if (!tables.some((l) => / schema_migrations /.test(l))) throw new BackupError(`${file} 不是本服务器的数据库备份`);
+  // The applied migrations, as the dump's COPY rows of schema_migrations (id, then a tab).
+  const data = tool('pg_restore', ['--data-only', '--table=schema_migrations', '--file=-', file]);
+  const rows = data.split('\n');
+  const start = rows.findIndex((l) => /^COPY .*schema_migrations/.test(l));
+  const applied: string[] = [];
+  for (let i = start + 1; start >= 0 && i < rows.length && rows[i] !== '\\.'; i++) applied.push(rows[i].split('\t')[0]);
+  return { tables: tables.length, migrations: applied };
+}
+
+/**
+ * `pg_dump` of the PostgreSQL database at `url` into `target`: one consistent snapshot, taken while the
+ * server goes on writing. The file appears under its name only once it is complete and checked.
+ */
+export function backupPostgres(url: string, target: string): BackupSummary {
+  const file = path.resolve(target);
+  if (!fs.existsSync(path.dirname(file))) throw new BackupError(`目录 ${path.dirname(file)} 不存在`);
+  const partial = `${file}.partial-${process.pid}`;
+  fs.rmSync(partial, { force: true });
+  try {
+    tool('pg_dump', ['--format=custom', `--file=${partial}`, `--dbname=${url}`]);
+    const { tables } = inspectPostgresBackup(partial);
+    // It holds every user's phone number and sign-ins: for its owner's eyes only.
+    fs.chmodSync(partial, 0o600);
+    fs.renameSync(partial, file);
+    return { file, tables, rows: null, bytes: fs.statSync(file).size };
+  } catch (error) {
+    fs.rmSync(partial, { force: true });
+    throw error;
+  }
+}
+
+/**
+ * Puts a `pg_dump` backup in place of the database at `url`, in one transaction: the schema emptied and
+ * the dump played in, or nothing changed. Refused while another connection (a running server) is open
+ * on it. What was there is first dumped beside the backup, so nothing is lost by restoring the wrong file.
+ */
+export function restorePostgres(url: string, from: string, now = new Date()): RestoreSummary {
+  const file = path.resolve(from);
+  const { tables, migrations: applied } = inspectPostgresBackup(file);
+  const known = new Set(migrations.map((m) => m.id));
+  const unknown = applied.filter((id) => !known.has(id));
+  if (unknown.length > 0) throw new BackupError(`备份来自更新版本的服务器（含迁移 ${unknown.join('、')}），请先升级服务器再恢复`);
+  const db = openPostgres(url);
+  try {
+    const others = db
+      .prepare('SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()')
+      .pluck()
+      .get() as number;
+    if (others > 0) {
+      throw new BackupError(
+        `数据库正被 ${others} 个连接使用（服务器可能在运行），不能恢复。请先停止服务器（systemd 下: sudo systemctl stop vostria），恢复后再启动。`,
+      );
+    }
+  } finally {
+    db.close();
+  }
+  const previous = `${file}.before-restore-${now.toISOString().replace(/[:.]/g, '-')}`;
+  tool('pg_dump', ['--format=custom', `--file=${previous}`, `--dbname=${url}`]);
+  fs.chmodSync(previous, 0o600);
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-restore-'));
+  try {
+    const script = path.join(work, 'restore.sql');
+    fs.writeFileSync(script, 'DROP SCHEMA public CASCADE;\nCREATE SCHEMA public;\n');
+    fs.appendFileSync(script, tool('pg_restore', ['--no-owner', '--no-privileges', '--file=-', file]));
+    tool('psql', ['--quiet', '--no-psqlrc', '--set=ON_ERROR_STOP=1', '--single-transaction', `--file=${script}`, `--dbname=${url}`]);
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  return { previous, tables };
 }

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from '../config.js';
 import { ensureAndroidPackage, packageDir } from '../uploads/android-package.js';
-import { openDatabase } from './index.js';
+import { databaseOf, openDatabase } from './index.js';
+import { openPostgres } from './postgres/index.js';
 import { pictureDir, seedDemo } from './seed.js';
 
 // Only what the server itself writes is removed, so a data folder set to a shared place loses nothing else.
@@ -11,9 +12,15 @@ const dir = config.dataDir;
 for (const name of ['vostria.db', 'vostria.db-wal', 'vostria.db-shm']) fs.rmSync(path.join(dir, name), { force: true });
 fs.rmSync(pictureDir(dir), { recursive: true, force: true });
 fs.rmSync(packageDir(dir), { recursive: true, force: true });
+if (config.databaseUrl) {
+  // On PostgreSQL the database's tables go instead of the file.
+  const pg = openPostgres(config.databaseUrl);
+  pg.execNative('DROP SCHEMA public CASCADE; CREATE SCHEMA public');
+  pg.close();
+}
 
 const started = Date.now();
-const db = openDatabase(dir);
+const db = openDatabase(databaseOf(config));
 const report = await seedDemo(db, dir);
 ensureAndroidPackage(dir, config.androidVersion);
 db.close();

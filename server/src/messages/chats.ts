@@ -1,5 +1,4 @@
-import type { Db } from '../db/index.js';
-import type Database from 'better-sqlite3';
+import type { Db, Statement as DbStatement } from '../db/index.js';
 
 /** A stored chat as the two users see it: `flipped` when it was stored the other way round. */
 export interface ChatRow {
@@ -12,7 +11,7 @@ export interface ChatRow {
   update_time: string;
 }
 
-type Statement = Database.Statement<[number, number, number, number], ChatRow>;
+type Statement = DbStatement<[number, number, number, number], ChatRow>;
 // Asked on every live line: prepared once per database.
 const statements = new WeakMap<Db, Statement>();
 

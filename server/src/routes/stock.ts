@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-import type { Db } from '../db/index.js';
+import type { Db, Statement } from '../db/index.js';
 import { Refusal } from '../envelope.js';
 
 /**
@@ -10,12 +9,12 @@ import { Refusal } from '../envelope.js';
  */
 
 interface Statements {
-  pairs: Database.Statement<unknown[]>;
-  takePair: Database.Statement<unknown[]>;
-  givePair: Database.Statement<unknown[]>;
-  takeGood: Database.Statement<unknown[]>;
-  giveGood: Database.Statement<unknown[]>;
-  sumPairs: Database.Statement<unknown[]>;
+  pairs: Statement;
+  takePair: Statement;
+  givePair: Statement;
+  takeGood: Statement;
+  giveGood: Statement;
+  sumPairs: Statement;
 }
 
 const prepared = new WeakMap<Db, Statements>();

@@ -35,3 +35,6 @@ CREATE TRIGGER shops_grams_update AFTER UPDATE OF company_name, st_name ON shops
   INSERT OR IGNORE INTO shop_name_grams (gram, shop_id) SELECT gram, shop_id FROM shop_name_pieces WHERE shop_id = NEW.id;
 END;
 `;
+
+/** PostgreSQL wants a join without a condition spelt CROSS JOIN. */
+export const pg = sql.replace('JOIN (SELECT 1 AS len UNION ALL SELECT 2) w', 'CROSS JOIN (SELECT 1 AS len UNION ALL SELECT 2) w');

@@ -19,3 +19,15 @@ CREATE TRIGGER goods_search_delete AFTER DELETE ON goods BEGIN
   DELETE FROM goods_search WHERE rowid = OLD.id;
 END;
 `;
+
+/**
+ * PostgreSQL has no FTS5: the same tokens live in a plain table with a trigram index, which finds the
+ * candidates, and `fts_match` (see `db/postgres/functions.ts`) checks them phrase by phrase; the
+ * triggers are the same.
+ */
+export const pg = sql.replace(
+  /CREATE VIRTUAL TABLE goods_search USING fts5\([^;]*\);/,
+  `CREATE EXTENSION IF NOT EXISTS pg_trgm;
+CREATE TABLE goods_search (rowid INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE INDEX goods_search_trigrams ON goods_search USING gin (name gin_trgm_ops);`,
+)

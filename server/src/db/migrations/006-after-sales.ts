@@ -35,3 +35,12 @@ INSERT INTO sqlite_sequence (name, seq)
 DROP TABLE cart_items;
 ALTER TABLE cart_items_new RENAME TO cart_items;
 `;
+
+/** On PostgreSQL the rowid keys are sequences (see `db/postgres/translate.ts`), which the new table's takes over. */
+export const pg = sql
+  .replace(
+    /DELETE FROM sqlite_sequence[\s\S]*?FROM cart_items\), 0\)\);/,
+    `SELECT setval('cart_items_new_id_seq', GREATEST(m, 1), m > 0) FROM
+  (SELECT GREATEST(COALESCE((SELECT MAX(cart_id) FROM order_goods), 0), COALESCE((SELECT MAX(id) FROM cart_items), 0)) AS m) x;`,
+  )
+  .replace('ALTER TABLE cart_items_new RENAME TO cart_items;', 'ALTER TABLE cart_items_new RENAME TO cart_items;\nALTER SEQUENCE cart_items_new_id_seq RENAME TO cart_items_id_seq;');

@@ -55,3 +55,6 @@ CREATE TABLE browse_history (
 );
 CREATE INDEX browse_history_user ON browse_history(user_id, viewed_at);
 `;
+
+/** PostgreSQL adds no boolean to a number: the good-review step is spelt out. */
+export const pg = sql.replace(/\((NEW|OLD)\.rating >= 4\)/g, 'CASE WHEN $1.rating >= 4 THEN 1 ELSE 0 END');

@@ -13,6 +13,7 @@ import * as boundSecrets from './015-bound-secrets.js';
 import * as sellerOrders from './016-seller-orders.js';
 import * as sellerCatalogue from './017-seller-catalogue.js';
 import * as healthChecks from './018-health-checks.js';
+import * as rowOrder from './019-row-order.js';
 import * as accountDeletion from './020-account-deletion.js';
 
 /** Applied in order, each once; never edit one that has shipped, add the next. */
@@ -32,5 +33,6 @@ export const migrations: { id: string; sql: string }[] = [
   { id: '016-seller-orders', sql: sellerOrders.sql },
   { id: '017-seller-catalogue', sql: sellerCatalogue.sql },
   { id: '018-health-checks', sql: healthChecks.sql },
+  { id: '019-row-order', sql: rowOrder.sql },
   { id: '020-account-deletion', sql: accountDeletion.sql },
 ];
