@@ -10,6 +10,7 @@ import type { Ctx } from '../src/context.js';
 import { openDatabase } from '../src/db/index.js';
 import { buildUploadServer } from '../src/uploads/index.js';
 import { incomingDir } from '../src/uploads/sweep.js';
+import { storedNames } from '../src/uploads/variants.js';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -68,8 +69,10 @@ async function upload(rig: Rig, bytes: Buffer, from = '127.0.0.1') {
 
 const storedFiles = (rig: Rig) => {
   const root = path.join(rig.dataDir, 'pictures', 'uploads');
-  return fs.existsSync(root) ? fs.readdirSync(root, { recursive: true }).map(String).filter((f) => f.endsWith('.jpg')) : [];
+  return fs.existsSync(root) ? fs.readdirSync(root, { recursive: true }).map(String).filter((f) => /\.(jpg|webp)$/.test(f)) : [];
 };
+/** Files one stored picture takes: itself, its thumbnail and its width copies. */
+const PER_PICTURE = storedNames('x.jpg').length;
 const relOf = (url: string) => url.split('/pictures/')[1];
 /** A picture of random pixels: it does not compress, so each stored copy is a few hundred KB. */
 const noise = (side: number) =>
@@ -84,7 +87,7 @@ describe('upload flood from one address', () => {
     const results = [];
     for (let i = 0; i < 5; i++) results.push((await upload(rig, png, '203.0.113.4')).result);
     expect(results).toEqual(['0', '0', '0', '429', '429']);
-    expect(storedFiles(rig)).toHaveLength(6);
+    expect(storedFiles(rig)).toHaveLength(3 * PER_PICTURE);
     expect((await upload(rig, png, '198.51.100.8')).result).toBe('0');
   });
 
@@ -166,14 +169,14 @@ describe('unused uploads', () => {
 
     await stop(rig);
     const early = await start({}, rig.dataDir, Date.now() + DAY - 60_000);
-    expect(storedFiles(early)).toHaveLength(10);
+    expect(storedFiles(early)).toHaveLength(5 * PER_PICTURE);
     await stop(early);
 
     // The next start (as the hourly sweep would) finds the unused one past its day.
     const late = await start({}, rig.dataDir, Date.now() + DAY + 60_000);
     const left = (late.ctx.db.prepare('SELECT path FROM uploaded_pictures ORDER BY id').all() as { path: string }[]).map((r) => r.path);
     expect(left).toEqual([post, avatar, inText, afterSales].map(relOf));
-    expect(storedFiles(late)).toHaveLength(8);
+    expect(storedFiles(late)).toHaveLength(4 * PER_PICTURE);
     expect(storedFiles(late).some((f) => unused.includes(f))).toBe(false);
   });
 });
@@ -191,8 +194,8 @@ describe('a crash in the middle of an upload', () => {
     fs.writeFileSync(path.join(incoming, `202612-${hex('a')}-thumb.jpg`), 'x');
     // Killed after the row was written, before the files were moved.
     const good = await picture(50, 50);
-    fs.writeFileSync(path.join(incoming, `202612-${hex('b')}.jpg`), good);
-    fs.writeFileSync(path.join(incoming, `202612-${hex('b')}-thumb.jpg`), good);
+    const b = `uploads/202612/${hex('b')}.jpg`;
+    for (const name of storedNames(b)) fs.writeFileSync(path.join(incoming, name.replace(`uploads/202612/`, '202612-')), good);
     const db = openDatabase(rig.dataDir);
     db.prepare('INSERT INTO uploaded_pictures (path, width, height, bytes, stored_at) VALUES (?, 50, 50, 10, ?)').run(
       `uploads/202612/${hex('b')}.jpg`,
@@ -206,9 +209,7 @@ describe('a crash in the middle of an upload', () => {
     const again = await start({}, rig.dataDir);
     expect(fs.readdirSync(incoming)).toEqual([]);
     expect(storedFiles(again).sort()).toEqual(
-      [relOf(kept), relOf(kept).replace('.jpg', '-thumb.jpg'), `uploads/202612/${hex('b')}.jpg`, `uploads/202612/${hex('b')}-thumb.jpg`]
-        .map((p) => p.replace(/^uploads\//, ''))
-        .sort(),
+      [...storedNames(relOf(kept)), ...storedNames(b)].map((p) => p.replace(/^uploads\//, '')).sort(),
     );
   });
 });
@@ -263,7 +264,7 @@ describe('kill -9 during an upload burst', () => {
     const again = await start({}, dataDir);
     const rows = (again.ctx.db.prepare('SELECT path FROM uploaded_pictures').all() as { path: string }[]).map((r) => r.path.replace(/^uploads\//, ''));
     expect(rows.length).toBeGreaterThan(0);
-    const expected = rows.flatMap((r) => [r, r.replace('.jpg', '-thumb.jpg')]).sort();
+    const expected = rows.flatMap((r) => storedNames(r)).sort();
     expect(storedFiles(again).sort()).toEqual(expected);
     expect(fs.readdirSync(incomingDir(dataDir))).toEqual([]);
   });

@@ -3,7 +3,6 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { baseApp, STORAGE_FULL } from '../app.js';
 import { isStorageFull } from '../db/index.js';
@@ -16,7 +15,8 @@ import { ok, Refusal } from '../envelope.js';
 import { PACKAGE_PREFIX, PICTURE_PREFIX, pictureUrl } from '../origins.js';
 import { installRateLimit, spared } from '../limits.js';
 import { packageDir } from './android-package.js';
-import { finalFiles, incomingDir, incomingFiles, recoverUploads, startUploadSweeper } from './sweep.js';
+import { incomingDir, incomingFile, pictureStore, recoverUploads, startUploadSweeper } from './sweep.js';
+import { DERIVED_SUFFIXES, renderDerived, storedNames, VARIANT_NAME } from './variants.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** Larger pictures are scaled down; nobody needs more on a phone. */
@@ -33,17 +33,17 @@ export interface PendingPicture {
   path: string;
   width: number;
   height: number;
-  /** What it takes on disk, the thumbnail included. */
+  /** What it takes on disk, its smaller copies included. */
   bytes: number;
   /** Moves the finished files into place; call once the picture's row is written. */
-  commit(): void;
+  commit(): Promise<void>;
   /** Drops the finished files. */
   discard(): void;
 }
 
 /**
- * Turns one uploaded picture into a JPEG (metadata removed) with its thumbnail, written under
- * temporary names; nothing lands in the picture folder until `commit`.
+ * Turns one uploaded picture into a JPEG (metadata removed) with its thumbnail and width copies,
+ * written under temporary names; nothing lands in the picture store until `commit`.
  */
 export async function preparePicture(dataDir: string, bytes: Buffer): Promise<PendingPicture> {
   let meta: sharp.Metadata | undefined;
@@ -59,35 +59,46 @@ export async function preparePicture(dataDir: string, bytes: Buffer): Promise<Pe
   const month = new Date().toISOString().slice(0, 7).replace('-', '');
   const name = crypto.randomBytes(16).toString('hex');
   const rel = `uploads/${month}/${name}.jpg`;
-  const final = finalFiles(dataDir, rel);
-  const temp = incomingFiles(dataDir, month, name);
+  // The picture itself last: once it is in place the picture counts as stored.
+  const suffixes = [...DERIVED_SUFFIXES, ''];
+  const temp = (suffix: string) => incomingFile(dataDir, month, name, suffix);
   const discard = () => {
-    for (const f of [temp.main, temp.thumb]) fs.rmSync(f, { force: true });
+    for (const s of suffixes) fs.rmSync(temp(s), { force: true });
   };
   try {
-    fs.mkdirSync(path.dirname(temp.main), { recursive: true });
-    const input = () => sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).rotate().flatten({ background: '#ffffff' });
-    const info = await input()
+    fs.mkdirSync(incomingDir(dataDir), { recursive: true });
+    const { data, info } = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .flatten({ background: '#ffffff' })
       .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 85 })
-      .toFile(temp.main);
-    const thumb = await input()
-      .resize(240, 240, { fit: 'outside', withoutEnlargement: true })
-      .jpeg({ quality: 80 })
-      .toFile(temp.thumb);
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const raw = { data, width: info.width, height: info.height, channels: info.channels };
+    const [main, derived] = await Promise.all([
+      sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } }).jpeg({ quality: 85 }).toBuffer(),
+      renderDerived(raw, { jpeg: 80, webp: 80 }),
+    ]);
+    derived.set('', main);
+    let total = 0;
+    for (const s of suffixes) {
+      fs.writeFileSync(temp(s), derived.get(s)!);
+      total += derived.get(s)!.length;
+    }
+    const store = pictureStore(dataDir);
     return {
       path: rel,
       width: info.width,
       height: info.height,
-      bytes: info.size + thumb.size,
-      commit() {
+      bytes: total,
+      async commit() {
+        const names = storedNames(rel);
         try {
-          fs.mkdirSync(path.dirname(final.main), { recursive: true });
-          // The thumbnail first: once the main file is in place the picture counts as stored.
-          fs.renameSync(temp.thumb, final.thumb);
-          fs.renameSync(temp.main, final.main);
+          for (let i = 0; i < suffixes.length; i++) {
+            await store.put(names[i], fs.readFileSync(temp(suffixes[i])));
+            fs.rmSync(temp(suffixes[i]), { force: true });
+          }
         } catch (e) {
-          fs.rmSync(final.thumb, { force: true });
+          for (const n of names) await store.delete(n).catch(() => undefined);
           throw e;
         }
       },
@@ -139,17 +150,28 @@ export async function buildUploadServer(ctx: Ctx, logger: Logging = false): Prom
   // What a crash left half done is finished or thrown away before anyone can upload again; on a disk
   // that was full at start nothing can be.
   if (!ctx.config.readOnly) {
-    recoverUploads(ctx);
-    startUploadSweeper(app, ctx);
+    await recoverUploads(ctx);
+    await startUploadSweeper(app, ctx);
   }
 
   await installRateLimit(app, ctx, { global: false });
   // A stored file is only ever a picture or a package, whatever a client sent; browsers must not guess otherwise.
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // A width copy is written once under its own name and never changes: browsers keep it for good.
+    if (reply.statusCode === 200 && req.url.startsWith(PICTURE_PREFIX) && VARIANT_NAME.test(req.url.split('?')[0])) {
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    }
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
-  await app.register(fastifyStatic, { root: pictures, prefix: PICTURE_PREFIX, decorateReply: false, index: false, list: false, maxAge: '7d' });
+  await app.register(fastifyStatic, {
+    root: pictures,
+    prefix: PICTURE_PREFIX,
+    decorateReply: false,
+    index: false,
+    list: false,
+    maxAge: '7d',
+  });
   await app.register(fastifyStatic, { root: packages, prefix: PACKAGE_PREFIX, decorateReply: false, index: false, list: false });
 
   const { limits } = ctx.config;
@@ -225,7 +247,7 @@ export async function buildUploadServer(ctx: Ctx, logger: Logging = false): Prom
         release();
       }
       try {
-        stored.commit();
+        await stored.commit();
       } catch {
         ctx.db.prepare('DELETE FROM uploaded_pictures WHERE path = ?').run(stored.path);
         stored.discard();

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from '../context.js';
 import { pictureDir } from '../db/seed.js';
+import { folderStore, type PictureStore } from './store.js';
+import { DERIVED_SUFFIXES, storedNames } from './variants.js';
 
 /** An upload that nothing uses after this long was never going to be used. */
 export const UNUSED_AFTER_MS = 24 * 3600 * 1000;
@@ -36,18 +38,20 @@ export function incomingDir(dataDir: string): string {
   return path.join(dataDir, 'incoming');
 }
 
-export function incomingFiles(dataDir: string, month: string, name: string): { main: string; thumb: string } {
-  const base = path.join(incomingDir(dataDir), `${month}-${name}`);
-  return { main: `${base}.jpg`, thumb: `${base}-thumb.jpg` };
+/** The stored pictures, as the upload listener serves them. */
+export function pictureStore(dataDir: string): PictureStore {
+  return folderStore(pictureDir(dataDir));
 }
 
-export function finalFiles(dataDir: string, rel: string): { main: string; thumb: string } {
-  const main = path.join(pictureDir(dataDir), rel);
-  return { main, thumb: main.replace(/\.jpg$/, '-thumb.jpg') };
+/** The temporary file of one of an upload's files ("" for the picture itself, else a derived suffix). */
+export function incomingFile(dataDir: string, month: string, name: string, suffix: string): string {
+  return path.join(incomingDir(dataDir), `${month}-${name}${suffix || '.jpg'}`);
 }
 
-const INCOMING_NAME = /^(\d{6})-([0-9a-f]{32})(-thumb)?\.jpg$/;
-const STORED_NAME = /^([0-9a-f]{32})(-thumb)?\.jpg$/;
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const SUFFIX = `(${DERIVED_SUFFIXES.map(escape).join('|')}|\\.jpg)`;
+const INCOMING_NAME = new RegExp(`^(\\d{6})-([0-9a-f]{32})${SUFFIX}$`);
+const STORED_NAME = new RegExp(`^([0-9a-f]{32})${SUFFIX}$`);
 
 function hasRow(ctx: Ctx, rel: string): boolean {
   return ctx.db.prepare('SELECT 1 FROM uploaded_pictures WHERE path = ?').get(rel) !== undefined;
@@ -57,20 +61,23 @@ function hasRow(ctx: Ctx, rel: string): boolean {
  * Start-up repair after a crash: an upload whose row was written is moved into place; any other
  * half-written file, and any stored file without a row, is removed. Returns the files removed.
  */
-export function recoverUploads(ctx: Ctx): number {
+export async function recoverUploads(ctx: Ctx): Promise<number> {
   const { dataDir } = ctx.config;
+  const store = pictureStore(dataDir);
   let removed = 0;
   const incoming = incomingDir(dataDir);
-  for (const file of fs.existsSync(incoming) ? fs.readdirSync(incoming) : []) {
+  // The picture itself last, as an upload moves them: once it is in place the rest is too.
+  const isMain = (file: string) => INCOMING_NAME.exec(file)?.[3] === '.jpg';
+  const files = (fs.existsSync(incoming) ? fs.readdirSync(incoming) : []).sort((a, b) => Number(isMain(a)) - Number(isMain(b)));
+  for (const file of files) {
     const full = path.join(incoming, file);
     const m = INCOMING_NAME.exec(file);
     const rel = m ? `uploads/${m[1]}/${m[2]}.jpg` : null;
     if (rel && hasRow(ctx, rel)) {
-      const final = finalFiles(dataDir, rel);
-      const target = m![3] ? final.thumb : final.main;
-      fs.mkdirSync(path.dirname(target), { recursive: true });
-      if (!fs.existsSync(target)) {
-        fs.renameSync(full, target);
+      const target = m![3] === '.jpg' ? rel : rel.replace(/\.jpg$/, m![3]);
+      if (!(await store.exists(target))) {
+        await store.put(target, fs.readFileSync(full));
+        fs.rmSync(full, { force: true });
         continue;
       }
     }
@@ -84,8 +91,9 @@ export function recoverUploads(ctx: Ctx): number {
     if (!/^\d{6}$/.test(month) || !fs.statSync(folder).isDirectory()) continue;
     for (const file of fs.readdirSync(folder)) {
       const m = STORED_NAME.exec(file);
-      if (!m || hasRow(ctx, `uploads/${month}/${m[1]}.jpg`)) continue;
-      fs.rmSync(path.join(folder, file), { force: true });
+      // A ".part" is a file a crash left half written.
+      if (m ? hasRow(ctx, `uploads/${month}/${m[1]}.jpg`) : !file.endsWith('.part')) continue;
+      await store.delete(`uploads/${month}/${file}`);
       removed++;
     }
   }
@@ -100,7 +108,7 @@ function existingReferences(ctx: Ctx): { table: string; column: string }[] {
 }
 
 /** Removes uploads older than a day that no post, profile, shop or good names. Returns how many went. */
-export function sweepUnusedUploads(ctx: Ctx): number {
+export async function sweepUnusedUploads(ctx: Ctx): Promise<number> {
   const now = ctx.now ? ctx.now() : Date.now();
   // The names come from the fixed list above, never from a request.
   const unused = existingReferences(ctx)
@@ -111,24 +119,19 @@ export function sweepUnusedUploads(ctx: Ctx): number {
     path: string;
   }[];
   const drop = ctx.db.prepare('DELETE FROM uploaded_pictures WHERE id = ?');
+  const store = pictureStore(ctx.config.dataDir);
   for (const row of rows) {
     // Row first: a crash in between leaves files without a row, which the next start removes.
     drop.run(row.id);
-    const files = finalFiles(ctx.config.dataDir, row.path);
-    fs.rmSync(files.main, { force: true });
-    fs.rmSync(files.thumb, { force: true });
+    for (const name of storedNames(row.path)) await store.delete(name);
   }
   return rows.length;
 }
 
-export function startUploadSweeper(app: FastifyInstance, ctx: Ctx): void {
-  sweepUnusedUploads(ctx);
+export async function startUploadSweeper(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  await sweepUnusedUploads(ctx);
   const timer = setInterval(() => {
-    try {
-      sweepUnusedUploads(ctx);
-    } catch (e) {
-      console.error('清理未使用的图片失败', e);
-    }
+    sweepUnusedUploads(ctx).catch((e) => console.error('清理未使用的图片失败', e));
   }, SWEEP_EVERY_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
