@@ -7,15 +7,16 @@ import { GoodReview, STARS } from '../../providers/buyer-extras';
 import { ServerTimePipe } from '../../providers/server-time';
 import { thumbOf } from '../../providers/types';
 import { FallbackSrcDirective } from '../fallback-src/fallback-src.directive';
+import { StoredPictureDirective } from '../stored-picture/stored-picture.directive';
 
 /** One review: who wrote it, the stars, the text, its pictures and the day. */
 @Component({
   selector: 'review-item',
-  imports: [DatePipe, FallbackSrcDirective, IonIcon, ServerTimePipe],
+  imports: [StoredPictureDirective, DatePipe, FallbackSrcDirective, IonIcon, ServerTimePipe],
   template: `
     @let r = review();
     <div class="head">
-      <img class="avatar" [src]="r.user_head_img_url || logo" fallbackSrc="./assets/image/logo.jpg" alt="" loading="lazy" />
+      <picture><img class="avatar" [storedPicture]="r.user_head_img_url" sizes="24px" width="24" height="24" [src]="r.user_head_img_url || logo" fallbackSrc="./assets/image/logo.jpg" alt="" loading="lazy" /></picture>
       <span class="nick">{{ r.user_nickname }}</span>
       <span class="stars" [attr.aria-label]="r.rating + '星'">
         @for (s of stars; track s) {
@@ -27,7 +28,7 @@ import { FallbackSrcDirective } from '../fallback-src/fallback-src.directive';
     @if (r.pics.length) {
       <div class="pics">
         @for (p of r.pics; track $index) {
-          <img [src]="thumbOf(p)" fallbackSrc="./assets/image/shape3.jpg" alt="" loading="lazy" />
+          <picture><img [storedPicture]="p" sizes="72px" width="72" height="72" [src]="thumbOf(p)" fallbackSrc="./assets/image/shape3.jpg" alt="" loading="lazy" /></picture>
         }
       </div>
     }
