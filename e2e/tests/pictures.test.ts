@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { openApp, shown, tab } from '../support/app';
-import { centreOf, doubleTap, swipe } from '../support/touch';
+import { centreOf, doubleTap, pinch, swipe } from '../support/touch';
 
 /**
  * How many of the picture's own pixels each CSS pixel of its slot gets, as drawn (with `object-fit:
@@ -31,7 +31,7 @@ async function expectSharp(img: Locator): Promise<void> {
 
 const viewerCount = (page: Page) => page.locator('ion-modal .viewer-count');
 
-test('pictures load sharp at DPR 2, and the viewer zooms, pages and closes', async ({ page }) => {
+test('pictures load sharp at DPR 2, and the viewer zooms by double tap and pinch, pages and closes', async ({ page }) => {
   await openApp(page);
   const home = shown(page, 'page-home');
   await expectSharp(home.locator('.banner.slide-active img'));
@@ -74,6 +74,15 @@ test('pictures load sharp at DPR 2, and the viewer zooms, pages and closes', asy
   await swipe(page, { x: mid.x + 120, y: mid.y }, { x: mid.x - 120, y: mid.y });
   await expect(viewerCount(page)).toHaveText(`2/${count}`);
   await expect(announce).toHaveText(`第 2 张，共 ${count} 张`);
+
+  // Two fingers drawn apart zoom in as far as they spread, and never page on.
+  const second = page.locator('ion-modal .viewer-slide.slide-active .viewer-zoom');
+  await pinch(page, mid, 60, 180);
+  await expect(second).toHaveAttribute('style', /scale\(3\)/);
+  await expect(viewerCount(page)).toHaveText(`2/${count}`);
+  // Drawn together again, the picture is back to its own size.
+  await pinch(page, mid, 180, 40);
+  await expect(second).not.toHaveAttribute('style', /scale/);
 
   await page.locator('ion-modal').getByRole('button', { name: '关闭' }).tap();
   await expect(page.locator('ion-modal .viewer')).toHaveCount(0);

@@ -4,12 +4,12 @@ import { ServerTimePipe } from '../../providers/server-time';
 import { RichTextPipe } from '../../providers/rich-text';
 import { Article, Comment, thumbOf } from '../../providers/types';
 import { DEFAULT_AVATAR, authorName } from '../list-top-info/board-format';
-import { StoredPictureDirective } from '../stored-picture/stored-picture.directive';
+import { StoredPictureDirective, StoredPicturesInDirective } from '../stored-picture/stored-picture.directive';
 
 /** A titled article in full: heading, author line, summary box, the cleaned body and the replies. */
 @Component({
   selector: 'article-info',
-  imports: [StoredPictureDirective, DatePipe, ServerTimePipe, RichTextPipe],
+  imports: [StoredPictureDirective, StoredPicturesInDirective, DatePipe, ServerTimePipe, RichTextPipe],
   template: `
     @if (item(); as a) {
       <article class="article">
@@ -26,7 +26,7 @@ import { StoredPictureDirective } from '../stored-picture/stored-picture.directi
             <p class="summary-text">{{ a.sub_title }}</p>
           </div>
         }
-        <div class="body" [innerHTML]="a.content | richText"></div>
+        <div class="body" storedPicturesIn [innerHTML]="a.content | richText"></div>
       </article>
       <section class="replies">
         <h2 class="replies-title">精彩回复</h2>

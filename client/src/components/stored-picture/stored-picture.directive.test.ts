@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../../providers/app-config';
 import { FallbackSrcDirective } from '../fallback-src/fallback-src.directive';
-import { StoredPictureDirective } from './stored-picture.directive';
+import { StoredPictureDirective, StoredPicturesInDirective } from './stored-picture.directive';
 import { pictureSources } from './stored-picture';
 
 const HOST = 'http://up.test:8102';
@@ -107,5 +107,25 @@ describe('StoredPictureDirective', () => {
     expect(img.hasAttribute('sizes')).toBe(false);
     expect(source()).toBeNull();
     expect(img.getAttribute('src')).toBe('https://cdn.other.test/a.jpg');
+  });
+});
+
+@Component({
+  imports: [StoredPicturesInDirective],
+  template: `<div storedPicturesIn [innerHTML]="html"></div>`,
+})
+class RichHost {
+  readonly html = `<p><img src="${HOST}/pictures/seed/a.jpg" srcset="${HOST}/pictures/seed/a-w480.jpg 480w" sizes="100vw"></p>`;
+}
+
+describe('StoredPicturesInDirective', () => {
+  it('shows a picture of a rich text from its own address when its copies fail', () => {
+    const fixture = TestBed.createComponent(RichHost);
+    fixture.detectChanges();
+    const img = (fixture.nativeElement as HTMLElement).querySelector('img')!;
+    img.dispatchEvent(new Event('error'));
+    expect(img.hasAttribute('srcset')).toBe(false);
+    expect(img.hasAttribute('sizes')).toBe(false);
+    expect(img.getAttribute('src')).toBe(`${HOST}/pictures/seed/a.jpg`);
   });
 });

@@ -73,3 +73,28 @@ export class StoredPictureDirective implements OnDestroy {
     this.img.removeAttribute('sizes');
   };
 }
+
+/**
+ * On the container of a rich text whose stored pictures carry a `srcset`: a picture whose copies fail
+ * (stored before copies were kept) is shown from its own address.
+ */
+@Directive({ selector: '[storedPicturesIn]' })
+export class StoredPicturesInDirective implements OnDestroy {
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+
+  constructor() {
+    // Errors do not bubble, but a capturing listener on an ancestor hears them.
+    this.host.addEventListener('error', this.onError, { capture: true });
+  }
+
+  ngOnDestroy(): void {
+    this.host.removeEventListener('error', this.onError, { capture: true });
+  }
+
+  private readonly onError = (event: Event): void => {
+    const img = event.target;
+    if (!(img instanceof HTMLImageElement) || !img.hasAttribute('srcset')) return;
+    img.removeAttribute('srcset');
+    img.removeAttribute('sizes');
+  };
+}

@@ -37,7 +37,7 @@ import { GoodReview } from '../../providers/buyer-extras';
 import { RichTextPipe } from '../../providers/rich-text';
 import { Good, thumbOf } from '../../providers/types';
 import { tierRanges, tiersOf } from '../../providers/wholesale';
-import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
+import { StoredPictureDirective, StoredPicturesInDirective } from '../../components/stored-picture/stored-picture.directive';
 
 const MIN_NUM = 1;
 const MAX_NUM = 9999;
@@ -49,6 +49,7 @@ const PREVIEW_REVIEWS = 3;
   selector: 'page-good-detail',
   imports: [
     StoredPictureDirective,
+    StoredPicturesInDirective,
     IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent,
     IonTitle, IonToolbar, BulkOrderPanelComponent, PropsChosePanelComponent, ReviewItemComponent, RichTextPipe, SlideBoxComponent,
   ],
