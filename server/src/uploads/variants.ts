@@ -37,16 +37,22 @@ export interface RawPicture {
  */
 export async function renderDerived(raw: RawPicture, quality = { jpeg: 82, webp: 80 }): Promise<Map<string, Buffer>> {
   const source = () => sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: raw.channels } });
-  const scale = THUMB_SHORT_SIDE / Math.min(raw.width, raw.height);
-  const thumb = scale >= 1
-    ? source()
-    : source().resize(Math.max(1, Math.round(raw.width * scale)), Math.max(1, Math.round(raw.height * scale)), { fit: 'fill' });
-  const jobs: [string, Promise<Buffer>][] = [['-thumb.jpg', thumb.jpeg({ quality: quality.jpeg }).toBuffer()]];
+  const jobs: [string, Promise<Buffer>][] = [];
   for (const w of VARIANT_WIDTHS) {
     const sized = () => (w < raw.width ? source().resize({ width: w }) : source());
     jobs.push([`-w${w}.webp`, sized().webp({ quality: quality.webp, effort: 2 }).toBuffer()]);
     jobs.push([`-w${w}.jpg`, sized().jpeg({ quality: quality.jpeg }).toBuffer()]);
   }
+  const scale = Math.min(1, THUMB_SHORT_SIDE / Math.min(raw.width, raw.height));
+  const tw = Math.max(1, Math.round(raw.width * scale));
+  const th = Math.max(1, Math.round(raw.height * scale));
+  const smallest = VARIANT_WIDTHS[0];
+  // A square or portrait picture's thumbnail is its smallest width copy, pixel for pixel: encoded once.
+  const same = tw === Math.min(smallest, raw.width) && th === Math.max(1, Math.round((raw.height * tw) / raw.width));
+  const thumb = same
+    ? jobs.find(([suffix]) => suffix === `-w${smallest}.jpg`)![1]
+    : (scale < 1 ? source().resize(tw, th, { fit: 'fill' }) : source()).jpeg({ quality: quality.jpeg }).toBuffer();
+  jobs.unshift(['-thumb.jpg', thumb]);
   const out = new Map<string, Buffer>();
   const done = await Promise.all(jobs.map(([, p]) => p));
   jobs.forEach(([suffix], i) => out.set(suffix, done[i]));

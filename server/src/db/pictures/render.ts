@@ -9,7 +9,7 @@ const JPEG = { quality: 82, mozjpeg: false } as const;
 /** Every drawing is rasterised at least this wide, so that the largest copy is scaled down, never up. */
 const DRAW_WIDTH = VARIANT_WIDTHS[VARIANT_WIDTHS.length - 1];
 /** Changes whenever the files drawn from the same SVG would change, so that no stale copy is reused. */
-const RENDER_VERSION = `v2 ${DRAW_WIDTH} ${DERIVED_SUFFIXES.join(' ')} ${JSON.stringify(JPEG)} ${sharp.versions.vips}`;
+const RENDER_VERSION = `v3 ${DRAW_WIDTH} ${DERIVED_SUFFIXES.join(' ')} ${JSON.stringify(JPEG)} ${sharp.versions.vips}`;
 
 /**
  * The demo draws the same pictures on every seed (tests seed a fresh folder many times), so finished
@@ -38,10 +38,11 @@ async function draw(svg: string): Promise<Map<string, Buffer>> {
     .flatten({ background: '#ffffff' })
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const [main, derived] = await Promise.all([
-    sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } }).jpeg(JPEG).toBuffer(),
-    renderDerived({ data, width: info.width, height: info.height, channels: info.channels }),
-  ]);
+  const derived = await renderDerived({ data, width: info.width, height: info.height, channels: info.channels }, { jpeg: JPEG.quality, webp: 80 });
+  // Drawn exactly as wide as the largest copy, the picture is that copy: encoded once.
+  const main = info.width === DRAW_WIDTH
+    ? derived.get(`-w${DRAW_WIDTH}.jpg`)!
+    : await sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } }).jpeg(JPEG).toBuffer();
   return derived.set('.jpg', main);
 }
 
