@@ -181,6 +181,29 @@ describe('unused uploads', () => {
   });
 });
 
+describe('pictures kept by an older server', () => {
+  it('gain their width copies at the next start, the thumbnails they had untouched', async () => {
+    const rig = await start();
+    const rel = relOf((await upload(rig, await picture(900, 600))).url);
+    await stop(rig);
+    const file = (name: string) => path.join(rig.dataDir, 'pictures', name);
+    // What an older server left: the picture and its thumbnail only, for an upload and for a drawn one.
+    const copies = storedNames(rel).filter((n) => /-w\d+\./.test(n));
+    for (const n of copies) fs.rmSync(file(n));
+    fs.mkdirSync(file('seed'), { recursive: true });
+    await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#3060a0' } }).jpeg().toFile(file('seed/old-1.jpg'));
+    const thumb = fs.readFileSync(file(rel.replace('.jpg', '-thumb.jpg')));
+
+    await start({}, rig.dataDir);
+    await expect.poll(() => fs.existsSync(file('seed/old-1-w960.webp')) && fs.existsSync(file(rel.replace('.jpg', '-w960.webp'))), { timeout: 15_000 }).toBe(true);
+    for (const n of copies) expect(fs.existsSync(file(n)), n).toBe(true);
+    const width = async (name: string) => (await sharp(file(name)).metadata()).width;
+    expect([await width(rel.replace('.jpg', '-w480.jpg')), await width(rel.replace('.jpg', '-w960.webp'))]).toEqual([480, 900]);
+    expect([await width('seed/old-1-w240.webp'), await width('seed/old-1-w960.jpg')]).toEqual([240, 960]);
+    expect(fs.readFileSync(file(rel.replace('.jpg', '-thumb.jpg'))).equals(thumb)).toBe(true);
+  });
+});
+
 describe('a crash in the middle of an upload', () => {
   it('leaves nothing behind: half-written files go, a written row gets its files, a file without a row goes', async () => {
     const rig = await start();

@@ -15,6 +15,7 @@ import { ok, Refusal } from '../envelope.js';
 import { PACKAGE_PREFIX, PICTURE_PREFIX, pictureUrl } from '../origins.js';
 import { installRateLimit, spared } from '../limits.js';
 import { packageDir } from './android-package.js';
+import { addMissingCopies } from './backfill.js';
 import { incomingDir, incomingFile, pictureStore, recoverUploads, startUploadSweeper } from './sweep.js';
 import { DERIVED_SUFFIXES, renderDerived, storedNames, VARIANT_NAME } from './variants.js';
 
@@ -152,6 +153,13 @@ export async function buildUploadServer(ctx: Ctx, logger: Logging = false): Prom
   if (!ctx.config.readOnly) {
     await recoverUploads(ctx);
     await startUploadSweeper(app, ctx);
+    // Pictures kept by an older server get their width copies in the background; until then the app shows their thumbnails.
+    let closing = false;
+    const backfill = addMissingCopies(ctx, () => closing).catch((e) => console.error('补全图片尺寸失败', e));
+    app.addHook('onClose', async () => {
+      closing = true;
+      await backfill;
+    });
   }
 
   await installRateLimit(app, ctx, { global: false });
