@@ -87,3 +87,11 @@ test('pictures load sharp at DPR 2, and the viewer zooms by double tap and pinch
   await page.locator('ion-modal').getByRole('button', { name: '关闭' }).tap();
   await expect(page.locator('ion-modal .viewer')).toHaveCount(0);
 });
+
+test('a picture kept without width copies shows its thumbnail, as before', async ({ page }) => {
+  await page.route(/\/pictures\/.*-w\d+\.(webp|jpg)$/, (route) => route.fulfill({ status: 404, body: '' }));
+  await openApp(page);
+  const banner = shown(page, 'page-home').locator('.banner.slide-active img');
+  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.currentSrc)).toMatch(/-thumb\.jpg$/);
+  await expect(banner).not.toHaveAttribute('srcset', /./);
+});
