@@ -172,14 +172,7 @@ export async function buildUploadServer(ctx: Ctx, logger: Logging = false): Prom
     }
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
-  await app.register(fastifyStatic, {
-    root: pictures,
-    prefix: PICTURE_PREFIX,
-    decorateReply: false,
-    index: false,
-    list: false,
-    maxAge: '7d',
-  });
+  await app.register(fastifyStatic, { root: pictures, prefix: PICTURE_PREFIX, decorateReply: false, index: false, list: false, maxAge: '7d' });
   await app.register(fastifyStatic, { root: packages, prefix: PACKAGE_PREFIX, decorateReply: false, index: false, list: false });
 
   const { limits } = ctx.config;
