@@ -23,11 +23,12 @@ import {
 } from '../../providers/purchase';
 import { RunStore } from '../../providers/run-store';
 import { repriceByTiers, shortOfMinimum } from '../../providers/wholesale';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 /** The cart, grouped by shop: selection, counts, deleting, and the way on to the order confirmation. */
 @Component({
   selector: 'page-cart',
-  imports: [IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [StoredPictureDirective, IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar],
   templateUrl: './cart.page.html',
   styleUrl: './cart.page.scss',
 })

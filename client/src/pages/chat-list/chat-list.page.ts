@@ -10,6 +10,7 @@ import { CacheService } from '../../providers/cache.service';
 import { ChatMessage, MessageClient } from '../../providers/message-client';
 import { ServerTimePipe } from '../../providers/server-time';
 import { ChatInfo, UserInfo } from '../../providers/types';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 /** One row of the list: the other side of the chat, with the chat's own two ids. */
 export interface ChatEntry {
@@ -47,7 +48,7 @@ export function badgeText(noReadNum: number): string {
 /** The signed-in user's chats, newest first; every incoming line reloads them. */
 @Component({
   selector: 'page-chat-list',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, DatePipe, ServerTimePipe],
+  imports: [StoredPictureDirective, IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, DatePipe, ServerTimePipe],
   templateUrl: './chat-list.page.html',
   styleUrl: './chat-list.page.scss',
 })

@@ -16,6 +16,7 @@ import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { LoadMore, PageOutcome } from '../../providers/paged-list';
 import { Shop } from '../../providers/types';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 const PAGE_SIZE = 20;
 
@@ -23,6 +24,7 @@ const PAGE_SIZE = 20;
 @Component({
   selector: 'page-collect-shop-list',
   imports: [
+    StoredPictureDirective,
     IonBackButton,
     IonButtons,
     IonContent,

@@ -37,6 +37,7 @@ import { GoodReview } from '../../providers/buyer-extras';
 import { RichTextPipe } from '../../providers/rich-text';
 import { Good, thumbOf } from '../../providers/types';
 import { tierRanges, tiersOf } from '../../providers/wholesale';
+import { StoredPictureDirective, StoredPicturesInDirective } from '../../components/stored-picture/stored-picture.directive';
 
 const MIN_NUM = 1;
 const MAX_NUM = 9999;
@@ -47,6 +48,8 @@ const PREVIEW_REVIEWS = 3;
 @Component({
   selector: 'page-good-detail',
   imports: [
+    StoredPictureDirective,
+    StoredPicturesInDirective,
     IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent,
     IonTitle, IonToolbar, BulkOrderPanelComponent, PropsChosePanelComponent, ReviewItemComponent, RichTextPipe, SlideBoxComponent,
   ],

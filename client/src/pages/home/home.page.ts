@@ -10,6 +10,7 @@ import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { UnreadService } from '../../providers/unread.service';
 import { CarouselItem, ResponseEnvelope, Shop, thumbOf } from '../../providers/types';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 /** The sections that fill from their own request. */
 export type HomeSection = 'banners' | 'headlines' | 'brands' | 'merchants' | 'goods';
@@ -78,6 +79,7 @@ export function homePriceText(good: Pick<HomeGood, 'sale_price' | 'unprice'>): s
 @Component({
   selector: 'page-home',
   imports: [
+    StoredPictureDirective,
     FallbackSrcDirective,
     SlideBoxComponent,
   ],

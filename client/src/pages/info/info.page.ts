@@ -27,6 +27,7 @@ import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { ServerTimePipe } from '../../providers/server-time';
 import { Article, thumbOf } from '../../providers/types';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 /** A banner of the board, as far as this page reads it. */
 export interface InfoBanner {
@@ -54,6 +55,7 @@ const DEFAULT_PICTURE = 'assets/image/default_background_logo.png';
 @Component({
   selector: 'page-info',
   imports: [
+    StoredPictureDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

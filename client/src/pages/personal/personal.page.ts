@@ -15,6 +15,7 @@ import { MessageClient } from '../../providers/message-client';
 import { PersonalCounts } from '../../providers/buyer-extras';
 import { SellerNotices } from '../../providers/seller-notices';
 import { UserInfo } from '../../providers/types';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 /** A recommended good, as far as this page reads it. */
 export interface LikeGood {
@@ -56,7 +57,7 @@ export function priceText(good: Pick<LikeGood, 'sale_price' | 'unprice'>): strin
 /** The fifth tab, "我的": who is signed in, counters, order shortcuts, recommendations, sign-out. */
 @Component({
   selector: 'page-personal',
-  imports: [IonContent, IonIcon],
+  imports: [StoredPictureDirective, IonContent, IonIcon],
   templateUrl: './personal.page.html',
   styleUrl: './personal.page.scss',
 })

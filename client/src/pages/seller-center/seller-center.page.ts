@@ -19,6 +19,7 @@ import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { onPictureError, quietly } from '../../providers/purchase';
 import { SellerNotices } from '../../providers/seller-notices';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 /** The seller centre's head as the server reports it. */
 export interface SellerCenter {
@@ -51,7 +52,7 @@ const LOGO = './assets/image/logo.jpg';
 /** 卖家中心: the caller's shop, counters that open its orders and cases, and the shop's own pages. */
 @Component({
   selector: 'page-seller-center',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonTitle, IonToolbar],
+  imports: [StoredPictureDirective, IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonTitle, IonToolbar],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -64,7 +65,7 @@ const LOGO = './assets/image/logo.jpg';
         <ion-refresher-content pullingText="下拉刷新" refreshingText="正在刷新..."></ion-refresher-content>
       </ion-refresher>
       <section class="shop">
-        <img class="logo" [src]="center()?.logo || logo" alt="" (error)="onPictureError($event)" />
+        <picture><img class="logo" [storedPicture]="center()?.logo" sizes="56px" width="56" height="56" [src]="center()?.logo || logo" alt="" (error)="onPictureError($event)" /></picture>
         <span class="shop-name">{{ center()?.shopName ?? '' }}</span>
       </section>
       <section class="card counters">

@@ -26,6 +26,7 @@ import { Overlays } from '../../platform/overlays';
 import { ApiService, Body } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
 import { CarouselItem, Good, GoodClass, ResponseEnvelope, ShopDetail, UserInfo } from '../../providers/types';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 export type SortField = '' | 'sale_amount' | 'sale_price';
 
@@ -49,6 +50,7 @@ interface AppliedFilter {
 @Component({
   selector: 'page-shopdetail',
   imports: [
+    StoredPictureDirective,
     FormsModule,
     IonBackButton,
     IonButton,
