@@ -149,13 +149,13 @@ describe('a put that fails part way through a picture', () => {
   });
 
   it.each([
-    ['the folder', FolderStore, '-thumb.jpg'],
-    ['the folder', FolderStore, '-w480.jpg'],
-    ['the folder', FolderStore, '.jpg'],
-    ['the bucket', BucketStore, '-w240.webp'],
-    ['the bucket', BucketStore, '-w960.jpg'],
-    ['the bucket', BucketStore, '.jpg'],
-  ] as const)('in %s, at the file ending %s, takes out every file put and keeps no row', async (_where, Store, failing) => {
+    ['the folder', '-thumb.jpg', FolderStore],
+    ['the folder', '-w480.jpg', FolderStore],
+    ['the folder', '.jpg', FolderStore],
+    ['the bucket', '-w240.webp', BucketStore],
+    ['the bucket', '-w960.jpg', BucketStore],
+    ['the bucket', '.jpg', BucketStore],
+  ] as const)('in %s, at the file ending %s, takes out every file put and keeps no row', async (_where, failing, Store) => {
     const rig = await startUploadRig(Store === BucketStore ? bucket.env : {});
     const before = await bucket.keys();
     const put = Store.prototype.put;
