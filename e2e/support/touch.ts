@@ -57,3 +57,22 @@ export async function scrollDown(target: Locator, distance = 600): Promise<void>
   const bottom = Math.min(box.y + box.height - 20, box.y + 20 + distance);
   await swipe(target.page(), { x, y: bottom }, { x, y: Math.max(box.y + 10, bottom - distance) }, 12);
 }
+
+/** Two fingers on either side of `centre`, `from` apart, drawn out (or in) to `to` apart, then lifted. */
+export async function pinch(page: Page, centre: Point, from: number, to: number, steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (gap: number) => [
+    { x: centre.x - gap / 2, y: centre.y, id: 1 },
+    { x: centre.x + gap / 2, y: centre.y, id: 2 },
+  ];
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+    for (let i = 1; i <= steps; i++) {
+      await page.waitForTimeout(16);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((to - from) * i) / steps) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

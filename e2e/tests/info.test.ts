@@ -102,7 +102,7 @@ test('the board: read to the end of the list, like and comment after signing in,
   await withPics.locator('.pic').first().tap();
   const viewer = page.locator('ion-modal .viewer');
   await expect(viewer.locator('.viewer-slide img')).toHaveCount(picCount);
-  await expect(viewer.locator('.viewer-count')).toHaveText(`1 / ${picCount}`);
+  await expect(viewer.locator('.viewer-count')).toHaveText(`1/${picCount}`);
   await snap(page, 'viewer');
   await viewer.tap();
   await expect(page.locator('ion-modal .viewer')).toHaveCount(0);

@@ -118,7 +118,8 @@ test('the categories tab previews goods; "查看更多>>" opens the list, which 
 });
 
 test('a tile whose picture fails shows the logo in its place', async ({ page }) => {
-  await page.route('**/pictures/**-thumb.jpg', (route) => route.fulfill({ status: 404, body: '' }));
+  // Every copy of every stored picture fails: the width the tile asked for, then its thumbnail.
+  await page.route('**/pictures/**', (route) => route.fulfill({ status: 404, body: '' }));
   await openApp(page);
   await tab(page, '分类').tap();
   const classify = shown(page, 'page-classify');

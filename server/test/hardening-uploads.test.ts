@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import { incomingDir } from '../src/uploads/sweep.js';
+import { storedNames } from '../src/uploads/variants.js';
 import {
   plainPicture as picture,
   postPicture,
@@ -20,8 +21,10 @@ const DAY = 24 * 3600 * 1000;
 
 const storedFiles = (rig: Rig) => {
   const root = path.join(rig.dataDir, 'pictures', 'uploads');
-  return fs.existsSync(root) ? fs.readdirSync(root, { recursive: true }).map(String).filter((f) => f.endsWith('.jpg')) : [];
+  return fs.existsSync(root) ? fs.readdirSync(root, { recursive: true }).map(String).filter((f) => /\.(jpg|webp)$/.test(f)) : [];
 };
+/** Files one stored picture takes: itself, its thumbnail and its width copies. */
+const PER_PICTURE = storedNames('x.jpg').length;
 /** A picture of random pixels: it does not compress, so each stored copy is a few hundred KB. */
 const noise = (side: number) =>
   sharp(Buffer.from(Array.from({ length: side * side * 3 }, () => Math.floor(Math.random() * 256))), { raw: { width: side, height: side, channels: 3 } })
@@ -35,7 +38,7 @@ describe('upload flood from one address', () => {
     const results = [];
     for (let i = 0; i < 5; i++) results.push((await upload(rig, png, '203.0.113.4')).result);
     expect(results).toEqual(['0', '0', '0', '429', '429']);
-    expect(storedFiles(rig)).toHaveLength(6);
+    expect(storedFiles(rig)).toHaveLength(3 * PER_PICTURE);
     expect((await upload(rig, png, '198.51.100.8')).result).toBe('0');
   });
 
@@ -117,15 +120,38 @@ describe('unused uploads', () => {
 
     await stop(rig);
     const early = await start({}, rig.dataDir, Date.now() + DAY - 60_000);
-    expect(storedFiles(early)).toHaveLength(10);
+    expect(storedFiles(early)).toHaveLength(5 * PER_PICTURE);
     await stop(early);
 
     // The next start (as the hourly sweep would) finds the unused one past its day.
     const late = await start({}, rig.dataDir, Date.now() + DAY + 60_000);
     const left = (late.ctx.db.prepare('SELECT path FROM uploaded_pictures ORDER BY id').all() as { path: string }[]).map((r) => r.path);
     expect(left).toEqual([post, avatar, inText, afterSales].map(relOf));
-    expect(storedFiles(late)).toHaveLength(8);
+    expect(storedFiles(late)).toHaveLength(4 * PER_PICTURE);
     expect(storedFiles(late).some((f) => unused.includes(f))).toBe(false);
+  });
+});
+
+describe('pictures kept by an older server', () => {
+  it('gain their width copies at the next start, the thumbnails they had untouched', async () => {
+    const rig = await start();
+    const rel = relOf((await upload(rig, await picture(900, 600))).url);
+    await stop(rig);
+    const file = (name: string) => path.join(rig.dataDir, 'pictures', name);
+    // What an older server left: the picture and its thumbnail only, for an upload and for a drawn one.
+    const copies = storedNames(rel).filter((n) => /-w\d+\./.test(n));
+    for (const n of copies) fs.rmSync(file(n));
+    fs.mkdirSync(file('seed'), { recursive: true });
+    await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#3060a0' } }).jpeg().toFile(file('seed/old-1.jpg'));
+    const thumb = fs.readFileSync(file(rel.replace('.jpg', '-thumb.jpg')));
+
+    await start({}, rig.dataDir);
+    await expect.poll(() => fs.existsSync(file('seed/old-1-w960.webp')) && fs.existsSync(file(rel.replace('.jpg', '-w960.webp'))), { timeout: 15_000 }).toBe(true);
+    for (const n of copies) expect(fs.existsSync(file(n)), n).toBe(true);
+    const width = async (name: string) => (await sharp(file(name)).metadata()).width;
+    expect([await width(rel.replace('.jpg', '-w480.jpg')), await width(rel.replace('.jpg', '-w960.webp'))]).toEqual([480, 900]);
+    expect([await width('seed/old-1-w240.webp'), await width('seed/old-1-w960.jpg')]).toEqual([240, 960]);
+    expect(fs.readFileSync(file(rel.replace('.jpg', '-thumb.jpg'))).equals(thumb)).toBe(true);
   });
 });
 
@@ -142,8 +168,8 @@ describe('a crash in the middle of an upload', () => {
     fs.writeFileSync(path.join(incoming, `202612-${hex('a')}-thumb.jpg`), 'x');
     // Killed after the row was written, before the files were moved.
     const good = await picture(50, 50);
-    fs.writeFileSync(path.join(incoming, `202612-${hex('b')}.jpg`), good);
-    fs.writeFileSync(path.join(incoming, `202612-${hex('b')}-thumb.jpg`), good);
+    const b = `uploads/202612/${hex('b')}.jpg`;
+    for (const name of storedNames(b)) fs.writeFileSync(path.join(incoming, name.replace(`uploads/202612/`, '202612-')), good);
     const db = openDatabase(rig.dataDir);
     db.prepare('INSERT INTO uploaded_pictures (path, width, height, bytes, stored_at) VALUES (?, 50, 50, 10, ?)').run(
       `uploads/202612/${hex('b')}.jpg`,
@@ -165,9 +191,7 @@ describe('a crash in the middle of an upload', () => {
     const again = await start({}, rig.dataDir);
     expect(fs.readdirSync(incoming)).toEqual([]);
     expect(storedFiles(again).sort()).toEqual(
-      [relOf(kept), relOf(kept).replace('.jpg', '-thumb.jpg'), `uploads/202612/${hex('b')}.jpg`, `uploads/202612/${hex('b')}-thumb.jpg`]
-        .map((p) => p.replace(/^uploads\//, ''))
-        .sort(),
+      [...storedNames(relOf(kept)), ...storedNames(b)].map((p) => p.replace(/^uploads\//, '')).sort(),
     );
     expect(fs.readdirSync(path.join(again.dataDir, 'pictures', 'uploads', '202611'))).toEqual([`.${hex('f')}.jpg.3d4e5f.part`]);
   });
@@ -193,7 +217,7 @@ describe('kill -9 during an upload burst', () => {
     const again = await start({}, dataDir);
     const rows = (again.ctx.db.prepare('SELECT path FROM uploaded_pictures').all() as { path: string }[]).map((r) => r.path.replace(/^uploads\//, ''));
     expect(rows.length).toBeGreaterThan(0);
-    const expected = rows.flatMap((r) => [r, r.replace('.jpg', '-thumb.jpg')]).sort();
+    const expected = rows.flatMap((r) => storedNames(r)).sort();
     expect(storedFiles(again).sort()).toEqual(expected);
     expect(fs.readdirSync(incomingDir(dataDir))).toEqual([]);
   });

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
+import { BucketStore, FolderStore } from '../src/uploads/storage.js';
 import { incomingDir } from '../src/uploads/sweep.js';
+import { storedNames } from '../src/uploads/variants.js';
 import { startBucket, type TestBucket } from './bucket.js';
 import { plainPicture, postPicture, relOf, startServerProcess, startUploadRig, stopUploadRig, uploadTo, type UploadRig } from './upload-rig.js';
 
@@ -31,7 +33,7 @@ describe('pictures in an S3 bucket', () => {
     const r = await uploadTo(rig, await plainPicture(640, 480));
     expect(r).toMatchObject({ result: '0', msg: '上传成功' });
     const rel = relOf(r.url);
-    expect(await bucket.keys()).toEqual(expect.arrayContaining([rel, rel.replace('.jpg', '-thumb.jpg')]));
+    expect((await bucket.keys()).filter((k) => k.startsWith(rel.replace('.jpg', '')))).toEqual([...storedNames(rel)].sort());
     expect(localUploads(rig)).toEqual([]);
     expect(fs.readdirSync(incomingDir(rig.dataDir))).toEqual([]);
 
@@ -45,6 +47,37 @@ describe('pictures in an S3 bucket', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       const meta = await sharp(res.rawPayload).metadata();
       expect(Math.min(meta.width!, meta.height!)).toBe(side);
+    }
+  });
+
+  it('keeps the width copies there too and serves them, cached for good, passed through or behind a redirect', async () => {
+    const rig = await startUploadRig(bucket.env);
+    const rel = relOf((await uploadTo(rig, await plainPicture(1200, 600))).url);
+    expect(localUploads(rig)).toEqual([]);
+    for (const [suffix, type, width] of [
+      ['-w480.webp', 'image/webp', 480],
+      ['-w960.jpg', 'image/jpeg', 960],
+    ] as const) {
+      const res = await get(rig, `/pictures/${rel.replace('.jpg', suffix)}`);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe(type);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect((await sharp(res.rawPayload).metadata()).width).toBe(width);
+    }
+    // The thumbnail and the picture itself keep their week.
+    expect((await get(rig, `/pictures/${rel.replace('.jpg', '-thumb.jpg')}`)).headers['cache-control']).toBe('public, max-age=604800');
+
+    // From the bucket's public address the object brings its own header, so the browser keeps it as long.
+    const direct = await startUploadRig({ ...bucket.env, VOSTRIA_S3_PUBLIC_URL: `${bucket.endpoint}/${bucket.bucket}/` });
+    for (const [suffix, cache] of [
+      ['-w240.webp', 'public, max-age=31536000, immutable'],
+      ['-thumb.jpg', 'public, max-age=604800'],
+    ]) {
+      const res = await get(direct, `/pictures/${rel.replace('.jpg', suffix)}`);
+      expect(res.statusCode).toBe(302);
+      const there = await fetch(res.headers.location as string);
+      expect(there.status).toBe(200);
+      expect(there.headers.get('cache-control')).toBe(cache);
     }
   });
 
@@ -76,7 +109,7 @@ describe('pictures in an S3 bucket', () => {
 
     const late = await startUploadRig(bucket.env, rig.dataDir, Date.now() + DAY + 60_000);
     const keys = await bucket.keys();
-    expect(keys).toEqual(expect.arrayContaining([used, used.replace('.jpg', '-thumb.jpg')]));
+    expect(keys).toEqual(expect.arrayContaining(storedNames(used)));
     expect(keys.filter((k) => k.startsWith(unused.replace('.jpg', '')))).toEqual([]);
     expect(late.ctx.db.prepare('SELECT path FROM uploaded_pictures').pluck().all()).toEqual([used]);
     expect((await get(late, `/pictures/${unused}`)).statusCode).toBe(404);
@@ -102,6 +135,45 @@ describe('pictures in an S3 bucket', () => {
     expect(keys).toEqual(expect.arrayContaining([rel, rel.replace('.jpg', '-thumb.jpg')]));
     expect(keys.some((k) => k.includes('d'.repeat(32)))).toBe(false);
     expect((await get(again, `/pictures/${rel}`)).rawPayload.equals(jpeg)).toBe(true);
+    // Kept without width copies, as an older server kept it: they are made in the background, into the bucket.
+    await expect.poll(async () => (await bucket.keys()).filter((k) => k.startsWith(`uploads/202612/${hex}`)), { timeout: 15_000 }).toEqual([...storedNames(rel)].sort());
+    expect(localUploads(again)).toEqual([]);
+    const copy = await get(again, `/pictures/${rel.replace('.jpg', '-w480.webp')}`);
+    expect([copy.statusCode, (await sharp(copy.rawPayload).metadata()).width]).toEqual([200, 50]);
+  });
+});
+
+describe('a put that fails part way through a picture', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['the folder', '-thumb.jpg', FolderStore],
+    ['the folder', '-w480.jpg', FolderStore],
+    ['the folder', '.jpg', FolderStore],
+    ['the bucket', '-w240.webp', BucketStore],
+    ['the bucket', '-w960.jpg', BucketStore],
+    ['the bucket', '.jpg', BucketStore],
+  ] as const)('in %s, at the file ending %s, takes out every file put and keeps no row', async (_where, failing, Store) => {
+    const rig = await startUploadRig(Store === BucketStore ? bucket.env : {});
+    const before = await bucket.keys();
+    const put = Store.prototype.put;
+    const tried: string[] = [];
+    vi.spyOn(Store.prototype, 'put').mockImplementation(function (this: InstanceType<typeof Store>, name, body, type) {
+      tried.push(name);
+      if (/^uploads\/\d{6}\/[0-9a-f]{32}(.*)$/.exec(name)?.[1] === failing) return Promise.reject(new Error('refused'));
+      return put.call(this, name, body, type);
+    });
+    expect(await uploadTo(rig, await plainPicture(700, 500))).toMatchObject({ result: '1', msg: '图片保存失败，请稍后再试' });
+    // Everything before the failing file did reach the store.
+    const base = tried[0].replace(/-thumb\.jpg$/, '');
+    const names = storedNames(`${base}.jpg`);
+    expect(tried).toEqual(names.slice(0, names.indexOf(base + failing) + 1));
+    expect(rig.ctx.db.prepare('SELECT COUNT(*) FROM uploaded_pictures').pluck().get()).toBe(0);
+    expect(localUploads(rig)).toEqual([]);
+    expect(await bucket.keys()).toEqual(before);
+    expect(fs.readdirSync(incomingDir(rig.dataDir))).toEqual([]);
   });
 });
 

@@ -23,14 +23,50 @@ const cases: { name: string; svg: string; w: number; h: number }[] = [
 ];
 
 describe('renderPicture', () => {
-  it.each(cases)('renders $name to a JPEG and a thumb with short side 240', async ({ name, svg, w, h }) => {
+  it.each(cases)('draws $name at 960 px or more, with a thumb of short side 240 and copies 240/480/960 wide', async ({ name, svg, w, h }) => {
     expect(await renderPicture(svg, dir, name)).toBe(`${name}.jpg`);
-    const main = await sharp(path.join(dir, `${name}.jpg`)).metadata();
-    expect([main.format, main.width, main.height]).toEqual(['jpeg', w, h]);
-    const thumb = await sharp(path.join(dir, `${name}-thumb.jpg`)).metadata();
+    const meta = (suffix: string) => sharp(path.join(dir, name + suffix)).metadata();
+    const main = await meta('.jpg');
+    // Drawn large from the vector, never blown up from a small raster.
+    const drawn = Math.max(w, 960);
+    expect([main.format, main.width]).toEqual(['jpeg', drawn]);
+    expect(main.height).toBe(Math.round((h * drawn) / w));
+    const thumb = await meta('-thumb.jpg');
     expect(thumb.format).toBe('jpeg');
     expect(Math.min(thumb.width!, thumb.height!)).toBe(240);
     expect(Math.abs(thumb.width! / thumb.height! - w / h)).toBeLessThan(0.01);
+    for (const width of [240, 480, 960]) {
+      for (const [ext, format] of [['webp', 'webp'], ['jpg', 'jpeg']]) {
+        const copy = await meta(`-w${width}.${ext}`);
+        expect([copy.format, copy.width]).toEqual([format, width]);
+        expect(Math.abs(copy.width! / copy.height! - w / h)).toBeLessThan(0.02);
+      }
+    }
+  });
+
+  it('draws again from the kept copy, and draws afresh when the copy was left unfinished', async () => {
+    const cache = path.join(dir, 'cache');
+    const before = process.env.VOSTRIA_PICTURE_CACHE;
+    process.env.VOSTRIA_PICTURE_CACHE = cache;
+    try {
+      const svg = productSvg({ kind: 'lace', color: '#ffffff', accent: '#333333', seed: 77 });
+      const filesOf = (d: string) => fs.readdirSync(d).sort().map((f) => [f, fs.readFileSync(path.join(d, f)).toString('base64')]);
+      await renderPicture(svg, path.join(dir, 'first'), 'p');
+      const kept = fs.readdirSync(cache, { recursive: true }).map(String).filter((f) => /\.(jpg|webp)$/.test(f));
+      expect(kept).toHaveLength(8);
+      // A start killed while keeping the copy leaves it without the picture itself, which is written last.
+      fs.rmSync(path.join(cache, kept.find((f) => /[0-9a-f]{64}\.jpg$/.test(f))!));
+      await renderPicture(svg, path.join(dir, 'second'), 'p');
+      await renderPicture(svg, path.join(dir, 'third'), 'p');
+      expect(filesOf(path.join(dir, 'second'))).toEqual(filesOf(path.join(dir, 'first')));
+      expect(filesOf(path.join(dir, 'third'))).toEqual(filesOf(path.join(dir, 'first')));
+      // Another drawing never gets this one's files.
+      await renderPicture(productSvg({ kind: 'lace', color: '#000000', accent: '#333333', seed: 77 }), path.join(dir, 'other'), 'p');
+      expect(fs.readFileSync(path.join(dir, 'other', 'p.jpg')).equals(fs.readFileSync(path.join(dir, 'first', 'p.jpg')))).toBe(false);
+    } finally {
+      if (before === undefined) delete process.env.VOSTRIA_PICTURE_CACHE;
+      else process.env.VOSTRIA_PICTURE_CACHE = before;
+    }
   });
 
   it('creates the folder it is given', async () => {

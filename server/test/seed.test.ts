@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { seedDemo } from '../src/db/seed.js';
+import { storedNames } from '../src/uploads/variants.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let t: TestServer;
@@ -34,6 +35,16 @@ describe('demo content', () => {
       expect(onDisk(s.logo)).toBe(true);
       expect(s.description && s.contact && s.city_name && s.detail_address).toBeTruthy();
     }
+  });
+
+  it('keeps every picture it drew in all its widths, those of goods, banners, logos, avatars and articles alike', () => {
+    const drawn = all<{ p: string }>(
+      `SELECT path AS p FROM good_pictures UNION SELECT picture FROM carousel_items UNION SELECT logo FROM shops
+       UNION SELECT user_head_img_url FROM users WHERE user_head_img_url LIKE 'seed/%' UNION SELECT portal_img FROM articles WHERE portal_img LIKE 'seed/%'`,
+    ).map((r) => r.p);
+    expect(drawn.length).toBeGreaterThan(100);
+    const missing = drawn.flatMap((p) => storedNames(p)).filter((f) => !onDisk(f));
+    expect(missing).toEqual([]);
   });
 
   it('has at least 300 goods, each with several pictures whose thumbnails exist', () => {

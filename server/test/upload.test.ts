@@ -30,7 +30,7 @@ const picture = (w: number, h: number, format: 'png' | 'jpeg' = 'png') =>
 const storedFiles = () => {
   const root = path.join(t.dataDir, 'pictures', 'uploads');
   if (!fs.existsSync(root)) return [];
-  return fs.readdirSync(root, { recursive: true }).map(String).filter((f) => f.endsWith('.jpg'));
+  return fs.readdirSync(root, { recursive: true }).map(String).filter((f) => /\.(jpg|webp)$/.test(f));
 };
 
 describe('image upload', () => {
@@ -49,6 +49,32 @@ describe('image upload', () => {
     expect(thumb.status).toBe(200);
     const tm = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
     expect(Math.min(tm.width!, tm.height!)).toBe(240);
+  });
+
+  it.each([
+    // source size, then the widths of the 240, 480 and 960 copies: never wider than what came in
+    [1600, 1200, [240, 480, 960]],
+    [600, 900, [240, 480, 600]],
+    [200, 100, [200, 200, 200]],
+  ])('keeps a %i×%i upload in widths 240, 480 and 960 as WebP and JPEG (%j), cached for good', async (w, h, widths) => {
+    const r = await upload(await picture(w, h), 'p.png', { type: 'image/png' });
+    const url: string = r.body.url;
+    // The address handed out is the same as ever; the thumbnail beside it too.
+    expect(url).toMatch(new RegExp(`^${t.urls.upload}/pictures/uploads/\\d{6}/[0-9a-f]{32}\\.jpg$`));
+    const thumb = await fetch(url.replace(/\.jpg$/, '-thumb.jpg'));
+    expect(thumb.headers.get('cache-control')).toBe('public, max-age=604800');
+    const tm = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
+    expect(Math.min(tm.width!, tm.height!)).toBe(Math.min(240, w, h));
+    for (const [i, width] of [240, 480, 960].entries()) {
+      for (const [ext, type, format] of [['webp', 'image/webp', 'webp'], ['jpg', 'image/jpeg', 'jpeg']]) {
+        const res = await fetch(url.replace(/\.jpg$/, `-w${width}.${ext}`));
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-type')).toBe(type);
+        expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+        const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+        expect([meta.format, meta.width, meta.height]).toEqual([format, widths[i], Math.round((h * widths[i]) / w)]);
+      }
+    }
   });
 
   it('two uploads of the same file get two names', async () => {

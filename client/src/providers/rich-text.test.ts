@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppConfig } from './app-config';
 import { keepFormatting, sanitizeRichText } from './rich-text';
 
 function shown(html: string): HTMLElement {
@@ -26,6 +27,19 @@ describe('sanitizeRichText', () => {
     ['<div onclick="window.hit=1">x</div>', '[onclick]'],
   ])('removes active content from %s', (html, selector) => {
     expect(shown(html).querySelector(selector)).toBeNull();
+  });
+
+  it("gives our stored pictures the widths the column needs, and drops an author's own srcset", () => {
+    const host = AppConfig.uploadHost;
+    const box = shown(
+      `<img src="${host}/pictures/seed/bra-1.jpg"><img src="https://other.test/a.jpg" srcset="https://evil.test/x.jpg 2x"><img src="${host}/pictures/seed/a.jpg" srcset="https://evil.test/y.jpg 480w">`,
+    );
+    const [ours, theirs, rewritten] = Array.from(box.querySelectorAll('img'));
+    const base = `${host}/pictures/seed/bra-1`;
+    expect(ours.getAttribute('srcset')).toBe(`${base}-w240.jpg 240w, ${base}-w480.jpg 480w, ${base}-w960.jpg 960w`);
+    expect(ours.getAttribute('sizes')).toBe('(min-width: 480px) 480px, 100vw');
+    expect(theirs.hasAttribute('srcset')).toBe(false);
+    expect(rewritten.getAttribute('srcset')).not.toContain('evil');
   });
 
   it('opens plain links outside the app', () => {

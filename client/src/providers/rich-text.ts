@@ -1,6 +1,7 @@
 import { Pipe, PipeTransform, inject } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import DOMPurify from 'dompurify';
+import { pictureSources } from '../components/stored-picture/stored-picture';
 
 /**
  * Good descriptions and article bodies are HTML written by merchants and users. Keep pictures, tables and
@@ -57,6 +58,15 @@ function hookLinks(): void {
     if (node instanceof Element && node.tagName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');
+    }
+    // A stored picture loads the width the text column needs (an author's own srcset was dropped above);
+    // `storedPicturesIn` on the container falls back to the address itself where no copy exists.
+    if (node instanceof Element && node.tagName === 'IMG') {
+      const sources = pictureSources(node.getAttribute('src'));
+      if (sources) {
+        node.setAttribute('srcset', sources.jpeg);
+        node.setAttribute('sizes', '(min-width: 480px) 480px, 100vw');
+      }
     }
     if (node instanceof Element && node.hasAttribute('style')) {
       const clean = keepFormatting(node.getAttribute('style') ?? '');

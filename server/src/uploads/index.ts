@@ -3,7 +3,6 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { baseApp, STORAGE_FULL } from '../app.js';
 import { isStorageFull } from '../db/index.js';
@@ -17,8 +16,10 @@ import { PACKAGE_PREFIX, PICTURE_PREFIX, pictureUrl } from '../origins.js';
 import { installRateLimit, spared } from '../limits.js';
 import type { RedisLink } from '../redis.js';
 import { packageDir } from './android-package.js';
-import { incomingDir, incomingFiles, pictureObjects, recoverUploads, startUploadSweeper } from './sweep.js';
-import { BucketStore, contentTypeOf, isObjectName, PICTURE_CACHE, pictureStore, storageFault, type PictureStore } from './storage.js';
+import { addMissingCopies } from './backfill.js';
+import { incomingDir, incomingFile, pictureObjects, recoverUploads, startUploadSweeper } from './sweep.js';
+import { BucketStore, cacheControlOf, contentTypeOf, isObjectName, pictureStore, storageFault, type PictureStore } from './storage.js';
+import { DERIVED_SUFFIXES, renderDerived, VARIANT_NAME } from './variants.js';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 /** Larger pictures are scaled down; nobody needs more on a phone. */
@@ -35,19 +36,19 @@ export interface PendingPicture {
   path: string;
   width: number;
   height: number;
-  /** What it takes on disk, the thumbnail included. */
+  /** What it takes on disk, its smaller copies included. */
   bytes: number;
   /** Puts the finished files into the store, the picture itself last; call once the picture's row is written. */
   commit(): Promise<void>;
-  /** Takes out of the store whatever `commit` put there. */
+  /** Takes the picture's files out of the store again, whichever of them `commit` got there. */
   unstore(): Promise<void>;
   /** Drops the finished files. */
   discard(): Promise<void>;
 }
 
 /**
- * Turns one uploaded picture into a JPEG (metadata removed) with its thumbnail, written under
- * temporary names in the data folder; nothing reaches the store until `commit`.
+ * Turns one uploaded picture into a JPEG (metadata removed) with its thumbnail and width copies,
+ * written under temporary names in the data folder; nothing reaches the store until `commit`.
  */
 export async function preparePicture(dataDir: string, store: PictureStore, bytes: Buffer): Promise<PendingPicture> {
   let meta: sharp.Metadata | undefined;
@@ -64,38 +65,53 @@ export async function preparePicture(dataDir: string, store: PictureStore, bytes
   const name = crypto.randomBytes(16).toString('hex');
   const rel = `uploads/${month}/${name}.jpg`;
   const objects = pictureObjects(rel);
-  const temp = incomingFiles(dataDir, month, name);
-  const temps = [temp.thumb, temp.main];
-  /** What `commit` has put into the store so far. */
+  // In the order of `objects`: the picture itself last, so that once it is in the store the picture counts as stored.
+  const suffixes = [...DERIVED_SUFFIXES, ''];
+  const temp = (suffix: string) => incomingFile(dataDir, month, name, suffix);
+  /** What `commit` has put into the store so far, and the one it was putting when it stopped. */
   const put: string[] = [];
+  let putting: string | null = null;
   const discard = async () => {
-    for (const f of temps) await fs.promises.rm(f, { force: true });
+    for (const s of suffixes) await fs.promises.rm(temp(s), { force: true });
   };
   try {
-    fs.mkdirSync(path.dirname(temp.main), { recursive: true });
-    const input = () => sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).rotate().flatten({ background: '#ffffff' });
-    const info = await input()
+    fs.mkdirSync(incomingDir(dataDir), { recursive: true });
+    const { data, info } = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .flatten({ background: '#ffffff' })
       .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 85 })
-      .toFile(temp.main);
-    const thumb = await input()
-      .resize(240, 240, { fit: 'outside', withoutEnlargement: true })
-      .jpeg({ quality: 80 })
-      .toFile(temp.thumb);
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const raw = { data, width: info.width, height: info.height, channels: info.channels };
+    const [main, derived] = await Promise.all([
+      sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } }).jpeg({ quality: 85 }).toBuffer(),
+      renderDerived(raw, { jpeg: 80, webp: 80 }),
+    ]);
+    derived.set('', main);
+    let total = 0;
+    for (const s of suffixes) {
+      fs.writeFileSync(temp(s), derived.get(s)!);
+      total += derived.get(s)!.length;
+    }
     return {
       path: rel,
       width: info.width,
       height: info.height,
-      bytes: info.size + thumb.size,
+      bytes: total,
       async commit() {
-        // The thumbnail first: once the picture itself is in the store it counts as stored.
         for (let i = 0; i < objects.length; i++) {
-          await store.put(objects[i], await fs.promises.readFile(temps[i]), contentTypeOf(objects[i]));
+          putting = objects[i];
+          await store.put(objects[i], await fs.promises.readFile(temp(suffixes[i])), contentTypeOf(objects[i]));
           put.push(objects[i]);
+          putting = null;
         }
         await discard();
       },
       async unstore() {
+        // A put that failed may still have reached the bucket; that it cannot be taken out either (a bucket
+        // that refuses the server refuses both) must not keep the row of a picture that was never whole.
+        if (putting) await store.delete(putting).catch(() => undefined);
+        putting = null;
         for (const name of put.splice(0).reverse()) await store.delete(name);
       },
       discard,
@@ -204,12 +220,26 @@ export async function buildUploadServer(ctx: Ctx, logger: Logging = false): Prom
       app.log.error({ storage: storageFault(e) }, '未能完成上次中断的上传');
     }
     await startUploadSweeper(app, ctx, store);
+    // Pictures kept by an older server get their width copies in the background; until then the app shows their thumbnails.
+    let closing = false;
+    const backfill = addMissingCopies(ctx, store, () => closing).catch((e) => {
+      app.log.error({ storage: storageFault(e) }, '补全图片尺寸失败');
+    });
+    app.addHook('onClose', async () => {
+      closing = true;
+      await backfill;
+    });
   }
 
   await installRateLimit(app, ctx, { global: false, listener: 'upload' });
   // A stored file is only ever a picture or a package, whatever a client sent; browsers must not guess otherwise.
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // A width copy never changes once written: browsers keep it for good, from the folder as from the bucket.
+    const file = req.url.split('?')[0];
+    if (reply.statusCode === 200 && file.startsWith(PICTURE_PREFIX) && VARIANT_NAME.test(file)) {
+      reply.header('Cache-Control', cacheControlOf(file));
+    }
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } });
   await app.register(fastifyStatic, { root: pictures, prefix: PICTURE_PREFIX, decorateReply: false, index: false, list: false, maxAge: '7d' });
@@ -333,6 +363,8 @@ function servePicturesFromBucket(app: FastifyInstance, store: BucketStore): void
     }
     if (!isObjectName(name)) return reply.callNotFound();
     if (publicUrl) {
+      // The redirect itself is kept a day only, as the public address is a setting that may change; the
+      // object behind it carries its own cache header (a width copy's for good), set when it was put.
       return reply.header('cache-control', 'public, max-age=86400').redirect(`${publicUrl}/${name}`, 302);
     }
     let object;
@@ -343,7 +375,7 @@ function servePicturesFromBucket(app: FastifyInstance, store: BucketStore): void
       return reply.status(502).send(fail('图片暂时无法读取，请稍后再试', '502'));
     }
     if (!object) return reply.callNotFound();
-    reply.header('content-type', object.contentType).header('cache-control', PICTURE_CACHE);
+    reply.header('content-type', object.contentType).header('cache-control', cacheControlOf(name));
     if (object.length !== null) reply.header('content-length', object.length);
     return reply.send(object.body);
   });

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { S3Settings, ServerConfig } from '../config.js';
 import { pictureDir } from '../db/seed.js';
+import { VARIANT_NAME } from './variants.js';
 
 /** One stored object as it is read back. */
 export interface StoredObject {
@@ -53,12 +54,25 @@ export function contentTypeOf(name: string): string {
   return TYPES[path.extname(name)] ?? 'application/octet-stream';
 }
 
-/** Files below the picture folder of the data folder, the way the upload listener serves them. */
+/**
+ * A name this server made up for a file of its own below a folder (a drawn picture "seed/bra-1.jpg", a
+ * kept drawing): no part of it may step outside the folder or be hidden.
+ */
+export function isLocalName(name: string): boolean {
+  return /^(?!.*(?:^|\/)\.)[A-Za-z0-9._/-]+$/.test(name) && !name.startsWith('/');
+}
+
+/** Files below one folder: by default the picture folder of the data folder, the way the upload listener serves it. */
 export class FolderStore implements PictureStore {
-  constructor(readonly root: string) {}
+  /** `accepts` says which names belong here; uploads by default, anything else is refused before the disk is touched. */
+  constructor(
+    readonly root: string,
+    private readonly accepts: (name: string) => boolean = isObjectName,
+  ) {}
 
   file(name: string): string {
-    return path.join(this.root, checked(name));
+    if (!this.accepts(name)) throw new Error(`not a picture name: ${JSON.stringify(name)}`);
+    return path.join(this.root, name);
   }
 
   async put(name: string, body: Buffer): Promise<void> {
@@ -131,7 +145,8 @@ export class BucketStore implements PictureStore {
         Body: body,
         ContentType: contentType,
         ContentLength: body.length,
-        CacheControl: PICTURE_CACHE,
+        // What a browser sent on to the bucket's public address gets: the same as from the upload listener.
+        CacheControl: cacheControlOf(name),
       }),
     );
   }
@@ -166,6 +181,22 @@ export class BucketStore implements PictureStore {
 
 /** Stored names never change content, so a week of caching is safe anywhere they are served from. */
 export const PICTURE_CACHE = 'public, max-age=604800';
+/** A width copy is written once under its own name and never changes: browsers keep it for good. */
+export const VARIANT_CACHE = 'public, max-age=31536000, immutable';
+
+/** The cache header a stored name is served with, from the folder or the bucket alike. */
+export function cacheControlOf(name: string): string {
+  return VARIANT_NAME.test(name) ? VARIANT_CACHE : PICTURE_CACHE;
+}
+
+/** The whole object as bytes, or null when there is none by that name. */
+export async function readObject(store: PictureStore, name: string): Promise<Buffer | null> {
+  const object = await store.get(name);
+  if (!object) return null;
+  const chunks: Buffer[] = [];
+  for await (const chunk of object.body) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
+  return Buffer.concat(chunks);
+}
 
 /** The bucket when one is set, else the picture folder of the data folder. */
 export function pictureStore(config: ServerConfig): PictureStore {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from '../context.js';
 import { contentTypeOf, FolderStore, storageFault, TEMP_SUFFIX, type PictureStore } from './storage.js';
+import { DERIVED_SUFFIXES, storedNames } from './variants.js';
 
 /** An upload that nothing uses after this long was never going to be used. */
 export const UNUSED_AFTER_MS = 24 * 3600 * 1000;
@@ -36,18 +37,21 @@ export function incomingDir(dataDir: string): string {
   return path.join(dataDir, 'incoming');
 }
 
-export function incomingFiles(dataDir: string, month: string, name: string): { main: string; thumb: string } {
-  const base = path.join(incomingDir(dataDir), `${month}-${name}`);
-  return { main: `${base}.jpg`, thumb: `${base}-thumb.jpg` };
+/** The temporary file of one of an upload's files ("" for the picture itself, else a derived suffix). */
+export function incomingFile(dataDir: string, month: string, name: string, suffix: string): string {
+  return path.join(incomingDir(dataDir), `${month}-${name}${suffix || '.jpg'}`);
 }
 
-/** The objects one picture is stored as, the picture itself last: once it is there, the picture is whole. */
-export function pictureObjects(rel: string): string[] {
-  return [rel.replace(/\.jpg$/, '-thumb.jpg'), rel];
-}
+/**
+ * The objects one picture is stored as, the picture itself last: once it is there, the picture is whole.
+ * The same list is put, recovered, swept and taken out again, so no copy is ever left behind.
+ */
+export const pictureObjects = storedNames;
 
-const INCOMING_NAME = /^(\d{6})-([0-9a-f]{32})(-thumb)?\.jpg$/;
-const STORED_NAME = /^([0-9a-f]{32})(-thumb)?\.jpg$/;
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const SUFFIX = `(${DERIVED_SUFFIXES.map(escape).join('|')}|\\.jpg)`;
+const INCOMING_NAME = new RegExp(`^(\\d{6})-([0-9a-f]{32})${SUFFIX}$`);
+const STORED_NAME = new RegExp(`^([0-9a-f]{32})${SUFFIX}$`);
 /** A file another node may still be writing into a shared folder is left alone this long. */
 const UNFINISHED_AFTER_MS = 3600 * 1000;
 
@@ -64,15 +68,15 @@ export async function recoverUploads(ctx: Ctx, store: PictureStore): Promise<num
   const { dataDir } = ctx.config;
   let removed = 0;
   const incoming = incomingDir(dataDir);
-  const files = fs.existsSync(incoming) ? fs.readdirSync(incoming) : [];
-  // Thumbnails before their pictures, as an upload puts them.
-  const order = (f: string) => (INCOMING_NAME.exec(f)?.[3] ? 0 : 1);
-  for (const file of files.sort((a, b) => order(a) - order(b))) {
+  // The picture itself last, as an upload puts them: once it is in the store the rest is too.
+  const isMain = (file: string) => INCOMING_NAME.exec(file)?.[3] === '.jpg';
+  const files = (fs.existsSync(incoming) ? fs.readdirSync(incoming) : []).sort((a, b) => Number(isMain(a)) - Number(isMain(b)));
+  for (const file of files) {
     const full = path.join(incoming, file);
     const m = INCOMING_NAME.exec(file);
     const rel = m ? `uploads/${m[1]}/${m[2]}.jpg` : null;
     if (rel && hasRow(ctx, rel)) {
-      const name = m![3] ? pictureObjects(rel)[0] : rel;
+      const name = m![3] === '.jpg' ? rel : rel.replace(/\.jpg$/, m![3]);
       if (!(await store.exists(name))) await store.put(name, fs.readFileSync(full), contentTypeOf(name));
       fs.rmSync(full, { force: true });
       continue;
@@ -126,8 +130,8 @@ export async function sweepUnusedUploads(ctx: Ctx, store: PictureStore): Promise
   }[];
   const drop = ctx.db.prepare('DELETE FROM uploaded_pictures WHERE id = ?');
   for (const row of rows) {
-    // Files first, the picture itself before its thumbnail: a crash or a failure in between leaves the row,
-    // and the next sweep finishes the job, so no file is ever left without a row.
+    // Files first, the picture itself before its copies: a crash or a failure in between leaves the row,
+    // and the next sweep finishes the job, so no file is ever left without a row (a bucket cannot be searched for one).
     for (const name of pictureObjects(row.path).reverse()) await store.delete(name);
     drop.run(row.id);
   }

@@ -4,11 +4,12 @@ import { ServerTimePipe } from '../../providers/server-time';
 import { RichTextPipe } from '../../providers/rich-text';
 import { Article, Comment, thumbOf } from '../../providers/types';
 import { DEFAULT_AVATAR, authorName } from '../list-top-info/board-format';
+import { StoredPictureDirective, StoredPicturesInDirective } from '../stored-picture/stored-picture.directive';
 
 /** A titled article in full: heading, author line, summary box, the cleaned body and the replies. */
 @Component({
   selector: 'article-info',
-  imports: [DatePipe, ServerTimePipe, RichTextPipe],
+  imports: [StoredPictureDirective, StoredPicturesInDirective, DatePipe, ServerTimePipe, RichTextPipe],
   template: `
     @if (item(); as a) {
       <article class="article">
@@ -20,18 +21,18 @@ import { DEFAULT_AVATAR, authorName } from '../list-top-info/board-format';
         @if (a.sub_title) {
           <div class="summary-box">
             @if (a.portal_img) {
-              <img class="summary-cover" [src]="thumbOf(a.portal_img)" alt="" />
+              <picture><img class="summary-cover" [storedPicture]="a.portal_img" sizes="(min-width: 480px) 480px, 100vw" width="960" height="720" [src]="thumbOf(a.portal_img)" alt="" /></picture>
             }
             <p class="summary-text">{{ a.sub_title }}</p>
           </div>
         }
-        <div class="body" [innerHTML]="a.content | richText"></div>
+        <div class="body" storedPicturesIn [innerHTML]="a.content | richText"></div>
       </article>
       <section class="replies">
         <h2 class="replies-title">精彩回复</h2>
         @for (c of comments(); track $index) {
           <div class="reply">
-            <img class="reply-avatar" [src]="c.user_head_img_url || defaultAvatar" alt="" loading="lazy" />
+            <picture><img class="reply-avatar" [storedPicture]="c.user_head_img_url" sizes="36px" width="36" height="36" [src]="c.user_head_img_url || defaultAvatar" alt="" loading="lazy" /></picture>
             <div class="reply-body">
               <h3 class="reply-name">{{ c.user_nickname }}</h3>
               <p class="reply-text">{{ c.content }}</p>

@@ -5,15 +5,16 @@ import { ServerTimePipe } from '../../providers/server-time';
 import { thumbOf } from '../../providers/types';
 import { FallbackSrcDirective } from '../fallback-src/fallback-src.directive';
 import { priceKind } from '../props-chose-panel/props-chose-panel.component';
+import { StoredPictureDirective } from '../stored-picture/stored-picture.directive';
 
 /** A good in a saved list: thumbnail, name, price and when it was saved or seen; actions are projected. */
 @Component({
   selector: 'good-row',
-  imports: [DatePipe, FallbackSrcDirective, ServerTimePipe],
+  imports: [StoredPictureDirective, DatePipe, FallbackSrcDirective, ServerTimePipe],
   template: `
     @let g = good();
     <button type="button" class="open" (click)="opened.emit(g)">
-      <img [src]="thumbOf(g.img?.[0])" fallbackSrc="./assets/image/shape3.jpg" alt="" loading="lazy" />
+      <picture><img [storedPicture]="thumbOf(g.img?.[0])" sizes="80px" width="80" height="80" [src]="thumbOf(g.img?.[0])" fallbackSrc="./assets/image/shape3.jpg" alt="" loading="lazy" /></picture>
       <span class="text">
         <span class="name">{{ g.goodName }}</span>
         <span class="price" [class.negotiated]="priceKind(g) !== 'priced'">{{ priceKind(g) === 'priced' ? '¥' + g.sale_price : '价格面议' }}</span>

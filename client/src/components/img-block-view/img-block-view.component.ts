@@ -2,6 +2,7 @@ import { Component, computed, inject, input } from '@angular/core';
 import { NavService } from '../../platform/nav.service';
 import { OpenOnce } from '../../providers/open-once';
 import { Good, thumbOf } from '../../providers/types';
+import { StoredPictureDirective } from '../stored-picture/stored-picture.directive';
 
 export const TILE_FALLBACK = './assets/image/logo.jpg';
 
@@ -11,6 +12,7 @@ const LOW_STOCK = 30;
 /** One good as a picture block; a tap opens its page over the tab bar. */
 @Component({
   selector: 'img-block-view',
+  imports: [StoredPictureDirective],
   templateUrl: './img-block-view.component.html',
   styleUrl: './img-block-view.component.scss',
 })

@@ -13,6 +13,7 @@ import { Article, Comment, thumbOf } from '../../providers/types';
 import { PictureViewerComponent } from '../picture-viewer/picture-viewer.component';
 import { askForComment } from './comment-dialog';
 import { COVER_FALLBACK, DEFAULT_AVATAR, authorName, commentCountText, fallBack } from './board-format';
+import { StoredPictureDirective } from '../stored-picture/stored-picture.directive';
 
 const START_DELAY_MS = 500;
 const SHOW_DELAY_MS = 2000;
@@ -20,7 +21,7 @@ const SHOW_DELAY_MS = 2000;
 /** One article in a list or, for a short post, in full: author, text or summary, pictures, likes, comments. */
 @Component({
   selector: 'list-top-info',
-  imports: [IonIcon, DatePipe, ServerTimePipe, PictureViewerComponent],
+  imports: [StoredPictureDirective, IonIcon, DatePipe, ServerTimePipe, PictureViewerComponent],
   templateUrl: './list-top-info.component.html',
   styleUrl: './list-top-info.component.scss',
 })

@@ -4,12 +4,14 @@ import { OpenOnce } from '../../providers/open-once';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { Good } from '../../providers/types';
+import { StoredPictureDirective } from '../stored-picture/stored-picture.directive';
 
 const FALLBACK = './assets/image/logo.jpg';
 
 /** The first three goods of one second-level class, as pictures. */
 @Component({
   selector: 'menugooditem',
+  imports: [StoredPictureDirective],
   templateUrl: './menugooditem.component.html',
   styleUrl: './menugooditem.component.scss',
 })

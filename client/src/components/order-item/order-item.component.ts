@@ -16,6 +16,7 @@ import {
   quietly,
 } from '../../providers/purchase';
 import { RunStore } from '../../providers/run-store';
+import { StoredPictureDirective } from '../stored-picture/stored-picture.directive';
 
 export const ORDER_GOOD_STATES: Readonly<Record<string, string>> = {
   PAYMENT_SUCCESS: '待发货',
@@ -28,6 +29,7 @@ export const ORDER_GOOD_STATES: Readonly<Record<string, string>> = {
 /** One shop's order in the order centre, with its payment, receipt and buy-again actions. */
 @Component({
   selector: 'order-item',
+  imports: [StoredPictureDirective],
   template: `
     @if (current(); as order) {
       <article class="order-card">
@@ -61,7 +63,7 @@ export const ORDER_GOOD_STATES: Readonly<Record<string, string>> = {
               </div>
             }
             <div class="good-body">
-              <img class="picture" [src]="pictureOf(good)" alt="" loading="lazy" (error)="onPictureError($event)" />
+              <picture><img class="picture" [storedPicture]="pictureOf(good)" sizes="70px" width="70" height="70" [src]="pictureOf(good)" alt="" loading="lazy" (error)="onPictureError($event)" /></picture>
               <div class="good-text">
                 <div class="good-name">{{ good.goodName }}</div>
                 <div class="spec">{{ good.color }}+{{ good.size }}</div>

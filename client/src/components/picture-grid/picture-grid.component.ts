@@ -6,6 +6,7 @@ import { ImagePicker } from '../../platform/image-picker';
 import { Overlays } from '../../platform/overlays';
 import { Uploader } from '../../platform/uploader';
 import { AppConfig } from '../../providers/app-config';
+import { StoredPictureDirective } from '../stored-picture/stored-picture.directive';
 
 interface ShownPicture {
   /** Local preview while it uploads. */
@@ -29,12 +30,12 @@ export function uploadedUrl(answer: unknown): string | null {
  */
 @Component({
   selector: 'picture-grid',
-  imports: [IonIcon],
+  imports: [StoredPictureDirective, IonIcon],
   template: `
     <div class="pictures">
       @for (pic of pictures(); track pic.preview; let i = $index) {
         <div class="pic" [class.uploading]="!pic.url">
-          <img [src]="pic.url ?? pic.preview" alt="" />
+          <picture><img [storedPicture]="pic.url" sizes="(min-width: 480px) 120px, 25vw" [src]="pic.url ?? pic.preview" alt="" /></picture>
           <button type="button" class="remove" aria-label="删除图片" (click)="removePicture(i)">
             <ion-icon name="close-circle" aria-hidden="true"></ion-icon>
           </button>

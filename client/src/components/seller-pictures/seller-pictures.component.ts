@@ -1,6 +1,7 @@
 import { Component, input, inject, model, signal } from '@angular/core';
 import { SellerUploads } from '../../providers/seller-uploads';
 import { thumbOf } from '../../providers/types';
+import { StoredPictureDirective } from '../stored-picture/stored-picture.directive';
 
 /** Moves item `from` one place towards `step` (-1 left, 1 right); the list unchanged at either end. */
 export function moved<T>(list: readonly T[], from: number, step: -1 | 1): T[] {
@@ -17,11 +18,12 @@ export function moved<T>(list: readonly T[], from: number, step: -1 | 1): T[] {
  */
 @Component({
   selector: 'seller-pictures',
+  imports: [StoredPictureDirective],
   template: `
     <div class="pictures">
       @for (url of urls(); track $index; let i = $index; let last = $last) {
         <div class="pic">
-          <img [src]="thumbOf(url)" alt="" />
+          <picture><img [storedPicture]="url" sizes="(min-width: 480px) 120px, 25vw" width="120" height="120" [src]="thumbOf(url)" alt="" /></picture>
           @if (i === 0 && coverLabel()) {
             <span class="cover">{{ coverLabel() }}</span>
           }

@@ -6,6 +6,7 @@ import { ApiService } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
 import { ResponseEnvelope, Shop } from '../../providers/types';
 import { FallbackSrcDirective } from '../fallback-src/fallback-src.directive';
+import { StoredPictureDirective } from '../stored-picture/stored-picture.directive';
 
 /** The card waits this long before asking about the shop, so a list being scrolled fast stays light. */
 const START_DELAY_MS = 500;
@@ -13,7 +14,7 @@ const START_DELAY_MS = 500;
 /** One shop in a list: logo and name (opening the shop), its followers and a follow button. */
 @Component({
   selector: 'shop-item',
-  imports: [FallbackSrcDirective],
+  imports: [StoredPictureDirective, FallbackSrcDirective],
   templateUrl: './shop-item.component.html',
   styleUrl: './shop-item.component.scss',
 })

@@ -128,6 +128,14 @@ export class SlideBoxComponent implements AfterViewInit, OnDestroy {
     this.move(-1);
   }
 
+  /** Lets go of a swipe under way (a second finger makes it a pinch): the slides go back into place. */
+  cancelDrag(): void {
+    const drag = this.drag;
+    if (!drag) return;
+    this.endDrag();
+    if (drag.moved) this.place(drag.offset > 0 ? 'left' : 'right', true);
+  }
+
   /** Slides that Angular adds or removes are taken in; the slide in front stays in front where it can. */
   private collect(): void {
     if (this.destroyed) return;

@@ -16,6 +16,7 @@ import { AuthService } from '../../providers/auth.service';
 import { Section } from '../../providers/types';
 import { InfoPage } from '../info/info.page';
 import { Choice, adOptionList, adPrice, feeText, timeRangeList } from './promotion';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 const MAX_PICTURES = 4;
 const COMMIT_DELAY_MS = 200;
@@ -29,7 +30,7 @@ interface MergeReply {
 /** The "推广" tab: write a short post with pictures, choose where and how long it is promoted, pay and publish. */
 @Component({
   selector: 'page-advertise',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonTextarea, IonIcon, IonButton, FormsModule],
+  imports: [StoredPictureDirective, IonHeader, IonToolbar, IonTitle, IonContent, IonTextarea, IonIcon, IonButton, FormsModule],
   templateUrl: './advertise.page.html',
   styleUrl: './advertise.page.scss',
 })

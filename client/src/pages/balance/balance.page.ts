@@ -23,6 +23,7 @@ import {
   quietly,
 } from '../../providers/purchase';
 import { RunStore } from '../../providers/run-store';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 /** The commit's refusal of lines that were ordered already. */
 export const ALREADY_ORDERED = '409';
@@ -74,7 +75,7 @@ export function orderLines(groups: readonly CartShopGroup[], address: Address, n
 /** The order confirmation: where it goes, what is in it, what it costs; "去支付" commits it. */
 @Component({
   selector: 'page-balance',
-  imports: [IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, LoadFailedComponent, SkeletonComponent],
+  imports: [IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, LoadFailedComponent, SkeletonComponent, StoredPictureDirective],
   templateUrl: './balance.page.html',
   styleUrl: './balance.page.scss',
 })

@@ -26,11 +26,12 @@ import {
 import { RunStore } from '../../providers/run-store';
 import { ScreenLoad } from '../../providers/screen-load';
 import { repriceByTiers, shortOfMinimum } from '../../providers/wholesale';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 /** The cart, grouped by shop: selection, counts, deleting, and the way on to the order confirmation. */
 @Component({
   selector: 'page-cart',
-  imports: [IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, LoadFailedComponent, SkeletonComponent],
+  imports: [IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, LoadFailedComponent, SkeletonComponent, StoredPictureDirective],
   templateUrl: './cart.page.html',
   styleUrl: './cart.page.scss',
 })

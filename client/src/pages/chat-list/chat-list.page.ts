@@ -13,6 +13,7 @@ import { ScreenLoad } from '../../providers/screen-load';
 import { ChatMessage, MessageClient } from '../../providers/message-client';
 import { ServerTimePipe } from '../../providers/server-time';
 import { ChatInfo, UserInfo } from '../../providers/types';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 /** One row of the list: the other side of the chat, with the chat's own two ids. */
 export interface ChatEntry {
@@ -50,7 +51,7 @@ export function badgeText(noReadNum: number): string {
 /** The signed-in user's chats, newest first; every incoming line reloads them. */
 @Component({
   selector: 'page-chat-list',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, DatePipe, LoadFailedComponent, ServerTimePipe, SkeletonComponent],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, DatePipe, LoadFailedComponent, ServerTimePipe, SkeletonComponent, StoredPictureDirective],
   templateUrl: './chat-list.page.html',
   styleUrl: './chat-list.page.scss',
 })

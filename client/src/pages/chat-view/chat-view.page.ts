@@ -25,6 +25,7 @@ import { MAX_CHAT_LINE, tooLongText } from '../../providers/text-limits';
 import { ChatContent, ChatInfo, ResponseEnvelope, UserInfo } from '../../providers/types';
 import { UnreadService } from '../../providers/unread.service';
 import { EMOJI, emojiPicture } from './emoji';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 /** One line on screen. `type` 1: the user's own, at the right; 2: the partner's, at the left. */
 export interface MessageEntry {
@@ -61,6 +62,7 @@ export function entryOf(content: ChatContent, side: 0 | 1 | 2): MessageEntry | n
 @Component({
   selector: 'page-chat-view',
   imports: [
+    StoredPictureDirective,
     IonBackButton,
     IonButtons,
     IonContent,

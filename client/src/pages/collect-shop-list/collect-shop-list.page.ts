@@ -18,6 +18,7 @@ import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { LoadMore, PageOutcome } from '../../providers/paged-list';
 import { Shop } from '../../providers/types';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 const PAGE_SIZE = 20;
 
@@ -25,6 +26,7 @@ const PAGE_SIZE = 20;
 @Component({
   selector: 'page-collect-shop-list',
   imports: [
+    StoredPictureDirective,
     IonBackButton,
     IonButtons,
     IonContent,

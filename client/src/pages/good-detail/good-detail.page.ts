@@ -40,6 +40,7 @@ import { RichTextPipe } from '../../providers/rich-text';
 import { ScreenLoad } from '../../providers/screen-load';
 import { Good, thumbOf } from '../../providers/types';
 import { tierRanges, tiersOf } from '../../providers/wholesale';
+import { StoredPictureDirective, StoredPicturesInDirective } from '../../components/stored-picture/stored-picture.directive';
 
 const MIN_NUM = 1;
 const MAX_NUM = 9999;
@@ -50,6 +51,8 @@ const PREVIEW_REVIEWS = 3;
 @Component({
   selector: 'page-good-detail',
   imports: [
+    StoredPictureDirective,
+    StoredPicturesInDirective,
     IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent,
     IonTitle, IonToolbar, BulkOrderPanelComponent, LoadFailedComponent, PropsChosePanelComponent, ReviewItemComponent, RichTextPipe,
     SkeletonComponent, SlideBoxComponent,

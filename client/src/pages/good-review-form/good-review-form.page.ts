@@ -8,6 +8,7 @@ import { PictureGridComponent } from '../../components/picture-grid/picture-grid
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { STARS } from '../../providers/buyer-extras';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 /** The sub-order being reviewed, as the order card holds it. */
 export interface ReviewedGood {
@@ -27,7 +28,7 @@ export const RATING_WORDS = ['', '非常差', '差', '一般', '好', '非常好
 /** Reviewing one received good: stars, a text and up to three pictures. */
 @Component({
   selector: 'page-good-review-form',
-  imports: [FallbackSrcDirective, IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, PictureGridComponent],
+  imports: [StoredPictureDirective, FallbackSrcDirective, IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, PictureGridComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -38,7 +39,7 @@ export const RATING_WORDS = ['', '非常差', '差', '一般', '好', '非常好
     <ion-content class="review-content">
       @if (orderGood(); as g) {
         <div class="good">
-          <img [src]="g.img || fallback" [fallbackSrc]="fallback" alt="" />
+          <picture><img [storedPicture]="g.img" sizes="60px" width="60" height="60" [src]="g.img || fallback" [fallbackSrc]="fallback" alt="" /></picture>
           <div>
             <div class="good-name">{{ g.goodName }}</div>
             <div class="spec">{{ g.color }}+{{ g.size }} x{{ g.goodNum }}</div>

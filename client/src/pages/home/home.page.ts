@@ -11,6 +11,7 @@ import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { UnreadService } from '../../providers/unread.service';
 import { CarouselItem, ResponseEnvelope, Shop, thumbOf } from '../../providers/types';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 /** The sections that fill from their own request. */
 export type HomeSection = 'banners' | 'headlines' | 'brands' | 'merchants' | 'goods';
@@ -79,6 +80,7 @@ export function homePriceText(good: Pick<HomeGood, 'sale_price' | 'unprice'>): s
 @Component({
   selector: 'page-home',
   imports: [
+    StoredPictureDirective,
     FallbackSrcDirective,
     LoadFailedComponent,
     SlideBoxComponent,

@@ -30,6 +30,7 @@ import { ApiService } from '../../providers/api.service';
 import { ScreenLoad } from '../../providers/screen-load';
 import { ServerTimePipe } from '../../providers/server-time';
 import { Article, thumbOf } from '../../providers/types';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 /** A banner of the board, as far as this page reads it. */
 export interface InfoBanner {
@@ -57,6 +58,7 @@ const DEFAULT_PICTURE = 'assets/image/default_background_logo.png';
 @Component({
   selector: 'page-info',
   imports: [
+    StoredPictureDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -18,13 +18,14 @@ import { ApiService } from '../../providers/api.service';
 import { ScreenLoad } from '../../providers/screen-load';
 import { LoadMore, PageOutcome } from '../../providers/paged-list';
 import { Article } from '../../providers/types';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 const PAGE_SIZE = 20;
 
 /** The signed-in user's own articles, page by page. */
 @Component({
   selector: 'page-my-article-list',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, LoadFailedComponent, SkeletonComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, LoadFailedComponent, SkeletonComponent, StoredPictureDirective],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -43,7 +44,7 @@ const PAGE_SIZE = 20;
       @for (a of infoList(); track $index) {
         @if (a.type === 1) {
           <button type="button" class="entry titled" (click)="goPublicshDetailsPage(a)">
-            <img class="cover" [src]="a.portal_img || './assets/image/logo.jpg'" alt="" loading="lazy" (error)="fallBack($event, './assets/image/logo.jpg')" />
+            <picture><img class="cover" [storedPicture]="a.portal_img" sizes="96px" width="96" height="72" [src]="a.portal_img || './assets/image/logo.jpg'" alt="" loading="lazy" (error)="fallBack($event, './assets/image/logo.jpg')" /></picture>
             <span class="text">
               <span class="main-title">{{ a.main_title }}</span>
               <span class="sub-title">{{ a.sub_title }}</span>

@@ -25,6 +25,7 @@ import { LoadMore, PageOutcome } from '../../providers/paged-list';
 import { ServiceRow, firstPicture, hasData, onPictureError, quietly } from '../../providers/purchase';
 import { caseOutcomeText } from '../../providers/seller';
 import { ServerTimePipe, serverTimeMs } from '../../providers/server-time';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 /** Seven days: how long after receipt a good may be taken to after-sales. */
 export const AFTER_SALES_MS = 7 * 24 * 60 * 60 * 1000;
@@ -42,6 +43,7 @@ type Tab = 'applay' | 'record';
 @Component({
   selector: 'page-order-service',
   imports: [
+    StoredPictureDirective,
     DatePipe,
     IonBackButton,
     IonButtons,
@@ -90,7 +92,7 @@ type Tab = 'applay' | 'record';
             }
           </div>
           <div class="body">
-            <img class="picture" [src]="pictureOf(row)" alt="" loading="lazy" (error)="onPictureError($event)" />
+            <picture><img class="picture" [storedPicture]="pictureOf(row)" sizes="70px" width="70" height="70" [src]="pictureOf(row)" alt="" loading="lazy" (error)="onPictureError($event)" /></picture>
             <div class="text">
               <div class="good-name">{{ row.goodName }}</div>
               <div class="spec">{{ row.color }}+{{ row.size }}</div>

@@ -19,6 +19,7 @@ import { PersonalCounts } from '../../providers/buyer-extras';
 import { ScreenLoad } from '../../providers/screen-load';
 import { SellerNotices } from '../../providers/seller-notices';
 import { UserInfo } from '../../providers/types';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 /** A recommended good, as far as this page reads it. */
 export interface LikeGood {
@@ -60,7 +61,7 @@ export function priceText(good: Pick<LikeGood, 'sale_price' | 'unprice'>): strin
 /** The fifth tab, "我的": who is signed in, counters, order shortcuts, recommendations, sign-out. */
 @Component({
   selector: 'page-personal',
-  imports: [IonContent, IonIcon, LoadFailedComponent, NgTemplateOutlet, SkeletonComponent],
+  imports: [IonContent, IonIcon, LoadFailedComponent, NgTemplateOutlet, SkeletonComponent, StoredPictureDirective],
   templateUrl: './personal.page.html',
   styleUrl: './personal.page.scss',
 })

@@ -21,6 +21,7 @@ import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { onPictureError, quietly } from '../../providers/purchase';
 import { SellerNotices } from '../../providers/seller-notices';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 /** The seller centre's head as the server reports it. */
 export interface SellerCenter {
@@ -53,7 +54,7 @@ const LOGO = './assets/image/logo.jpg';
 /** 卖家中心: the caller's shop, counters that open its orders and cases, and the shop's own pages. */
 @Component({
   selector: 'page-seller-center',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonTitle, IonToolbar, LoadFailedComponent],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonTitle, IonToolbar, LoadFailedComponent, StoredPictureDirective],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -69,7 +70,7 @@ const LOGO = './assets/image/logo.jpg';
         <app-load-failed [retry]="retry" />
       } @else {
       <section class="shop">
-        <img class="logo" [src]="center()?.logo || logo" alt="" (error)="onPictureError($event)" />
+        <picture><img class="logo" [storedPicture]="center()?.logo" sizes="56px" width="56" height="56" [src]="center()?.logo || logo" alt="" (error)="onPictureError($event)" /></picture>
         <span class="shop-name" [class.pending]="!center()">{{ center()?.shopName ?? '' }}</span>
       </section>
       <section class="card counters">

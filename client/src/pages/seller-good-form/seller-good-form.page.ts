@@ -39,6 +39,7 @@ import {
   pairsOf,
 } from './good-form';
 import { moved } from '../../components/seller-pictures/seller-pictures.component';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 type TextField = 'name' | 'remark' | 'salePrice' | 'sourcePrice' | 'stock' | 'minOrder';
 
@@ -54,7 +55,7 @@ function classTitle(tree: GoodClass | null, id: unknown): string {
 /** "发布商品" and "编辑商品": every field of a good, checked before it is sent; a failed save keeps the form. */
 @Component({
   selector: 'page-seller-good-form',
-  imports: [IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToggle, IonToolbar, LoadFailedComponent, SellerPicturesComponent, SkeletonComponent],
+  imports: [IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToggle, IonToolbar, LoadFailedComponent, SellerPicturesComponent, SkeletonComponent, StoredPictureDirective],
   templateUrl: './seller-good-form.page.html',
   styleUrl: './seller-good-form.page.scss',
 })

@@ -24,6 +24,7 @@ import { firstPicture, onPictureError, quietly } from '../../providers/purchase'
 import { EXPRESS_COMPANIES, SellerOrder, TRACKING_NO, TRACKING_NO_HINT, TRACKING_NO_MAX } from '../../providers/seller';
 import { SellerNotices } from '../../providers/seller-notices';
 import { ServerTimePipe } from '../../providers/server-time';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 export const SELLER_ORDER_TABS: readonly { label: string; value: string }[] = [
   { label: '待发货', value: 'PAYMENT_SUCCESS' },
@@ -44,6 +45,7 @@ const STATE_TEXT: Readonly<Record<string, string>> = {
 @Component({
   selector: 'page-seller-orders',
   imports: [
+    StoredPictureDirective,
     DatePipe,
     IonBackButton,
     IonButtons,
@@ -91,7 +93,7 @@ const STATE_TEXT: Readonly<Record<string, string>> = {
             <span class="state">{{ stateOf(row) }}</span>
           </div>
           <div class="body">
-            <img class="picture" [src]="pictureOf(row)" alt="" loading="lazy" (error)="onPictureError($event)" />
+            <picture><img class="picture" [storedPicture]="pictureOf(row)" sizes="70px" width="70" height="70" [src]="pictureOf(row)" alt="" loading="lazy" (error)="onPictureError($event)" /></picture>
             <div class="text">
               <div class="good-name">{{ row.goodName }}</div>
               <div class="spec">{{ row.color }}+{{ row.size }}</div>

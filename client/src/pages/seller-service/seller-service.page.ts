@@ -23,6 +23,7 @@ import { firstPicture, onPictureError, quietly } from '../../providers/purchase'
 import { CASE_KINDS, REFUSE_REASON_MAX, SellerCase, caseOutcomeText } from '../../providers/seller';
 import { SellerNotices } from '../../providers/seller-notices';
 import { ServerTimePipe } from '../../providers/server-time';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 type Tab = 'open' | 'done';
 export const SELLER_CASE_PAGE_SIZE = 10;
@@ -31,6 +32,7 @@ export const SELLER_CASE_PAGE_SIZE = 10;
 @Component({
   selector: 'page-seller-service',
   imports: [
+    StoredPictureDirective,
     DatePipe,
     IonBackButton,
     IonButtons,
@@ -80,7 +82,7 @@ export const SELLER_CASE_PAGE_SIZE = 10;
             }
           </div>
           <div class="body">
-            <img class="picture" [src]="pictureOf(c)" alt="" loading="lazy" (error)="onPictureError($event)" />
+            <picture><img class="picture" [storedPicture]="pictureOf(c)" sizes="60px" width="60" height="60" [src]="pictureOf(c)" alt="" loading="lazy" (error)="onPictureError($event)" /></picture>
             <div class="text">
               <div class="good-name">{{ c.goodName }}</div>
               <div class="spec">{{ c.color }}+{{ c.size }} x{{ c.goodNum }}</div>
@@ -94,7 +96,7 @@ export const SELLER_CASE_PAGE_SIZE = 10;
           @if (c.pics.length) {
             <div class="pics">
               @for (p of c.pics; track p) {
-                <img [src]="p" alt="" loading="lazy" (error)="onPictureError($event)" />
+                <picture><img [storedPicture]="p" sizes="64px" width="64" height="64" [src]="p" alt="" loading="lazy" (error)="onPictureError($event)" /></picture>
               }
             </div>
           }

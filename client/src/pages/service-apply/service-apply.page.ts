@@ -6,6 +6,7 @@ import { NavService } from '../../platform/nav.service';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { ServiceRow, firstPicture, onPictureError, quietly } from '../../providers/purchase';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 export const SERVICE_KINDS = [
   { value: 'ORDER_REFUND', label: '退款' },
@@ -19,7 +20,7 @@ export const MAX_PICTURES = 3;
 /** Applying for after-sales on one received good: kind, reason, description and up to three pictures. */
 @Component({
   selector: 'page-service-apply',
-  imports: [FormsModule, IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, PictureGridComponent],
+  imports: [StoredPictureDirective, FormsModule, IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, PictureGridComponent],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -30,7 +31,7 @@ export const MAX_PICTURES = 3;
     <ion-content class="apply-content">
       @if (serviceRow(); as row) {
         <div class="good">
-          <img [src]="picture(row)" alt="" (error)="onPictureError($event)" />
+          <picture><img [storedPicture]="picture(row)" sizes="60px" width="60" height="60" [src]="picture(row)" alt="" (error)="onPictureError($event)" /></picture>
           <div>
             <div class="good-name">{{ row.goodName }}</div>
             <div class="spec">{{ row.color }}+{{ row.size }} x{{ row.goodNum }}</div>

@@ -29,6 +29,7 @@ import { ApiService, Body } from '../../providers/api.service';
 import { AuthService } from '../../providers/auth.service';
 import { ScreenLoad } from '../../providers/screen-load';
 import { CarouselItem, Good, GoodClass, ResponseEnvelope, ShopDetail, UserInfo } from '../../providers/types';
+import { StoredPictureDirective } from '../../components/stored-picture/stored-picture.directive';
 
 export type SortField = '' | 'sale_amount' | 'sale_price';
 
@@ -52,6 +53,7 @@ interface AppliedFilter {
 @Component({
   selector: 'page-shopdetail',
   imports: [
+    StoredPictureDirective,
     FormsModule,
     IonBackButton,
     IonButton,
