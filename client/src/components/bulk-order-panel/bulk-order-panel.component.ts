@@ -34,7 +34,7 @@ export function pairPrice(good: Good, color: string, size: string): number {
 @Component({
   selector: 'bulk-order-panel',
   template: `
-    <div class="cover" [class.shown]="open()" (click)="closed.emit()"></div>
+    <div class="cover" [class.shown]="open()" aria-hidden="true" (click)="closed.emit()"></div>
     <section class="panel" [class.shown]="open()" [attr.aria-hidden]="!open()">
       <header>
         <h4>批量订货</h4>

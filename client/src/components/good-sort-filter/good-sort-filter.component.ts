@@ -48,7 +48,7 @@ const PRICE = /^([0-9]{1,9}(\.[0-9]{0,2})?)?$/;
       <button type="button" class="filter-button" [class.active]="filtered()" (click)="panelOpen.set(true)">筛选</button>
     </div>
     @if (panelOpen()) {
-      <div class="page-cover" (click)="panelOpen.set(false)"></div>
+      <div class="page-cover" aria-hidden="true" (click)="panelOpen.set(false)"></div>
     }
     <aside class="filter-panel" [class.open]="panelOpen()" [attr.aria-hidden]="!panelOpen()">
       <div class="filter-scroll">

@@ -10,7 +10,7 @@ import { SlideBoxComponent } from '../slide-box/slide-box.component';
   template: `
     <ion-modal [isOpen]="true" (didDismiss)="closed.emit()" class="picture-viewer-modal">
       <ng-template>
-        <div class="viewer" (click)="close()" role="dialog" aria-label="查看图片">
+        <div class="viewer" (click)="close()" (keydown.escape)="close()" role="dialog" aria-label="查看图片">
           <slide-box class="viewer-slides" [delay]="0" [loop]="false" [start]="start()" (changed)="current.set($event)">
             @for (pic of pictures(); track $index) {
               <div class="viewer-slide"><img [src]="pic" alt="" /></div>
