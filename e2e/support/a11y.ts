@@ -35,11 +35,17 @@ export interface SmallControl {
  * land on the control. Only controls a person can see and reach at the moment are measured.
  */
 export async function smallControls(root: Locator, min = 44): Promise<SmallControl[]> {
+  return (await measureControls(root, min)).small;
+}
+
+/** As `smallControls`, with the count of controls that were measured (those a person can see and reach now). */
+export async function measureControls(root: Locator, min = 44): Promise<{ measured: number; small: SmallControl[] }> {
   return root.evaluate(
     (host, [selector, size]) => {
       // A pixel inside the square's edge: hit-testing rounds, and a neighbour begins on the very edge.
       const half = (size as number) / 2 - 1;
       const out: { what: string; width: number; height: number }[] = [];
+      let measured = 0;
       const all = Array.from(host.querySelectorAll<HTMLElement>(selector as string));
       // A control inside another (an icon button within a tapped row) is measured on its own; a native
       // control inside an Ionic one (the input of an ion-checkbox) is the same control.
@@ -54,6 +60,7 @@ export async function smallControls(root: Locator, min = 44): Promise<SmallContr
         // Under a header or an overlay: not reachable now.
         if (!top || !(el === top || el.contains(top) || (el.shadowRoot?.contains(top) ?? false))) continue;
         if (getComputedStyle(el).visibility === 'hidden') continue;
+        measured++;
         if (r.width >= (size as number) && r.height >= (size as number)) continue;
         // Scrolled partly under a bar: measured once it is scrolled clear.
         const bars = 'ion-header, ion-footer, ion-tab-bar';
@@ -79,7 +86,7 @@ export async function smallControls(root: Locator, min = 44): Promise<SmallContr
           out[out.length - 1].what += miss;
         }
       }
-      return out;
+      return { measured, small: out };
     },
     [CONTROLS, min] as const,
   );
@@ -88,6 +95,8 @@ export async function smallControls(root: Locator, min = 44): Promise<SmallContr
 export interface AxeCounts {
   serious: string[];
   contrast: number;
+  /** How many elements break a rule of each weight. */
+  counts: { serious: number; critical: number };
 }
 
 /** An axe scan of what is on screen now: the rules of weight (serious, critical) it breaks, and the count of texts below AA contrast. */
@@ -97,7 +106,8 @@ export async function axeScan(page: Page): Promise<AxeCounts> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.nodes.length}): ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
   const contrast = results.violations.find((v) => v.id === 'color-contrast')?.nodes.length ?? 0;
-  return { serious, contrast };
+  const count = (impact: string) => results.violations.filter((v) => v.impact === impact).reduce((n, v) => n + v.nodes.length, 0);
+  return { serious, contrast, counts: { serious: count('serious'), critical: count('critical') } };
 }
 
 /** Plays a phone whose home indicator takes `px` at the bottom (and a notch of `top` px), the way Ionic reads the insets. */
