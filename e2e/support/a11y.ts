@@ -50,7 +50,10 @@ export async function measureControls(root: Locator, min = 44): Promise<{ measur
       // A control inside another (an icon button within a tapped row) is measured on its own; a native
       // control inside an Ionic one (the input of an ion-checkbox) is the same control.
       const controls = all.filter((el) => !all.some((other) => other !== el && other.contains(el) && other.tagName.startsWith('ION-')));
-      for (const el of controls) {
+      for (const control of controls) {
+        // A tap anywhere on the label of a native field acts on the field, so the label is what a finger hits.
+        const native = control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement || control instanceof HTMLSelectElement;
+        const el = (native && control.closest('label')) || control;
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0) continue;
         const cx = r.left + r.width / 2;

@@ -108,8 +108,9 @@ type Tab = 'applay' | 'record';
     </ion-content>
   `,
   styles: `
+    @use '../../theme/touch';
     .service-content { --background: #f4f4f4; }
-    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: #fff; }
+    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: #fff; min-height: 44px; }
     .service-row { margin: 8px 0; background: #fff; font-size: 13px; }
     .head { display: flex; justify-content: space-between; padding: 10px 12px; border-bottom: 1px solid #f2f2f2; }
     .shop { font-size: 14px; }
@@ -120,7 +121,7 @@ type Tab = 'applay' | 'record';
     .good-name { font-size: 14px; margin-bottom: 6px; }
     .spec, .num, .note { color: var(--app-muted); }
     .foot { display: flex; justify-content: flex-end; padding: 0 12px 10px; min-height: 8px; }
-    .apply { height: 28px; padding: 0 14px; border: 1px solid var(--ion-color-primary); border-radius: 14px; background: #fff; color: var(--ion-color-primary); font-size: 13px; }
+    .apply { @include touch.hit-area; height: 28px; padding: 0 14px; border: 1px solid var(--ion-color-primary); border-radius: 14px; background: #fff; color: var(--ion-color-primary); font-size: 13px; }
     .state { color: var(--ion-color-primary); }
   `,
 })

@@ -149,8 +149,9 @@ const STATE_TEXT: Readonly<Record<string, string>> = {
     </ion-content>
   `,
   styles: `
+    @use '../../theme/touch';
     .seller-orders { --background: #f4f4f4; }
-    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: #fff; }
+    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: #fff; min-height: 44px; }
     .order { margin: 8px 0; padding-bottom: 10px; background: #fff; font-size: 13px; }
     .head { display: flex; justify-content: space-between; padding: 10px 12px; border-bottom: 1px solid #f2f2f2; }
     .buyer { font-size: 14px; }
@@ -168,9 +169,9 @@ const STATE_TEXT: Readonly<Record<string, string>> = {
     .note { margin: 4px 12px; padding: 6px 8px; background: #fff8fa; color: #a61e4d; border-radius: 4px; }
     .meta { padding: 4px 12px; font-size: 12px; }
     .parcel { color: #1c7ed6; }
-    .copy { flex: none; height: 22px; padding: 0 8px; border: 1px solid #ccc; border-radius: 11px; background: #fff; color: #555; font-size: 12px; }
+    .copy { @include touch.hit-area; flex: none; height: 22px; padding: 0 8px; border: 1px solid #ccc; border-radius: 11px; background: #fff; color: #555; font-size: 12px; }
     .acts, .form-acts { display: flex; justify-content: flex-end; gap: 8px; padding: 6px 12px 0; }
-    .act { height: 28px; padding: 0 14px; border: 1px solid #ccc; border-radius: 14px; background: #fff; color: #333; font-size: 13px; }
+    .act { @include touch.hit-area; height: 28px; padding: 0 14px; border: 1px solid #ccc; border-radius: 14px; background: #fff; color: #333; font-size: 13px; }
     .act.primary { border-color: var(--ion-color-primary); color: var(--ion-color-primary); }
     .act:disabled { opacity: 0.5; }
     .ship-form { margin: 6px 12px 0; padding: 8px; border: 1px solid #f2f2f2; border-radius: 6px; }

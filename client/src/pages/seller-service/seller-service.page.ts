@@ -108,8 +108,9 @@ export const SELLER_CASE_PAGE_SIZE = 10;
     </ion-content>
   `,
   styles: `
+    @use '../../theme/touch';
     .seller-service { --background: #f4f4f4; }
-    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: #fff; }
+    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: #fff; min-height: 44px; }
     .case { margin: 8px 0; padding-bottom: 10px; background: #fff; font-size: 13px; }
     .head { display: flex; gap: 8px; align-items: center; padding: 10px 12px; border-bottom: 1px solid #f2f2f2; }
     .kind { color: var(--ion-color-primary); font-size: 14px; }
@@ -124,7 +125,7 @@ export const SELLER_CASE_PAGE_SIZE = 10;
     .pics { display: flex; gap: 6px; padding: 6px 12px; }
     .pics img { width: 64px; height: 64px; object-fit: cover; border-radius: 4px; }
     .acts { display: flex; justify-content: flex-end; gap: 8px; padding: 6px 12px 0; }
-    .act { height: 28px; padding: 0 14px; border: 1px solid #ccc; border-radius: 14px; background: #fff; color: #333; font-size: 13px; }
+    .act { @include touch.hit-area; height: 28px; padding: 0 14px; border: 1px solid #ccc; border-radius: 14px; background: #fff; color: #333; font-size: 13px; }
     .act.primary { border-color: var(--ion-color-primary); color: var(--ion-color-primary); }
     .outcome { padding: 6px 12px 0; color: #2b8a3e; text-align: right; }
     .outcome.refused { color: #e03131; }

@@ -72,6 +72,7 @@ export const MAX_PICTURES = 3;
     </ion-content>
   `,
   styles: `
+    @use '../../theme/touch';
     .apply-content { --background: #f4f4f4; }
     button { font: inherit; }
     .good { display: flex; gap: 10px; padding: 12px; background: #fff; font-size: 13px; }
@@ -81,7 +82,7 @@ export const MAX_PICTURES = 3;
     .field { margin-top: 8px; padding: 12px; background: #fff; }
     .label { font-size: 14px; margin-bottom: 10px; }
     .choices { display: flex; flex-wrap: wrap; gap: 8px; }
-    .choice { height: 30px; padding: 0 14px; border: 1px solid #ddd; border-radius: 15px; background: #fff; color: #333; font-size: 13px; }
+    .choice { @include touch.hit-area; height: 30px; padding: 0 14px; border: 1px solid #ddd; border-radius: 15px; background: #fff; color: #333; font-size: 13px; }
     .choice.on { border-color: var(--ion-color-primary); color: var(--ion-color-primary); background: #fff5f8; }
     .description { width: 100%; box-sizing: border-box; border: 1px solid #e5e5e5; border-radius: 4px; padding: 8px; font: inherit; font-size: 14px; resize: none; }
     .submit { display: block; width: calc(100% - 24px); margin: 20px 12px; height: 46px; border: 0; border-radius: 6px; background: var(--ion-color-primary); color: #fff; font-size: 16px; }
