@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { apiOrigin, freshPhone, openApp, shown, signIn, tab } from '../support/app';
 import { axeScan, emulateInsets, smallControls } from '../support/a11y';
-import { fillCart, openGood, settle, walkMainScreens, type Visit } from '../support/screens';
+import { fillCart, openGood, settle, walkAfterSalesAndSellerScreens, walkBuyerScreens, walkMainScreens, type Visit } from '../support/screens';
 
 test('with a 34 px home indicator every bottom bar keeps its buttons above it', async ({ page, baseURL }) => {
   const inset = 34;
@@ -66,8 +66,8 @@ async function checkEveryScreen(page: Page, walk: (visit: Visit) => Promise<void
 
 const walks: [string, (page: Page, baseURL: string, visit: Visit) => Promise<void>][] = [
   ['the main screens', walkMainScreens],
-  // BUYER
-  // SELLER
+  ["a new buyer's screens, sheets and forms", walkBuyerScreens],
+  ["after-sales and the seller's screens", walkAfterSalesAndSellerScreens],
 ];
 
 for (const [what, walk] of walks) {

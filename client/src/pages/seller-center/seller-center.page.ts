@@ -109,7 +109,7 @@ const LOGO = './assets/image/logo.jpg';
     .counter { flex: 1; display: flex; flex-direction: column; align-items: center; gap: 4px; padding: 14px 0; border: 0; background: none; }
     .count { font-size: 18px; color: var(--ion-color-primary); }
     .counter-label { font-size: 12px; color: #555; }
-    .link { display: flex; align-items: center; width: 100%; padding: 14px 16px; border: 0; border-bottom: 1px solid #f2f2f2; background: none; font-size: 14px; text-align: left; }
+    .link { display: flex; align-items: center; width: 100%; min-height: 44px; padding: 14px 16px; border: 0; border-bottom: 1px solid #f2f2f2; background: none; font-size: 14px; text-align: left; }
     .link-label { flex: 1; }
     .arrow { color: #bbb; }
   `,

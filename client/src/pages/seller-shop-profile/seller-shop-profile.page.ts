@@ -86,17 +86,17 @@ export function checkProfile(p: ShopProfile): string | null {
     .form-content { --background: #f4f4f4; }
     .group { margin-bottom: 10px; padding: 4px 12px 10px; background: #fff; }
     .group h3 { display: flex; align-items: center; gap: 6px; margin: 10px 0 8px; font-size: 14px; font-weight: normal; }
-    .group h3 small { color: #999; font-size: 12px; }
+    .group h3 small { color: var(--app-muted); font-size: 12px; }
     .line { display: flex; align-items: center; gap: 10px; min-height: 44px; border-bottom: 1px solid #f0f0f0; font-size: 14px; }
     .pictures-line { padding: 8px 0; }
     .line .label { flex: 0 0 72px; }
     .line input { flex: 1; min-width: 0; height: 36px; border: 0; outline: none; font: inherit; background: none; }
     .picker-line { width: 100%; padding: 0; border: 0; border-bottom: 1px solid #f0f0f0; background: none; text-align: left; font: inherit; }
-    .counter { margin-left: auto; color: #999; font-size: 12px; }
+    .counter { margin-left: auto; color: var(--app-muted); font-size: 12px; }
     .counter.over { color: #e64340; }
     .intro { width: 100%; border: 1px solid #eee; border-radius: 4px; padding: 6px; font: inherit; resize: vertical; }
     ion-footer { background: #fff; padding: 8px 12px calc(8px + env(safe-area-inset-bottom)); }
-    .save { width: 100%; height: 44px; border: 0; border-radius: 22px; background: #e64340; color: #fff; font: inherit; font-size: 16px; }
+    .save { width: 100%; height: 44px; border: 0; border-radius: 22px; background: var(--app-red); color: #fff; font: inherit; font-size: 16px; }
     .save:disabled { opacity: 0.6; }
   `,
 })

@@ -81,7 +81,7 @@ export const MAX_PICTURES = 3;
     .spec { color: var(--app-muted); }
     .field { margin-top: 8px; padding: 12px; background: #fff; }
     .label { font-size: 14px; margin-bottom: 10px; }
-    .choices { display: flex; flex-wrap: wrap; gap: 8px; }
+    .choices { display: flex; flex-wrap: wrap; gap: 14px 8px; }
     .choice { @include touch.hit-area; height: 30px; padding: 0 14px; border: 1px solid #ddd; border-radius: 15px; background: #fff; color: #333; font-size: 13px; }
     .choice.on { border-color: var(--ion-color-primary); color: var(--ion-color-primary); background: #fff5f8; }
     .description { width: 100%; box-sizing: border-box; border: 1px solid #e5e5e5; border-radius: 4px; padding: 8px; font: inherit; font-size: 14px; resize: none; }
