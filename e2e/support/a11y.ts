@@ -99,7 +99,9 @@ export interface AxeCounts {
   serious: string[];
   contrast: number;
   /** How many elements break a rule of each weight. */
-  counts: { serious: number; critical: number };
+  counts: { minor: number; moderate: number; serious: number; critical: number };
+  /** The lighter rules broken (minor, moderate), for a person to read. */
+  lighter: string[];
 }
 
 /** An axe scan of what is on screen now: the rules of weight (serious, critical) it breaks, and the count of texts below AA contrast. */
@@ -110,7 +112,15 @@ export async function axeScan(page: Page): Promise<AxeCounts> {
     .map((v) => `${v.id} (${v.nodes.length}): ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
   const contrast = results.violations.find((v) => v.id === 'color-contrast')?.nodes.length ?? 0;
   const count = (impact: string) => results.violations.filter((v) => v.impact === impact).reduce((n, v) => n + v.nodes.length, 0);
-  return { serious, contrast, counts: { serious: count('serious'), critical: count('critical') } };
+  const lighter = results.violations
+    .filter((v) => v.impact === 'minor' || v.impact === 'moderate')
+    .map((v) => `${v.id} (${v.nodes.length}): ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
+  return {
+    serious,
+    contrast,
+    counts: { minor: count('minor'), moderate: count('moderate'), serious: count('serious'), critical: count('critical') },
+    lighter,
+  };
 }
 
 /** Plays a phone whose home indicator takes `px` at the bottom (and a notch of `top` px), the way Ionic reads the insets. */
@@ -118,4 +128,22 @@ export async function emulateInsets(page: Page, bottom: number, top = 0): Promis
   await page.addStyleTag({
     content: `html { --ion-safe-area-bottom: ${bottom}px !important; --ion-safe-area-top: ${top}px !important; }`,
   });
+}
+
+/**
+ * The names a screen reader would read for controls under `root` that are in English rather than
+ * Chinese: a word of three letters or more with a lowercase letter ("back", "Go to slide 1"), or NaN.
+ * Sizes (XL) and our brand name are not words a person hears as English.
+ */
+export async function englishNames(root: Locator): Promise<string[]> {
+  const tree = await root.ariaSnapshot();
+  const roles = /^\s*- (button|link|textbox|searchbox|checkbox|radio|switch|tab|combobox|slider|spinbutton|option|img|dialog|group|region|navigation|banner|main|contentinfo|tablist|list|listbox)\b "?([^":\n]*)"?/;
+  const out: string[] = [];
+  for (const line of tree.split('\n')) {
+    const m = roles.exec(line);
+    if (!m) continue;
+    const name = m[2].replace(/Vostria/g, '');
+    if (/NaN|\b(?=[A-Za-z]*[a-z])[A-Za-z]{3,}\b/.test(name)) out.push(`${m[1]} "${m[2]}"`);
+  }
+  return out;
 }

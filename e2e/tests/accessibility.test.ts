@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { apiOrigin, freshPhone, openApp, shown, signIn, tab } from '../support/app';
-import { axeScan, emulateInsets, smallControls } from '../support/a11y';
+import { axeScan, emulateInsets, englishNames, smallControls } from '../support/a11y';
 import { fillCart, openGood, settle, walkAfterSalesAndSellerScreens, walkBuyerScreens, walkMainScreens, type Visit } from '../support/screens';
 
 test('with a 34 px home indicator every bottom bar keeps its buttons above it', async ({ page, baseURL }) => {
@@ -47,20 +47,24 @@ test('with a 34 px home indicator every bottom bar keeps its buttons above it', 
   expect(await bottomOf(balance.locator('ion-footer'))).toBeCloseTo(844, 0);
 });
 
-/** Every control on the screen can be hit with a finger, the tab bar's too where there is one, and axe finds nothing serious. */
+/**
+ * Every control on the screen can be hit with a finger, the tab bar's too where there is one; axe finds
+ * nothing serious; and a screen reader names nothing in English.
+ */
 async function checkEveryScreen(page: Page, walk: (visit: Visit) => Promise<void>): Promise<void> {
-  const report: Record<string, { small: string[]; serious: string[]; contrast: number }> = {};
+  const report: Record<string, { small: string[]; serious: string[]; contrast: number; english: string[] }> = {};
   await walk(async (name, root) => {
     const small = (await smallControls(root)).map((c) => `${c.what} ${c.width}×${c.height}`);
     if (await page.locator('ion-tab-bar').isVisible()) small.push(...(await smallControls(page.locator('ion-tab-bar'))).map((c) => `tab bar: ${c.what}`));
     const { serious, contrast } = await axeScan(page);
-    report[name] = { small, serious, contrast };
+    report[name] = { small, serious, contrast, english: await englishNames(root) };
   });
   // the figures go with the run's output, for a person comparing runs
   console.log(JSON.stringify(report, null, 1));
   for (const [name, r] of Object.entries(report)) {
     expect(r.small, `${name}: controls under 44 px`).toEqual([]);
     expect(r.serious, `${name}: serious or critical axe findings`).toEqual([]);
+    expect(r.english, `${name}: names read out in English`).toEqual([]);
   }
 }
 
@@ -71,7 +75,7 @@ const walks: [string, (page: Page, baseURL: string, visit: Visit) => Promise<voi
 ];
 
 for (const [what, walk] of walks) {
-  test(`on ${what} every control can be hit with a finger, and axe finds nothing serious`, async ({ page, baseURL }) => {
+  test(`on ${what} every control can be hit with a finger, axe finds nothing serious and nothing is named in English`, async ({ page, baseURL }) => {
     test.setTimeout(300_000);
     await checkEveryScreen(page, (visit) => walk(page, baseURL!, visit));
   });

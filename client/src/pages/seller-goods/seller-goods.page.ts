@@ -18,6 +18,7 @@ import {
 import { NavService } from '../../platform/nav.service';
 import { OpenOnce } from '../../providers/open-once';
 import { GoodRowComponent } from '../../components/good-row/good-row.component';
+import { SearchbarLabelsDirective } from '../../components/searchbar-labels/searchbar-labels.directive';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
 import { ListedGood } from '../../providers/buyer-extras';
@@ -33,7 +34,7 @@ export type SaleState = 1 | 0;
   selector: 'page-seller-goods',
   imports: [
     GoodRowComponent, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent,
-    IonRefresher, IonRefresherContent, IonSearchbar, IonSegment, IonSegmentButton, IonTitle, IonToolbar,
+    IonRefresher, IonRefresherContent, IonSearchbar, IonSegment, IonSegmentButton, IonTitle, IonToolbar, SearchbarLabelsDirective,
   ],
   template: `
     <ion-header>
