@@ -10,7 +10,7 @@ import { findChromium } from '../support/chromium';
 import { agreeEverywhere } from '../support/consent';
 import { PHONE } from '../support/phone';
 import { startServer } from '../support/server';
-import { walkAfterSalesAndSellerScreens, walkBuyerScreens, walkMainScreens, type Visit } from '../support/screens';
+import { walkAfterSalesAndSellerScreens, walkBrowsingScreens, walkBuyerScreens, walkMainScreens, type Visit } from '../support/screens';
 
 interface Row {
   screen: string;
@@ -22,7 +22,7 @@ interface Row {
   english: number;
 }
 
-const walks = [walkMainScreens, walkBuyerScreens, walkAfterSalesAndSellerScreens];
+const walks = [walkMainScreens, walkBuyerScreens, walkAfterSalesAndSellerScreens, walkBrowsingScreens];
 
 async function main(): Promise<void> {
   const server = await startServer();

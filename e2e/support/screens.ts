@@ -282,3 +282,87 @@ export async function walkAfterSalesAndSellerScreens(page: Page, baseURL: string
   }
   await home(page);
 }
+
+/** What a visitor browses: a class's goods and their filter, a good's bulk order, a shop and its filter, a post's pictures, an article and the article search. */
+export async function walkBrowsingScreens(page: Page, baseURL: string, visit: Visit): Promise<void> {
+  const at = async (name: string, selector: string) => {
+    await expect(shown(page, selector)).toBeVisible();
+    await settle(page);
+    await visit(name, shown(page, selector));
+  };
+  const origin = await apiOrigin(page, baseURL);
+  await page.goto('/?e2e');
+  await expect(shown(page, 'page-home')).toBeVisible();
+
+  await tab(page, '分类').tap();
+  await shown(page, 'page-classify').locator('.second-class').first().getByRole('button', { name: '查看更多>>' }).tap();
+  const list = shown(page, 'page-good-listpage');
+  await expect(list.locator('img-block-view').first()).toBeVisible();
+  await at('good list', 'page-good-listpage');
+  await list.locator('.filter-button').tap();
+  await expect(list.locator('.filter-panel.open')).toBeVisible();
+  await settle(page);
+  await visit('good filter', list.locator('.filter-panel.open'));
+  await list.locator('.page-cover').tap({ position: { x: 20, y: 400 } });
+  await expect(list.locator('.filter-panel.open')).toHaveCount(0);
+
+  // A priced good in several colours and sizes offers the bulk order.
+  const goods = await api<{ good_id: number; unprice: unknown; sale_price: number }[]>(page, origin, '/good/list', { pageSize: 30, pageNum: 1 });
+  let bulkGood = 0;
+  for (const g of goods.data.filter((g) => String(g.unprice) === '0' && g.sale_price > 0)) {
+    const info = (await api(page, origin, '/good/info', { goodId: g.good_id })).data;
+    if ((info.colorPrices?.length ?? 0) * (info.sizePrices?.length ?? 0) > 1 && (info.img?.length ?? 0) > 0) {
+      bulkGood = g.good_id;
+      break;
+    }
+  }
+  expect(bulkGood, 'a good in several colours and sizes').toBeGreaterThan(0);
+  await home(page);
+  await push(page, 'GoodDetailPage', { goodId: bulkGood });
+  const detail = shown(page, 'page-good-detail');
+  await expect(detail.locator('.good-name')).not.toBeEmpty();
+  await detail.locator('.bulk-line').tap();
+  await expect(detail.locator('bulk-order-panel .panel.shown')).toBeVisible();
+  await settle(page);
+  await visit('bulk order', detail.locator('bulk-order-panel .panel.shown'));
+  await detail.locator('bulk-order-panel').getByRole('button', { name: '关闭' }).tap();
+  await expect(detail.locator('bulk-order-panel .panel.shown')).toHaveCount(0);
+
+  const shops = await api<{ id: number }[]>(page, origin, '/shopcom/userList', { userType: 2, pageSize: 5, pageNum: 1 });
+  await home(page);
+  await push(page, 'ShopdetailPage', { shopId: shops.data[0].id });
+  const shop = shown(page, 'page-shopdetail');
+  await expect(shop.locator('.company-name')).not.toBeEmpty();
+  await at('shop', 'page-shopdetail');
+  await shop.locator('ion-segment-button', { hasText: '店铺商品' }).tap();
+  await expect(shop.locator('img-block-view').first()).toBeVisible();
+  await at('shop goods', 'page-shopdetail');
+  await shop.locator('.filter-button').tap();
+  await expect(shop.locator('.filter-panel.open')).toBeVisible();
+  await settle(page);
+  await visit('shop filter', shop.locator('.filter-panel.open'));
+  await shop.locator('.page-cover').tap({ position: { x: 20, y: 400 } });
+  await expect(shop.locator('.filter-panel.open')).toHaveCount(0);
+
+  // A post's pictures open enlarged.
+  await home(page);
+  await tab(page, '资讯').tap();
+  const post = shown(page, 'page-info').locator('list-top-info', { has: page.locator('.pic') }).first();
+  await post.locator('.pic').first().tap();
+  const viewer = page.locator('ion-modal .viewer');
+  await expect(viewer).toBeVisible();
+  await settle(page);
+  await visit('picture viewer', viewer);
+  await viewer.tap();
+  await expect(page.locator('ion-modal .viewer')).toHaveCount(0);
+
+  const articles = await api(page, origin, '/article/getArticleList', { flags: 'LIST_TOP', pageNum: 1, pageSize: 5 });
+  await home(page);
+  await push(page, 'PublishDetailsPage', { article_id: articles.data.articles[0].id });
+  await expect(shown(page, 'page-publish-details').locator('ion-content')).not.toBeEmpty();
+  await at('article', 'page-publish-details');
+  await home(page);
+  await push(page, 'InformationSearchPage', { flags: 'LIST_TOP' });
+  await at('article search', 'page-information-search');
+  await home(page);
+}

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { apiOrigin, freshPhone, openApp, shown, signIn, tab } from '../support/app';
 import { axeScan, emulateInsets, englishNames, smallControls } from '../support/a11y';
-import { fillCart, openGood, settle, walkAfterSalesAndSellerScreens, walkBuyerScreens, walkMainScreens, type Visit } from '../support/screens';
+import { fillCart, openGood, settle, walkAfterSalesAndSellerScreens, walkBrowsingScreens, walkBuyerScreens, walkMainScreens, type Visit } from '../support/screens';
 
 test('with a 34 px home indicator every bottom bar keeps its buttons above it', async ({ page, baseURL }) => {
   const inset = 34;
@@ -72,6 +72,7 @@ const walks: [string, (page: Page, baseURL: string, visit: Visit) => Promise<voi
   ['the main screens', walkMainScreens],
   ["a new buyer's screens, sheets and forms", walkBuyerScreens],
   ["after-sales and the seller's screens", walkAfterSalesAndSellerScreens],
+  ["a visitor's lists, filters, pictures, shops and articles", walkBrowsingScreens],
 ];
 
 for (const [what, walk] of walks) {

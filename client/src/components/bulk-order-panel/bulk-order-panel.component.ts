@@ -86,6 +86,7 @@ export function pairPrice(good: Good, color: string, size: string): number {
     </section>
   `,
   styles: `
+    @use '../../theme/touch';
     /* Like the choice panel, it opens above the page's own bar when the page keeps one in sight. */
     :host { position: fixed; inset: 0 0 var(--props-panel-bottom, 0) 0; overflow: hidden; z-index: 20; pointer-events: none; }
     .cover { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.4); opacity: 0; transition: opacity 0.2s; }
@@ -94,17 +95,17 @@ export function pairPrice(good: Good, color: string, size: string): number {
     .panel.shown { transform: none; pointer-events: auto; }
     header { display: flex; align-items: center; }
     h4 { margin: 0; font-size: 16px; }
-    .close { margin-left: auto; border: 0; background: none; font-size: 24px; color: #999; }
+    .close { @include touch.hit-area; margin-left: auto; border: 0; background: none; font-size: 24px; color: var(--app-muted); }
     .grid-scroll { overflow: auto; margin: 8px 0; }
     .grid { border-collapse: collapse; font-size: 13px; }
     .grid th, .grid td { padding: 4px; border: 1px solid #eee; text-align: center; white-space: nowrap; }
-    .cell { width: 52px; height: 28px; border: 1px solid #ddd; border-radius: 4px; text-align: center; font: inherit; }
-    .stock { display: block; color: #999; font-size: 11px; }
-    .stock.short { color: #e64340; }
+    .cell { width: 52px; height: 44px; border: 1px solid #ddd; border-radius: 4px; text-align: center; font: inherit; }
+    .stock { display: block; color: var(--app-muted); font-size: 11px; }
+    .stock.short { color: var(--app-red); }
     .summary { margin: 4px 0 8px; font-size: 13px; }
-    .summary b { color: #e64340; }
+    .summary b { color: var(--app-red); }
     .min { color: #999; }
-    .add { height: 44px; border: 0; border-radius: 22px; background: #e64340; color: #fff; font: inherit; font-size: 16px; }
+    .add { height: 44px; border: 0; border-radius: 22px; background: var(--app-red); color: #fff; font: inherit; font-size: 16px; }
     .add:disabled { opacity: 0.6; }
   `,
 })

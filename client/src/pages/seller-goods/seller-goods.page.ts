@@ -86,7 +86,7 @@ export type SaleState = 1 | 0;
     .side { flex: 0 0 auto; display: flex; flex-direction: column; align-items: flex-end; gap: 18px; }
     .stats { color: var(--app-muted); font-size: 12px; text-align: right; }
     .side button { @include touch.hit-area; height: 26px; min-width: 52px; padding: 0 10px; border: 1px solid #ccc; border-radius: 13px; background: #fff; color: #666; font: inherit; font-size: 12px; }
-    .side .toggle.on { border-color: #e64340; color: #e64340; }
+    .side .toggle.on { border-color: #e64340; color: var(--app-red); }
     .empty { margin: 80px 0; color: #999; font-size: 13px; text-align: center; }
   `,
 })

@@ -93,7 +93,7 @@ export function checkProfile(p: ShopProfile): string | null {
     .line input { flex: 1; min-width: 0; height: 36px; border: 0; outline: none; font: inherit; background: none; }
     .picker-line { width: 100%; padding: 0; border: 0; border-bottom: 1px solid #f0f0f0; background: none; text-align: left; font: inherit; }
     .counter { margin-left: auto; color: var(--app-muted); font-size: 12px; }
-    .counter.over { color: #e64340; }
+    .counter.over { color: var(--app-red); }
     .intro { width: 100%; border: 1px solid #eee; border-radius: 4px; padding: 6px; font: inherit; resize: vertical; }
     ion-footer { background: #fff; padding: 8px 12px calc(8px + env(safe-area-inset-bottom)); }
     .save { width: 100%; height: 44px; border: 0; border-radius: 22px; background: var(--app-red); color: #fff; font: inherit; font-size: 16px; }
