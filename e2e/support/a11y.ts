@@ -147,3 +147,15 @@ export async function englishNames(root: Locator): Promise<string[]> {
   }
   return out;
 }
+
+/** Landmarks a screen reader lists by name (navigation, side panels, search, regions) that have none. */
+export async function unnamedLandmarks(root: Locator): Promise<string[]> {
+  return root.evaluate((host) => {
+    const out: string[] = [];
+    for (const el of Array.from(host.querySelectorAll<HTMLElement>('nav, aside, [role=navigation], [role=complementary], [role=search], [role=region], ion-tab-bar'))) {
+      if (el.closest('[aria-hidden=true]') || el.getClientRects().length === 0) continue;
+      if (!(el.getAttribute('aria-label') || el.getAttribute('aria-labelledby'))) out.push(`${el.tagName.toLowerCase()}.${el.className.toString().trim().split(/\s+/)[0]}`);
+    }
+    return out;
+  });
+}

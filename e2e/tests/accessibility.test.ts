@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { apiOrigin, freshPhone, openApp, shown, signIn, tab } from '../support/app';
-import { axeScan, emulateInsets, englishNames, smallControls } from '../support/a11y';
+import { axeScan, emulateInsets, englishNames, smallControls, unnamedLandmarks } from '../support/a11y';
 import { fillCart, openGood, settle, walkAfterSalesAndSellerScreens, walkBrowsingScreens, walkBuyerScreens, walkMainScreens, type Visit } from '../support/screens';
 
 test('with a 34 px home indicator every bottom bar keeps its buttons above it', async ({ page, baseURL }) => {
@@ -49,15 +49,17 @@ test('with a 34 px home indicator every bottom bar keeps its buttons above it', 
 
 /**
  * Every control on the screen can be hit with a finger, the tab bar's too where there is one; axe finds
- * nothing serious; and a screen reader names nothing in English.
+ * nothing serious; a screen reader names nothing in English and every landmark it lists has a name.
  */
 async function checkEveryScreen(page: Page, walk: (visit: Visit) => Promise<void>): Promise<void> {
-  const report: Record<string, { small: string[]; serious: string[]; contrast: number; english: string[] }> = {};
+  const report: Record<string, { small: string[]; serious: string[]; contrast: number; english: string[]; unnamed: string[] }> = {};
   await walk(async (name, root) => {
     const small = (await smallControls(root)).map((c) => `${c.what} ${c.width}×${c.height}`);
     if (await page.locator('ion-tab-bar').isVisible()) small.push(...(await smallControls(page.locator('ion-tab-bar'))).map((c) => `tab bar: ${c.what}`));
     const { serious, contrast } = await axeScan(page);
-    report[name] = { small, serious, contrast, english: await englishNames(root) };
+    const unnamed = await unnamedLandmarks(root);
+    if ((await page.locator('ion-tab-bar').isVisible()) && !(await page.locator('ion-tab-bar').getAttribute('aria-label'))) unnamed.push('ion-tab-bar');
+    report[name] = { small, serious, contrast, english: await englishNames(root), unnamed };
   });
   // the figures go with the run's output, for a person comparing runs
   console.log(JSON.stringify(report, null, 1));
@@ -65,6 +67,7 @@ async function checkEveryScreen(page: Page, walk: (visit: Visit) => Promise<void
     expect(r.small, `${name}: controls under 44 px`).toEqual([]);
     expect(r.serious, `${name}: serious or critical axe findings`).toEqual([]);
     expect(r.english, `${name}: names read out in English`).toEqual([]);
+    expect(r.unnamed, `${name}: landmarks without a name`).toEqual([]);
   }
 }
 
@@ -76,7 +79,7 @@ const walks: [string, (page: Page, baseURL: string, visit: Visit) => Promise<voi
 ];
 
 for (const [what, walk] of walks) {
-  test(`on ${what} every control can be hit with a finger, axe finds nothing serious and nothing is named in English`, async ({ page, baseURL }) => {
+  test(`on ${what} every control can be hit with a finger, axe finds nothing serious, nothing is named in English and every landmark has a name`, async ({ page, baseURL }) => {
     test.setTimeout(300_000);
     await checkEveryScreen(page, (visit) => walk(page, baseURL!, visit));
   });

@@ -50,7 +50,7 @@ const PRICE = /^([0-9]{1,9}(\.[0-9]{0,2})?)?$/;
     @if (panelOpen()) {
       <div class="page-cover" aria-hidden="true" (click)="panelOpen.set(false)"></div>
     }
-    <aside class="filter-panel" [class.open]="panelOpen()" [attr.aria-hidden]="!panelOpen()">
+    <aside class="filter-panel" aria-label="筛选" [class.open]="panelOpen()" [attr.aria-hidden]="!panelOpen()">
       <div class="filter-scroll">
         <h3 class="filter-heading">价格区间（元）</h3>
         <div class="price-range">
