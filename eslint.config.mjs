@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import angular from 'angular-eslint';
 
 export default tseslint.config(
   {
@@ -18,6 +19,23 @@ export default tseslint.config(
       '@typescript-eslint/no-empty-function': 'off',
       'no-console': 'off',
       eqeqeq: ['error', 'always', { null: 'ignore' }],
+    },
+  },
+  // The app's templates, inline ones too, are read for what a screen reader or a keyboard cannot use.
+  {
+    files: ['client/src/**/*.ts'],
+    ignores: ['client/src/**/*.test.ts'],
+    processor: angular.processInlineTemplates,
+  },
+  {
+    files: ['client/src/**/*.html'],
+    extends: [...angular.configs.templateAccessibility],
+    rules: {
+      // Ionic's form controls are the controls a label wraps here.
+      '@angular-eslint/template/label-has-associated-control': [
+        'error',
+        { controlComponents: ['ion-input', 'ion-textarea', 'ion-checkbox', 'ion-toggle', 'ion-radio', 'ion-select', 'ion-searchbar', 'ion-range'] },
+      ],
     },
   },
 );

@@ -35,16 +35,25 @@ export interface SmallControl {
  * land on the control. Only controls a person can see and reach at the moment are measured.
  */
 export async function smallControls(root: Locator, min = 44): Promise<SmallControl[]> {
+  return (await measureControls(root, min)).small;
+}
+
+/** As `smallControls`, with the count of controls that were measured (those a person can see and reach now). */
+export async function measureControls(root: Locator, min = 44): Promise<{ measured: number; small: SmallControl[] }> {
   return root.evaluate(
     (host, [selector, size]) => {
       // A pixel inside the square's edge: hit-testing rounds, and a neighbour begins on the very edge.
       const half = (size as number) / 2 - 1;
       const out: { what: string; width: number; height: number }[] = [];
+      let measured = 0;
       const all = Array.from(host.querySelectorAll<HTMLElement>(selector as string));
       // A control inside another (an icon button within a tapped row) is measured on its own; a native
       // control inside an Ionic one (the input of an ion-checkbox) is the same control.
       const controls = all.filter((el) => !all.some((other) => other !== el && other.contains(el) && other.tagName.startsWith('ION-')));
-      for (const el of controls) {
+      for (const control of controls) {
+        // A tap anywhere on the label of a native field acts on the field, so the label is what a finger hits.
+        const native = control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement || control instanceof HTMLSelectElement;
+        const el = (native && control.closest('label')) || control;
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0) continue;
         const cx = r.left + r.width / 2;
@@ -54,6 +63,7 @@ export async function smallControls(root: Locator, min = 44): Promise<SmallContr
         // Under a header or an overlay: not reachable now.
         if (!top || !(el === top || el.contains(top) || (el.shadowRoot?.contains(top) ?? false))) continue;
         if (getComputedStyle(el).visibility === 'hidden') continue;
+        measured++;
         if (r.width >= (size as number) && r.height >= (size as number)) continue;
         // Scrolled partly under a bar: measured once it is scrolled clear.
         const bars = 'ion-header, ion-footer, ion-tab-bar';
@@ -79,7 +89,7 @@ export async function smallControls(root: Locator, min = 44): Promise<SmallContr
           out[out.length - 1].what += miss;
         }
       }
-      return out;
+      return { measured, small: out };
     },
     [CONTROLS, min] as const,
   );
@@ -88,6 +98,10 @@ export async function smallControls(root: Locator, min = 44): Promise<SmallContr
 export interface AxeCounts {
   serious: string[];
   contrast: number;
+  /** How many elements break a rule of each weight. */
+  counts: { minor: number; moderate: number; serious: number; critical: number };
+  /** The lighter rules broken (minor, moderate), for a person to read. */
+  lighter: string[];
 }
 
 /** An axe scan of what is on screen now: the rules of weight (serious, critical) it breaks, and the count of texts below AA contrast. */
@@ -97,12 +111,51 @@ export async function axeScan(page: Page): Promise<AxeCounts> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.nodes.length}): ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
   const contrast = results.violations.find((v) => v.id === 'color-contrast')?.nodes.length ?? 0;
-  return { serious, contrast };
+  const count = (impact: string) => results.violations.filter((v) => v.impact === impact).reduce((n, v) => n + v.nodes.length, 0);
+  const lighter = results.violations
+    .filter((v) => v.impact === 'minor' || v.impact === 'moderate')
+    .map((v) => `${v.id} (${v.nodes.length}): ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
+  return {
+    serious,
+    contrast,
+    counts: { minor: count('minor'), moderate: count('moderate'), serious: count('serious'), critical: count('critical') },
+    lighter,
+  };
 }
 
 /** Plays a phone whose home indicator takes `px` at the bottom (and a notch of `top` px), the way Ionic reads the insets. */
 export async function emulateInsets(page: Page, bottom: number, top = 0): Promise<void> {
   await page.addStyleTag({
     content: `html { --ion-safe-area-bottom: ${bottom}px !important; --ion-safe-area-top: ${top}px !important; }`,
+  });
+}
+
+/**
+ * The names a screen reader would read for controls under `root` that are in English rather than
+ * Chinese: a word of three letters or more with a lowercase letter ("back", "Go to slide 1"), or NaN.
+ * Sizes (XL) and our brand name are not words a person hears as English.
+ */
+export async function englishNames(root: Locator): Promise<string[]> {
+  const tree = await root.ariaSnapshot();
+  const roles = /^\s*- (button|link|textbox|searchbox|checkbox|radio|switch|tab|combobox|slider|spinbutton|option|img|dialog|group|region|navigation|banner|main|contentinfo|tablist|list|listbox)\b "?([^":\n]*)"?/;
+  const out: string[] = [];
+  for (const line of tree.split('\n')) {
+    const m = roles.exec(line);
+    if (!m) continue;
+    const name = m[2].replace(/Vostria/g, '');
+    if (/NaN|\b(?=[A-Za-z]*[a-z])[A-Za-z]{3,}\b/.test(name)) out.push(`${m[1]} "${m[2]}"`);
+  }
+  return out;
+}
+
+/** Landmarks a screen reader lists by name (navigation, side panels, search, regions) that have none. */
+export async function unnamedLandmarks(root: Locator): Promise<string[]> {
+  return root.evaluate((host) => {
+    const out: string[] = [];
+    for (const el of Array.from(host.querySelectorAll<HTMLElement>('nav, aside, [role=navigation], [role=complementary], [role=search], [role=region], ion-tab-bar'))) {
+      if (el.closest('[aria-hidden=true]') || el.getClientRects().length === 0) continue;
+      if (!(el.getAttribute('aria-label') || el.getAttribute('aria-labelledby'))) out.push(`${el.tagName.toLowerCase()}.${el.className.toString().trim().split(/\s+/)[0]}`);
+    }
+    return out;
   });
 }

@@ -1,34 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { api, apiOrigin, freshPhone, openApp, shown, signIn, tab } from '../support/app';
-import { axeScan, emulateInsets, smallControls } from '../support/a11y';
-
-/** A priced good in the cart, put there through the server as if added on another day. */
-async function fillCart(page: Page, origin: string): Promise<void> {
-  const list = await api<{ good_id: number; unprice: unknown; sale_price: number }[]>(page, origin, '/good/list', { pageSize: 30, pageNum: 1 });
-  const good = list.data.find((g) => String(g.unprice) === '0' && g.sale_price > 0)!;
-  const info = await api(page, origin, '/good/info', { goodId: good.good_id });
-  const added = await api(page, origin, '/shopcart/addCart', {
-    goodId: good.good_id,
-    goodNum: 2,
-    color: info.data.colorPrices?.[0]?.color ?? '随机',
-    size: info.data.sizePrices?.[0]?.color ?? '均码',
-    shop_id: info.data.shop_id,
-  });
-  expect(added.result, added.msg).toBe('0');
-}
-
-/** Opens the first priced recommended good of the home tab. */
-async function openGood(page: Page): Promise<void> {
-  await tab(page, '首页').tap();
-  const good = shown(page, 'page-home').locator('.recommend .good', { hasText: '¥' }).first();
-  await good.scrollIntoViewIfNeeded();
-  await good.tap();
-  await expect(shown(page, 'page-good-detail').locator('.good-name')).not.toBeEmpty();
-}
-
-/** Lets a sliding page come to rest before it is measured. */
-const settle = (page: Page) => page.waitForTimeout(700);
+import { apiOrigin, freshPhone, openApp, shown, signIn, tab } from '../support/app';
+import { axeScan, emulateInsets, englishNames, smallControls, unnamedLandmarks } from '../support/a11y';
+import { fillCart, openGood, settle, walkAfterSalesAndSellerScreens, walkBrowsingScreens, walkBuyerScreens, walkMainScreens, type Visit } from '../support/screens';
 
 test('with a 34 px home indicator every bottom bar keeps its buttons above it', async ({ page, baseURL }) => {
   const inset = 34;
@@ -73,63 +47,43 @@ test('with a 34 px home indicator every bottom bar keeps its buttons above it', 
   expect(await bottomOf(balance.locator('ion-footer'))).toBeCloseTo(844, 0);
 });
 
-test('on the main screens every control can be hit with a finger, and axe finds nothing serious', async ({ page, baseURL }) => {
-  test.setTimeout(120_000);
-  const origin = await apiOrigin(page, baseURL!);
-  await signIn(page, baseURL!, freshPhone('133'));
-  await fillCart(page, origin);
-  const report: Record<string, { small: string[]; serious: string[]; contrast: number }> = {};
-  const measure = async (name: string, selector: string) => {
-    await settle(page);
-    const small = (await smallControls(shown(page, selector))).map((c) => `${c.what} ${c.width}×${c.height}`);
-    // the tab bar belongs to every tab page
+/**
+ * Every control on the screen can be hit with a finger, the tab bar's too where there is one; axe finds
+ * nothing serious; a screen reader names nothing in English and every landmark it lists has a name.
+ */
+async function checkEveryScreen(page: Page, walk: (visit: Visit) => Promise<void>): Promise<void> {
+  const report: Record<string, { small: string[]; serious: string[]; contrast: number; english: string[]; unnamed: string[] }> = {};
+  await walk(async (name, root) => {
+    const small = (await smallControls(root)).map((c) => `${c.what} ${c.width}×${c.height}`);
     if (await page.locator('ion-tab-bar').isVisible()) small.push(...(await smallControls(page.locator('ion-tab-bar'))).map((c) => `tab bar: ${c.what}`));
     const { serious, contrast } = await axeScan(page);
-    report[name] = { small, serious, contrast };
-  };
-
-  await measure('personal', 'page-personal');
-  await tab(page, '首页').tap();
-  await expect(shown(page, 'page-home').locator('.good').first()).toBeVisible();
-  await measure('home', 'page-home');
-  await tab(page, '推广').tap();
-  await measure('promotion', 'page-advertise');
-  await tab(page, '资讯').tap();
-  await expect(shown(page, 'page-info').locator('list-top-info').first()).toBeVisible();
-  await measure('articles', 'page-info');
-  await tab(page, '分类').tap();
-  await expect(shown(page, 'page-classify')).toBeVisible();
-  await page.waitForTimeout(4500);
-  await measure('categories', 'page-classify');
-  await openGood(page);
-  await measure('good', 'page-good-detail');
-  const detail = shown(page, 'page-good-detail');
-  await detail.getByRole('button', { name: '加入购物车' }).tap();
-  await expect(detail.locator('props-chose-panel .panel.shown')).toBeVisible();
-  await measure('colour and size', 'page-good-detail props-chose-panel');
-  await detail.locator('props-chose-panel').getByRole('button', { name: '关闭' }).tap();
-  await expect(detail.locator('props-chose-panel .panel.shown')).toHaveCount(0);
-  await shown(page, 'page-good-detail').locator('.bar-item.cart').tap();
-  await expect(shown(page, 'page-cart').locator('.row')).toHaveCount(1);
-  await measure('cart', 'page-cart');
-  await page.goto('/?e2e');
-  await tab(page, '我的').tap();
-  await shown(page, 'page-personal').locator('.order-entry', { hasText: '待发货' }).tap();
-  await expect(shown(page, 'page-order-center').locator('ion-title')).toHaveText('订单中心');
-  await measure('order centre', 'page-order-center');
-  await page.goto('/?e2e');
-  await expect(shown(page, 'page-home')).toBeVisible();
-  await page.evaluate(() => (window as unknown as { __vostriaNav: { pushTab(name: string): Promise<void> } }).__vostriaNav.pushTab('ShopListPage'));
-  await expect(shown(page, 'page-shop-list').locator('shop-item').first()).toBeVisible();
-  await measure('shops', 'page-shop-list');
-
+    const unnamed = await unnamedLandmarks(root);
+    if ((await page.locator('ion-tab-bar').isVisible()) && !(await page.locator('ion-tab-bar').getAttribute('aria-label'))) unnamed.push('ion-tab-bar');
+    report[name] = { small, serious, contrast, english: await englishNames(root), unnamed };
+  });
   // the figures go with the run's output, for a person comparing runs
   console.log(JSON.stringify(report, null, 1));
   for (const [name, r] of Object.entries(report)) {
     expect(r.small, `${name}: controls under 44 px`).toEqual([]);
     expect(r.serious, `${name}: serious or critical axe findings`).toEqual([]);
+    expect(r.english, `${name}: names read out in English`).toEqual([]);
+    expect(r.unnamed, `${name}: landmarks without a name`).toEqual([]);
   }
-});
+}
+
+const walks: [string, (page: Page, baseURL: string, visit: Visit) => Promise<void>][] = [
+  ['the main screens', walkMainScreens],
+  ["a new buyer's screens, sheets and forms", walkBuyerScreens],
+  ["after-sales and the seller's screens", walkAfterSalesAndSellerScreens],
+  ["a visitor's lists, filters, pictures, shops and articles", walkBrowsingScreens],
+];
+
+for (const [what, walk] of walks) {
+  test(`on ${what} every control can be hit with a finger, axe finds nothing serious, nothing is named in English and every landmark has a name`, async ({ page, baseURL }) => {
+    test.setTimeout(300_000);
+    await checkEveryScreen(page, (visit) => walk(page, baseURL!, visit));
+  });
+}
 
 test('a search bar and a carousel speak Chinese to a screen reader', async ({ page }) => {
   await openApp(page);

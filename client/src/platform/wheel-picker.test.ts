@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CityProvider } from '../providers/city.provider';
-import { showWheelPicker } from './wheel-picker';
+import { ROW, showWheelPicker } from './wheel-picker';
 
 describe('wheel picker', () => {
   const city = new CityProvider();
@@ -48,7 +48,7 @@ describe('wheel picker', () => {
 
   it('a drag that comes to rest on a row picks it', async () => {
     const answer = open(['110000', '110100', '110101']);
-    column(0).scrollTop = 18 * 36;
+    column(0).scrollTop = 18 * ROW;
     column(0).dispatchEvent(new Event('scroll'));
     vi.advanceTimersByTime(120);
     expect(selected(0)).toBe('广东省');

@@ -1,6 +1,7 @@
 import type { PickerColumn, PickerColumnOption, PickerOptions } from './overlays';
 
-const ROW = 36;
+/** A row is as tall as a fingertip needs. */
+export const ROW = 44;
 /** Rows shown above and below the selection band. */
 const AROUND = 2;
 

@@ -62,7 +62,7 @@ type TabNavElement = NavStack & HTMLElement & { getActive(): Promise<ActiveView 
         ></ion-nav>
       }
     </div>
-    <ion-tab-bar [selectedTab]="'tab' + selectedIndex()">
+    <ion-tab-bar aria-label="主导航" [selectedTab]="'tab' + selectedIndex()">
       @for (tab of tabs; track tab.title; let i = $index) {
         <ion-tab-button [tab]="'tab' + i" (ionTabButtonClick)="select(i)">
           <ion-icon [name]="tab.icon" aria-hidden="true"></ion-icon>

@@ -34,7 +34,7 @@ export function pairPrice(good: Good, color: string, size: string): number {
 @Component({
   selector: 'bulk-order-panel',
   template: `
-    <div class="cover" [class.shown]="open()" (click)="closed.emit()"></div>
+    <div class="cover" [class.shown]="open()" aria-hidden="true" (click)="closed.emit()"></div>
     <section class="panel" [class.shown]="open()" [attr.aria-hidden]="!open()">
       <header>
         <h4>批量订货</h4>
@@ -86,6 +86,7 @@ export function pairPrice(good: Good, color: string, size: string): number {
     </section>
   `,
   styles: `
+    @use '../../theme/touch';
     /* Like the choice panel, it opens above the page's own bar when the page keeps one in sight. */
     :host { position: fixed; inset: 0 0 var(--props-panel-bottom, 0) 0; overflow: hidden; z-index: 20; pointer-events: none; }
     .cover { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.4); opacity: 0; transition: opacity 0.2s; }
@@ -94,11 +95,11 @@ export function pairPrice(good: Good, color: string, size: string): number {
     .panel.shown { transform: none; pointer-events: auto; }
     header { display: flex; align-items: center; }
     h4 { margin: 0; font-size: 16px; }
-    .close { margin-left: auto; border: 0; background: none; font-size: 24px; color: var(--app-muted); }
+    .close { @include touch.hit-area; margin-left: auto; border: 0; background: none; font-size: 24px; color: var(--app-muted); }
     .grid-scroll { overflow: auto; margin: 8px 0; }
     .grid { border-collapse: collapse; font-size: 13px; }
     .grid th, .grid td { padding: 4px; border: 1px solid var(--app-line); text-align: center; white-space: nowrap; }
-    .cell { width: 52px; height: 28px; border: 1px solid var(--app-line-strong); border-radius: 4px; text-align: center; font: inherit; }
+    .cell { width: 52px; height: 44px; border: 1px solid var(--app-line-strong); border-radius: 4px; text-align: center; font: inherit; }
     .stock { display: block; color: var(--app-muted); font-size: 11px; }
     .stock.short { color: var(--app-red); }
     .summary { margin: 4px 0 8px; font-size: 13px; }

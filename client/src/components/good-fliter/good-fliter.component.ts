@@ -13,6 +13,7 @@ import { GoodClass } from '../../providers/types';
     :host { display: inline-block; }
     .chip {
       min-width: 72px;
+      min-height: 44px;
       margin: 0 8px 8px 0;
       padding: 6px 10px;
       border: 1px solid var(--app-line);

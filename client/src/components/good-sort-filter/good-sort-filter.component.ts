@@ -48,9 +48,9 @@ const PRICE = /^([0-9]{1,9}(\.[0-9]{0,2})?)?$/;
       <button type="button" class="filter-button" [class.active]="filtered()" (click)="panelOpen.set(true)">筛选</button>
     </div>
     @if (panelOpen()) {
-      <div class="page-cover" (click)="panelOpen.set(false)"></div>
+      <div class="page-cover" aria-hidden="true" (click)="panelOpen.set(false)"></div>
     }
-    <aside class="filter-panel" [class.open]="panelOpen()" [attr.aria-hidden]="!panelOpen()">
+    <aside class="filter-panel" aria-label="筛选" [class.open]="panelOpen()" [attr.aria-hidden]="!panelOpen()">
       <div class="filter-scroll">
         <h3 class="filter-heading">价格区间（元）</h3>
         <div class="price-range">

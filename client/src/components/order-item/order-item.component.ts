@@ -101,6 +101,7 @@ export const ORDER_GOOD_STATES: Readonly<Record<string, string>> = {
     }
   `,
   styles: `
+    @use '../../theme/touch';
     :host { display: block; }
     .order-card { margin: 8px 0; background: var(--app-card); font-size: 13px; }
     .pay-block { position: relative; padding: 10px 12px; border-bottom: 1px solid var(--app-line); background: var(--app-rose-soft); }
@@ -123,7 +124,7 @@ export const ORDER_GOOD_STATES: Readonly<Record<string, string>> = {
     .spec, .num { color: var(--app-muted); }
     .good-foot { display: flex; justify-content: space-between; align-items: center; padding: 0 12px 10px; }
     .acts { display: flex; gap: 8px; }
-    .act { height: 28px; padding: 0 12px; border: 1px solid var(--app-line-strong); border-radius: 14px; background: var(--app-card); color: var(--app-text); font-size: 13px; }
+    .act { @include touch.hit-area; height: 28px; padding: 0 12px; border: 1px solid var(--app-line-strong); border-radius: 14px; background: var(--app-card); color: var(--app-text); font-size: 13px; }
     .act.primary { border-color: var(--ion-color-primary); color: var(--ion-color-primary); }
     .reviewed { align-self: center; color: var(--app-muted); }
   `,

@@ -48,7 +48,7 @@ interface Gesture {
   template: `
     <ion-modal [isOpen]="true" (didDismiss)="closed.emit()" class="picture-viewer-modal">
       <ng-template>
-        <div class="viewer" role="dialog" aria-modal="true" aria-label="查看图片">
+        <div class="viewer" role="dialog" aria-modal="true" aria-label="查看图片" (keydown.escape)="close()">
           <slide-box
             #slides
             class="viewer-slides"

@@ -42,13 +42,15 @@ export function moved<T>(list: readonly T[], from: number, step: -1 | 1): T[] {
     </div>
   `,
   styles: `
-    .pictures { display: flex; flex-wrap: wrap; gap: 8px; }
+    @use '../../theme/touch';
+    /* Apart enough that the corner buttons' hit areas of neighbouring pictures do not meet. */
+    .pictures { display: flex; flex-wrap: wrap; gap: 30px 18px; }
     .pic, .add-picture { position: relative; width: 76px; height: 76px; border-radius: 4px; }
     .pic img { width: 100%; height: 100%; object-fit: cover; border-radius: 4px; background: var(--app-page); }
     .cover { position: absolute; left: 0; top: 0; padding: 1px 5px; border-radius: 4px 0 4px 0; background: rgba(230, 67, 64, 0.9); color: #fff; font-size: 11px; }
-    .remove { position: absolute; top: -6px; right: -6px; width: 20px; height: 20px; border: 0; border-radius: 50%; padding: 0; background: #666; color: #fff; font-size: 14px; line-height: 20px; }
+    .remove { @include touch.hit-area; position: absolute; top: -6px; right: -6px; width: 20px; height: 20px; border: 0; border-radius: 50%; padding: 0; background: #666; color: #fff; font-size: 14px; line-height: 20px; }
     .moves { position: absolute; left: 0; right: 0; bottom: 0; display: flex; justify-content: space-between; }
-    .moves button { width: 26px; height: 22px; border: 0; padding: 0; background: rgba(0, 0, 0, 0.45); color: #fff; font-size: 16px; line-height: 20px; }
+    .moves button { @include touch.hit-area; width: 26px; height: 22px; border: 0; padding: 0; background: rgba(0, 0, 0, 0.45); color: #fff; font-size: 16px; line-height: 20px; }
     .moves button:disabled { visibility: hidden; }
     .add-picture { display: flex; flex-direction: column; align-items: center; justify-content: center; border: 1px dashed var(--app-line-strong); background: var(--app-fill-soft); color: var(--app-muted); font: inherit; }
     .add-picture .plus { font-size: 26px; line-height: 28px; }

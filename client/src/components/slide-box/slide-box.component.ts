@@ -212,8 +212,11 @@ export class SlideBoxComponent implements AfterViewInit, OnDestroy {
       if (!el.hasAttribute('role')) el.setAttribute('role', 'group');
       el.setAttribute('aria-roledescription', '幻灯片');
       el.setAttribute('aria-label', `第 ${i + 1} 张，共 ${n} 张`);
-      if (pos < 0 || pos >= per) el.setAttribute('aria-hidden', 'true');
+      // Nor can a slide out of view take focus.
+      const away = pos < 0 || pos >= per;
+      if (away) el.setAttribute('aria-hidden', 'true');
       else el.removeAttribute('aria-hidden');
+      el.inert = away;
       el.style.transition = glide ? `transform ${this.speed()}ms ease` : 'none';
       const at = `calc(${pos} * (100% + ${gap}px) + ${offset}px)`;
       el.style.transform = vertical ? `translate3d(0, ${at}, 0)` : `translate3d(${at}, 0, 0)`;

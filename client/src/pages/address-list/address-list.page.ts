@@ -60,6 +60,7 @@ import { Address, quietly } from '../../providers/purchase';
     </ion-footer>
   `,
   styles: `
+    @use '../../theme/touch';
     .address-content { --background: var(--app-page); }
     .empty { margin-top: 40%; text-align: center; color: var(--app-muted); }
     .entry { display: flex; align-items: center; gap: 10px; padding: 12px; margin-bottom: 1px; background: var(--app-card); }
@@ -68,7 +69,7 @@ import { Address, quietly } from '../../providers/purchase';
     .text { flex: 1; min-width: 0; font-size: 14px; }
     .who { display: flex; gap: 12px; margin-bottom: 4px; }
     .where { color: var(--app-muted); font-size: 13px; }
-    .edit { border: 0; background: none; color: var(--ion-color-primary); font: inherit; font-size: 14px; }
+    .edit { @include touch.hit-area; border: 0; background: none; color: var(--ion-color-primary); font: inherit; font-size: 14px; }
     .address-bar { padding: 10px 12px; background: var(--app-card); }
     .add { width: 100%; height: 44px; border: 0; border-radius: 6px; background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); font-size: 16px; }
   `,

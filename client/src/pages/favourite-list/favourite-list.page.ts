@@ -59,8 +59,9 @@ export const FAVOURITE_PAGE_SIZE = 20;
     </ion-content>
   `,
   styles: `
+    @use '../../theme/touch';
     .list-content { --background: var(--app-page); }
-    .remove { flex: 0 0 auto; height: 28px; padding: 0 10px; border: 1px solid var(--app-line-strong); border-radius: 14px; background: var(--app-card); color: var(--app-muted); font: inherit; font-size: 12px; }
+    .remove { @include touch.hit-area; flex: 0 0 auto; height: 28px; padding: 0 10px; border: 1px solid var(--app-line-strong); border-radius: 14px; background: var(--app-card); color: var(--app-muted); font: inherit; font-size: 12px; }
     .empty { margin: 80px 0; color: var(--app-muted); font-size: 13px; text-align: center; }
   `,
 })

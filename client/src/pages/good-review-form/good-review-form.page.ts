@@ -76,6 +76,7 @@ export const RATING_WORDS = ['', '非常差', '差', '一般', '好', '非常好
     </ion-content>
   `,
   styles: `
+    @use '../../theme/touch';
     .review-content { --background: var(--app-page); }
     button { font: inherit; }
     .good { display: flex; gap: 10px; padding: 12px; background: var(--app-card); font-size: 13px; }
@@ -86,8 +87,8 @@ export const RATING_WORDS = ['', '非常差', '差', '一般', '好', '非常好
     .label { font-size: 14px; margin-bottom: 10px; }
     .rating-line { display: flex; align-items: center; gap: 10px; }
     .rating-line .label { margin: 0; }
-    .stars { display: inline-flex; gap: 4px; }
-    .star { border: 0; padding: 0; background: none; color: #f5a623; font-size: 26px; line-height: 1; }
+    .stars { display: inline-flex; gap: 18px; }
+    .star { @include touch.hit-area; border: 0; padding: 0; background: none; color: #f5a623; font-size: 26px; line-height: 1; }
     .rating-word { color: var(--app-muted); font-size: 13px; }
     .review-text { width: 100%; box-sizing: border-box; border: 1px solid var(--app-line-strong); border-radius: 4px; padding: 8px; font: inherit; font-size: 14px; resize: none; }
     .text-count { text-align: right; color: var(--app-muted); font-size: 12px; }

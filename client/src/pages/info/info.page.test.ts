@@ -167,13 +167,13 @@ describe('information page', () => {
 
   it('the search bar opens the search page with the list plan and the section', async () => {
     await open({ sectionId: 12 });
-    (screen().querySelector('.search') as HTMLElement).click();
+    (screen().querySelector('.search ion-searchbar') as HTMLElement).click();
     expect(w.nav.log.at(-1)).toEqual({ stack: 'main', op: 'push', page: 'InformationSearchPage', params: { flags: 'LIST_TOP', section_id: 12 } });
   });
 
   it('a double tap on the search bar opens one search page', async () => {
     await open({ sectionId: 12 });
-    const bar = screen().querySelector('.search') as HTMLElement;
+    const bar = screen().querySelector('.search ion-searchbar') as HTMLElement;
     bar.click();
     bar.click();
     await vi.advanceTimersByTimeAsync(0);

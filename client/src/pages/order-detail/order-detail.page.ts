@@ -81,6 +81,7 @@ function firstOf(goods: OrderGood[], key: 'deliveredAt' | 'completeTime'): unkno
     </ion-content>
   `,
   styles: `
+    @use '../../theme/touch';
     .order-detail { --background: var(--app-page); }
     .state-block { padding: 18px 16px; background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
     .state { font-size: 17px; font-weight: 600; }
@@ -92,7 +93,7 @@ function firstOf(goods: OrderGood[], key: 'deliveredAt' | 'completeTime'): unkno
     .fact > span:first-child { color: var(--app-muted); flex: none; }
     .note { text-align: right; word-break: break-all; }
     .number { display: flex; align-items: center; gap: 8px; }
-    .copy { height: 22px; padding: 0 8px; border: 1px solid var(--app-line-strong); border-radius: 11px; background: var(--app-card); color: var(--app-text-soft); font-size: 12px; }
+    .copy { @include touch.hit-area; height: 22px; padding: 0 8px; border: 1px solid var(--app-line-strong); border-radius: 11px; background: var(--app-card); color: var(--app-text-soft); font-size: 12px; }
     .empty { margin: 80px 0; color: var(--app-muted); text-align: center; }
   `,
 })

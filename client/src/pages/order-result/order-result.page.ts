@@ -38,7 +38,7 @@ import { OpenOnce } from '../../providers/open-once';
     .outcome ion-icon { font-size: 72px; }
     .status { margin: 12px 0 0; font-size: 20px; color: var(--app-text); }
     .actions { display: flex; justify-content: center; gap: 14px; padding: 0 16px; }
-    .actions button { min-width: 100px; height: 40px; border-radius: 20px; border: 1px solid var(--ion-color-primary); background: var(--app-card); color: var(--ion-color-primary); font-size: 15px; }
+    .actions button { min-width: 100px; height: 44px; border-radius: 22px; border: 1px solid var(--ion-color-primary); background: var(--app-card); color: var(--ion-color-primary); font-size: 15px; }
     .actions button.primary { background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); }
   `,
 })

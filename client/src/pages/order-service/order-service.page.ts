@@ -124,8 +124,9 @@ type Tab = 'applay' | 'record';
     </ion-content>
   `,
   styles: `
+    @use '../../theme/touch';
     .service-content { --background: var(--app-page); }
-    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: var(--ion-color-primary-contrast); }
+    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: #fff; min-height: 44px; }
     .service-row { margin: 8px 0; background: var(--app-card); font-size: 13px; }
     .head { display: flex; justify-content: space-between; padding: 10px 12px; border-bottom: 1px solid var(--app-line); }
     .shop { font-size: 14px; }
@@ -136,7 +137,7 @@ type Tab = 'applay' | 'record';
     .good-name { font-size: 14px; margin-bottom: 6px; }
     .spec, .num, .note { color: var(--app-muted); }
     .foot { display: flex; justify-content: flex-end; padding: 0 12px 10px; min-height: 8px; }
-    .apply { height: 28px; padding: 0 14px; border: 1px solid var(--ion-color-primary); border-radius: 14px; background: var(--app-card); color: var(--ion-color-primary); font-size: 13px; }
+    .apply { @include touch.hit-area; height: 28px; padding: 0 14px; border: 1px solid var(--ion-color-primary); border-radius: 14px; background: var(--app-card); color: var(--ion-color-primary); font-size: 13px; }
     .state { color: var(--ion-color-primary); }
     .empty { margin-top: 30%; text-align: center; color: var(--app-muted); }
   `,

@@ -116,7 +116,7 @@ const LOGO = './assets/image/logo.jpg';
     .counter { flex: 1; display: flex; flex-direction: column; align-items: center; gap: 4px; padding: 14px 0; border: 0; background: none; }
     .count { font-size: 18px; color: var(--ion-color-primary); }
     .counter-label { font-size: 12px; color: var(--app-text-soft); }
-    .link { display: flex; align-items: center; width: 100%; padding: 14px 16px; border: 0; border-bottom: 1px solid var(--app-line); background: none; font-size: 14px; text-align: left; }
+    .link { display: flex; align-items: center; width: 100%; min-height: 44px; padding: 14px 16px; border: 0; border-bottom: 1px solid var(--app-line); background: none; font-size: 14px; text-align: left; }
     .link-label { flex: 1; }
     .arrow { color: var(--app-faint); }
     /* Until the shop's figures arrive, bars in their place rather than a name left empty and counters at 0. */

@@ -19,6 +19,7 @@ import { NavService } from '../../platform/nav.service';
 import { OpenOnce } from '../../providers/open-once';
 import { GoodRowComponent } from '../../components/good-row/good-row.component';
 import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { SearchbarLabelsDirective } from '../../components/searchbar-labels/searchbar-labels.directive';
 import { SkeletonComponent } from '../../components/skeleton/skeleton';
 import { Overlays } from '../../platform/overlays';
 import { ApiService } from '../../providers/api.service';
@@ -37,7 +38,7 @@ export type SaleState = 1 | 0;
   imports: [
     GoodRowComponent, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInfiniteScroll, IonInfiniteScrollContent,
     IonRefresher, IonRefresherContent, IonSearchbar, IonSegment, IonSegmentButton, IonTitle, IonToolbar,
-    LoadFailedComponent, SkeletonComponent,
+    LoadFailedComponent, SearchbarLabelsDirective, SkeletonComponent,
   ],
   template: `
     <ion-header>
@@ -87,10 +88,12 @@ export type SaleState = 1 | 0;
     </ion-content>
   `,
   styles: `
+    @use '../../theme/touch';
     .list-content { --background: var(--app-page); }
-    .side { flex: 0 0 auto; display: flex; flex-direction: column; align-items: flex-end; gap: 6px; }
+    ion-segment-button { min-height: 44px; }
+    .side { flex: 0 0 auto; display: flex; flex-direction: column; align-items: flex-end; gap: 18px; }
     .stats { color: var(--app-muted); font-size: 12px; text-align: right; }
-    .side button { height: 26px; min-width: 52px; padding: 0 10px; border: 1px solid var(--app-line-strong); border-radius: 13px; background: var(--app-card); color: var(--app-muted); font: inherit; font-size: 12px; }
+    .side button { @include touch.hit-area; height: 26px; min-width: 52px; padding: 0 10px; border: 1px solid var(--app-line-strong); border-radius: 13px; background: var(--app-card); color: var(--app-muted); font: inherit; font-size: 12px; }
     .side .toggle.on { border-color: var(--app-red); color: var(--app-red); }
     .empty { margin: 80px 0; color: var(--app-muted); font-size: 13px; text-align: center; }
   `,

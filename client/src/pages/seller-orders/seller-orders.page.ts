@@ -160,8 +160,9 @@ const STATE_TEXT: Readonly<Record<string, string>> = {
     </ion-content>
   `,
   styles: `
+    @use '../../theme/touch';
     .seller-orders { --background: var(--app-page); }
-    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: var(--ion-color-primary-contrast); }
+    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: #fff; min-height: 44px; }
     .order { margin: 8px 0; padding-bottom: 10px; background: var(--app-card); font-size: 13px; }
     .head { display: flex; justify-content: space-between; padding: 10px 12px; border-bottom: 1px solid var(--app-line); }
     .buyer { font-size: 14px; }
@@ -179,9 +180,9 @@ const STATE_TEXT: Readonly<Record<string, string>> = {
     .note { margin: 4px 12px; padding: 6px 8px; background: var(--app-rose-soft); color: var(--ion-color-primary); border-radius: 4px; }
     .meta { padding: 4px 12px; font-size: 12px; }
     .parcel { color: var(--app-link); }
-    .copy { flex: none; height: 22px; padding: 0 8px; border: 1px solid var(--app-line-strong); border-radius: 11px; background: var(--app-card); color: var(--app-text-soft); font-size: 12px; }
+    .copy { @include touch.hit-area; flex: none; height: 22px; padding: 0 8px; border: 1px solid var(--app-line-strong); border-radius: 11px; background: var(--app-card); color: var(--app-text-soft); font-size: 12px; }
     .acts, .form-acts { display: flex; justify-content: flex-end; gap: 8px; padding: 6px 12px 0; }
-    .act { height: 28px; padding: 0 14px; border: 1px solid var(--app-line-strong); border-radius: 14px; background: var(--app-card); color: var(--app-text); font-size: 13px; }
+    .act { @include touch.hit-area; height: 28px; padding: 0 14px; border: 1px solid var(--app-line-strong); border-radius: 14px; background: var(--app-card); color: var(--app-text); font-size: 13px; }
     .act.primary { border-color: var(--ion-color-primary); color: var(--ion-color-primary); }
     .act:disabled { opacity: 0.5; }
     .ship-form { margin: 6px 12px 0; padding: 8px; border: 1px solid var(--app-line); border-radius: 6px; }

@@ -119,8 +119,9 @@ export const SELLER_CASE_PAGE_SIZE = 10;
     </ion-content>
   `,
   styles: `
+    @use '../../theme/touch';
     .seller-service { --background: var(--app-page); }
-    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: var(--ion-color-primary-contrast); }
+    .tabs ion-segment-button { --indicator-color: var(--ion-color-primary); --color-checked: #fff; min-height: 44px; }
     .case { margin: 8px 0; padding-bottom: 10px; background: var(--app-card); font-size: 13px; }
     .head { display: flex; gap: 8px; align-items: center; padding: 10px 12px; border-bottom: 1px solid var(--app-line); }
     .kind { color: var(--ion-color-primary); font-size: 14px; }
@@ -135,7 +136,7 @@ export const SELLER_CASE_PAGE_SIZE = 10;
     .pics { display: flex; gap: 6px; padding: 6px 12px; }
     .pics img { width: 64px; height: 64px; object-fit: cover; border-radius: 4px; }
     .acts { display: flex; justify-content: flex-end; gap: 8px; padding: 6px 12px 0; }
-    .act { height: 28px; padding: 0 14px; border: 1px solid var(--app-line-strong); border-radius: 14px; background: var(--app-card); color: var(--app-text); font-size: 13px; }
+    .act { @include touch.hit-area; height: 28px; padding: 0 14px; border: 1px solid var(--app-line-strong); border-radius: 14px; background: var(--app-card); color: var(--app-text); font-size: 13px; }
     .act.primary { border-color: var(--ion-color-primary); color: var(--ion-color-primary); }
     .outcome { padding: 6px 12px 0; color: var(--app-green); text-align: right; }
     .outcome.refused { color: var(--app-red); }

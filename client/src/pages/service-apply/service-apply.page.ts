@@ -73,6 +73,7 @@ export const MAX_PICTURES = 3;
     </ion-content>
   `,
   styles: `
+    @use '../../theme/touch';
     .apply-content { --background: var(--app-page); }
     button { font: inherit; }
     .good { display: flex; gap: 10px; padding: 12px; background: var(--app-card); font-size: 13px; }
@@ -81,8 +82,8 @@ export const MAX_PICTURES = 3;
     .spec { color: var(--app-muted); }
     .field { margin-top: 8px; padding: 12px; background: var(--app-card); }
     .label { font-size: 14px; margin-bottom: 10px; }
-    .choices { display: flex; flex-wrap: wrap; gap: 8px; }
-    .choice { height: 30px; padding: 0 14px; border: 1px solid var(--app-line-strong); border-radius: 15px; background: var(--app-card); color: var(--app-text); font-size: 13px; }
+    .choices { display: flex; flex-wrap: wrap; gap: 14px 8px; }
+    .choice { @include touch.hit-area; height: 30px; padding: 0 14px; border: 1px solid var(--app-line-strong); border-radius: 15px; background: var(--app-card); color: var(--app-text); font-size: 13px; }
     .choice.on { border-color: var(--ion-color-primary); color: var(--ion-color-primary); background: var(--app-rose-soft); }
     .description { width: 100%; box-sizing: border-box; border: 1px solid var(--app-line-strong); border-radius: 4px; padding: 8px; font: inherit; font-size: 14px; resize: none; }
     .submit { display: block; width: calc(100% - 24px); margin: 20px 12px; height: 46px; border: 0; border-radius: 6px; background: var(--ion-color-primary); color: var(--ion-color-primary-contrast); font-size: 16px; }
