@@ -49,6 +49,8 @@ export function sharedDatabase(): string {
 export interface SharedStore {
   dataDir: string;
   env: Record<string, string>;
+  /** A connection of the test's own to the store, to read what the nodes wrote. */
+  open(): Db;
   remove(): void;
 }
 
@@ -56,13 +58,16 @@ export function sharedStore(opts: { demo?: boolean } = {}): SharedStore {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-nodes-'));
   const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
   // Empty on SQLite, so that a URL this shell may have set does not reach a child node.
-  if (TEST_ENGINE === 'sqlite') return { dataDir, env: { VOSTRIA_DATA_DIR: dataDir, VOSTRIA_DATABASE_URL: '' }, remove: removeDir };
+  if (TEST_ENGINE === 'sqlite') {
+    return { dataDir, env: { VOSTRIA_DATA_DIR: dataDir, VOSTRIA_DATABASE_URL: '' }, open: () => openDatabase(dataDir, { readonly: true }), remove: removeDir };
+  }
   const demo = opts.demo !== false;
   const url = freshDatabase(demo ? DEMO_TEMPLATE : TEMPLATE);
   if (demo) fs.cpSync(process.env.VOSTRIA_TEST_PG_DEMO_DIR!, dataDir, { recursive: true });
   return {
     dataDir,
     env: { VOSTRIA_DATA_DIR: dataDir, VOSTRIA_DATABASE_URL: url },
+    open: () => openDatabase(url, { readonly: true }),
     remove() {
       dropDatabase(url);
       removeDir();
