@@ -1,29 +1,18 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth.js';
 import { openDatabase } from '../src/db/index.js';
+import { nodePort } from './support/nodes.js';
 
 const serverDir = path.resolve(__dirname, '..');
 const cleanup: (() => void)[] = [];
 afterAll(() => {
   for (const step of cleanup.reverse()) step();
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const port = (probe.address() as net.AddressInfo).port;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Runs one of the npm commands' scripts as its own process, the way `npm run backup -- FILE` does. */
 function cli(script: 'backup' | 'restore', file: string, dataDir: string): Promise<{ code: number | null; out: string }> {
@@ -40,7 +29,7 @@ function cli(script: 'backup' | 'restore', file: string, dataDir: string): Promi
 }
 
 async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; api: string }> {
-  const api = await freePort();
+  const api = await nodePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {

@@ -40,6 +40,41 @@ export function sharedDatabase(): string {
   return TEST_ENGINE === 'sqlite' ? fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-shared-')) : freshDatabase();
 }
 
+/**
+ * One store that several server nodes use at once, as a deployment's nodes do: a data folder (the SQLite
+ * file and the uploads every node must see) and, on PostgreSQL, a database of its own. With `demo` it
+ * holds the demo content already (copied ready made on PostgreSQL; on SQLite the first node seeds it).
+ * `env` points a node at it, in this process or another.
+ */
+export interface SharedStore {
+  dataDir: string;
+  env: Record<string, string>;
+  /** A connection of the test's own to the store, to read what the nodes wrote. */
+  open(): Db;
+  remove(): void;
+}
+
+export function sharedStore(opts: { demo?: boolean } = {}): SharedStore {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-nodes-'));
+  const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  // Empty on SQLite, so that a URL this shell may have set does not reach a child node.
+  if (TEST_ENGINE === 'sqlite') {
+    return { dataDir, env: { VOSTRIA_DATA_DIR: dataDir, VOSTRIA_DATABASE_URL: '' }, open: () => openDatabase(dataDir, { readonly: true }), remove: removeDir };
+  }
+  const demo = opts.demo !== false;
+  const url = freshDatabase(demo ? DEMO_TEMPLATE : TEMPLATE);
+  if (demo) fs.cpSync(process.env.VOSTRIA_TEST_PG_DEMO_DIR!, dataDir, { recursive: true });
+  return {
+    dataDir,
+    env: { VOSTRIA_DATA_DIR: dataDir, VOSTRIA_DATABASE_URL: url },
+    open: () => openDatabase(url, { readonly: true }),
+    remove() {
+      dropDatabase(url);
+      removeDir();
+    },
+  };
+}
+
 /** Makes the connection refuse writes (or take them again), as a database gone read-only does. */
 export function setReadOnly(db: Db, on: boolean): void {
   if (db.engine === 'sqlite') db.pragma(`query_only = ${on ? 'ON' : 'OFF'}`);
@@ -72,11 +107,11 @@ export const DEMO_PHONES = ['13800138001', '13800138002', '13800138003', '138001
  * false). `env` sets further VOSTRIA_* settings.
  */
 export async function startTestServer(
-  opts: { demo?: boolean; env?: Record<string, string>; clientDir?: string; apiPort?: number; dataDir?: string } = {},
+  opts: { demo?: boolean; env?: Record<string, string>; clientDir?: string; apiPort?: number; store?: SharedStore } = {},
 ): Promise<TestServer> {
-  // A given folder is shared with another node and outlives this one.
-  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-test-'));
-  const base = loadConfig({ VOSTRIA_DEMO: opts.demo === false ? '0' : '1', ...opts.env });
+  // A shared store is used by other nodes too and outlives this one.
+  const dataDir = opts.store?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-test-'));
+  const base = loadConfig({ VOSTRIA_DEMO: opts.demo === false ? '0' : '1', ...opts.store?.env, ...opts.env });
   let ownDatabase: string | null = null;
   if (!base.databaseUrl && TEST_ENGINE === 'postgres') {
     // The demo content comes ready made, with its pictures, instead of being seeded again.
@@ -121,7 +156,7 @@ export async function startTestServer(
     async close() {
       await servers.close();
       if (ownDatabase) dropDatabase(ownDatabase);
-      if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.store) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

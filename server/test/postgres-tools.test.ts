@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +10,7 @@ import { openPostgres, type PostgresDb } from '../src/db/postgres/index.js';
 import { charTokens, matchQuery } from '../src/db/search-text.js';
 import { seedDemo } from '../src/db/seed.js';
 import { startTestServer } from './helpers.js';
+import { nodePort } from './support/nodes.js';
 import { startPostgres, type PostgresServer } from './support/postgres-server.js';
 
 // The copy command and pg_dump backups need a PostgreSQL in either run of the suite: the PostgreSQL
@@ -130,19 +130,8 @@ describe('npm run copy-to-postgres', () => {
   }, 180_000);
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const port = (probe.address() as net.AddressInfo).port;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 async function startServerProcess(url: string, dataDir: string): Promise<{ child: ChildProcess; api: string }> {
-  const api = await freePort();
+  const api = await nodePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {

@@ -1,7 +1,4 @@
 import Fastify from 'fastify';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
@@ -13,7 +10,7 @@ import { installReadCache } from '../src/read-cache.js';
 import { connectRedis, type RedisLink } from '../src/redis.js';
 import { InFlight, SharedInFlight } from '../src/uploads/index.js';
 import { loadConfig } from '../src/config.js';
-import { DEMO_PHONES, startTestServer, type TestServer } from './helpers.js';
+import { DEMO_PHONES, sharedStore, startTestServer, type SharedStore, type TestServer } from './helpers.js';
 import { freePort, startRedisServer, type RedisServer } from './support/redis-server.js';
 
 interface Peer {
@@ -23,7 +20,7 @@ interface Peer {
 }
 
 let redis: RedisServer;
-let dataDir: string;
+let store: SharedStore;
 let a: TestServer;
 let b: TestServer;
 const PREFIX = 'shared-test:';
@@ -33,7 +30,7 @@ const logged: string[] = [];
 beforeAll(async () => {
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
   redis = await startRedisServer();
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-nodes-'));
+  store = sharedStore();
   const env = {
     VOSTRIA_REDIS_URL: redis.url,
     VOSTRIA_REDIS_PREFIX: PREFIX,
@@ -42,8 +39,8 @@ beforeAll(async () => {
     VOSTRIA_TRUST_PROXY: 'loopback',
     VOSTRIA_API_PER_MINUTE: '8',
   };
-  a = await startTestServer({ dataDir, env });
-  b = await startTestServer({ dataDir, env });
+  a = await startTestServer({ store, env });
+  b = await startTestServer({ store, env });
 });
 
 afterEach(() => {
@@ -54,7 +51,7 @@ afterAll(async () => {
   await a?.close();
   await b?.close();
   await redis?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  store?.remove();
   vi.restoreAllMocks();
 });
 
@@ -253,7 +250,7 @@ describe('the Redis setting', () => {
 
   it('starts a node whose Redis cannot be reached: not ready, yet passing lines between its own users', async () => {
     // On the store the other nodes seeded: nothing to wait for but the Redis that never answers.
-    const lone = await startTestServer({ dataDir, env: { VOSTRIA_REDIS_URL: `redis://127.0.0.1:${await freePort()}` } });
+    const lone = await startTestServer({ store, env: { VOSTRIA_REDIS_URL: `redis://127.0.0.1:${await freePort()}` } });
     try {
       const ready = await fetch(lone.urls.api + '/readyz');
       expect(ready.status).toBe(503);

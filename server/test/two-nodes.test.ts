@@ -142,6 +142,14 @@ describe('two server nodes on one store and one Redis', () => {
     const listed = (await post(a, '/order/list/1/10', { status: 'all' }, auth)).data.map((o: any) => o.orderShopInfo);
     const mine = listed.filter((o: { id: number }) => commit.data.includes(o.id));
     expect(mine.map((o: { status: string }) => o.status)).toEqual(commit.data.map(() => 'PAID'));
+    // Both nodes wrote to the run's own store: on PostgreSQL, the database this test made.
+    const own = store.open();
+    try {
+      const ids: number[] = commit.data;
+      expect(own.prepare(`SELECT t.status FROM orders o JOIN pay_transactions t ON t.id = o.transaction_id WHERE o.id IN (${ids.map(() => '?').join(', ')})`).pluck().all(...ids)).toEqual(ids.map(() => 'PAID'));
+    } finally {
+      own.close();
+    }
     expect((await post(a, '/wechat/sim/pay/query', { prepayid: wx.data.prepayid })).errCode).toBe(-1);
     const notice = await sellerSocket.next((f) => f.message === NOTICE_TEXT.paid);
     expect(notice.callback).toEqual({ kind: 'seller', event: 'paid' });

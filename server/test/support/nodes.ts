@@ -1,30 +1,46 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from './redis-server.js';
+import type { SharedStore } from '../helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+export { sharedStore, type SharedStore } from '../helpers.js';
+
 /**
- * The store the nodes share: `VOSTRIA_DATABASE_URL` when given (PostgreSQL), else one SQLite data folder,
- * which is safe across processes on one machine. The data folder is shared either way: it also holds the
- * uploads, which every node must see.
+ * Ports for a child node, which binds them only once it has started. A port from the system's ephemeral
+ * range could meanwhile become the local end of any outgoing connection (the suite opens many, to
+ * PostgreSQL above all), so these come from below it, where neither outgoing connections nor port 0
+ * ever land, and are checked free; none is handed out twice in this process.
  */
-export interface SharedStore {
-  env: Record<string, string>;
-  dataDir: string;
-  remove(): void;
+const handedOut = new Set<number>();
+function ephemeralFloor(): number {
+  try {
+    return Number(fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]) || 32768;
+  } catch {
+    return 32768;
+  }
 }
 
-export function sharedStore(databaseUrl = process.env.VOSTRIA_DATABASE_URL): SharedStore {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-nodes-'));
-  return {
-    env: { VOSTRIA_DATA_DIR: dataDir, ...(databaseUrl ? { VOSTRIA_DATABASE_URL: databaseUrl } : {}) },
-    dataDir,
-    remove: () => fs.rmSync(dataDir, { recursive: true, force: true }),
-  };
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+export async function nodePort(): Promise<number> {
+  const top = ephemeralFloor() - 1;
+  const bottom = Math.max(1024, top - 12_000);
+  for (;;) {
+    const port = bottom + Math.floor(Math.random() * (top - bottom + 1));
+    if (handedOut.has(port) || !(await isFree(port))) continue;
+    handedOut.add(port);
+    return port;
+  }
 }
 
 export interface NodeOptions {
@@ -51,7 +67,7 @@ export interface ServerNode {
 }
 
 export async function serverNode(name: string, opts: NodeOptions): Promise<ServerNode> {
-  const ports = { client: await freePort(), api: await freePort(), upload: await freePort(), ws: await freePort() };
+  const ports = { client: await nodePort(), api: await nodePort(), upload: await nodePort(), ws: await nodePort() };
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     VOSTRIA_HOST: '127.0.0.1',
