@@ -75,7 +75,12 @@ describe('message server under a flood', () => {
     const sender = await connect(alice);
     const big = 'x'.repeat(60 * 1024);
     const frames = 300; // about 18 MB, far past what the kernel's buffers hold
-    for (let i = 0; i < frames; i++) sender.ws.send(line(alice.id, bob.id, big));
+    // Paced by the reader that keeps up, so that only the stuck one falls behind: a reader that fell behind
+    // by the buffer's worth would rightly be dropped too, and on a busy machine one sharing this process would.
+    for (let i = 0; i < frames; i++) {
+      sender.ws.send(line(alice.id, bob.id, big));
+      if (i % 4 === 3) await until(() => reader.frames.length >= i - 3, 20000);
+    }
 
     await until(() => reader.frames.length === frames, 20000);
     (stuck.ws as unknown as { _socket: { resume(): void } })._socket.resume();
@@ -83,7 +88,7 @@ describe('message server under a flood', () => {
     expect(await stuck.closed).toBe(1006);
     expect(stuck.frames.length).toBeLessThan(frames);
     expect(reader.ws.readyState).toBe(WebSocket.OPEN);
-  });
+  }, 60_000);
 
   it('keeps only the newest connections of a user, so one line is not copied to hundreds', async () => {
     await start({ VOSTRIA_SOCKETS_PER_USER: '3' });
