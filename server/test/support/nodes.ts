@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { openPostgres } from '../../src/db/postgres/index.js';
+import { startPostgres } from './postgres-server.js';
 import { freePort } from './redis-server.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -24,6 +26,46 @@ export function sharedStore(databaseUrl = process.env.VOSTRIA_DATABASE_URL): Sha
     env: { VOSTRIA_DATA_DIR: dataDir, ...(databaseUrl ? { VOSTRIA_DATABASE_URL: databaseUrl } : {}) },
     dataDir,
     remove: () => fs.rmSync(dataDir, { recursive: true, force: true }),
+  };
+}
+
+/** A store on PostgreSQL, with the address its own checks open and `stop` for whatever it started. */
+export interface PostgresStore extends SharedStore {
+  databaseUrl: string;
+  /** Removes the data folder and stops the PostgreSQL it started (one that was given is left running). */
+  stop(): Promise<void>;
+}
+
+/**
+ * The nodes' store on PostgreSQL: the database `databaseUrl` names when given, else a throwaway server
+ * from Debian's binaries with an empty database, which the first node seeds.
+ */
+export async function postgresStore(databaseUrl = process.env.VOSTRIA_DATABASE_URL): Promise<PostgresStore> {
+  if (databaseUrl) {
+    const given = sharedStore(databaseUrl);
+    return { ...given, databaseUrl, stop: async () => given.remove() };
+  }
+  const server = await startPostgres();
+  try {
+    const admin = openPostgres(server.url);
+    try {
+      admin.execNative('CREATE DATABASE vostria');
+    } finally {
+      admin.close();
+    }
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
+  const url = server.urlOf('vostria');
+  const store = sharedStore(url);
+  return {
+    ...store,
+    databaseUrl: url,
+    async stop() {
+      store.remove();
+      await server.stop();
+    },
   };
 }
 
