@@ -43,8 +43,13 @@ beforeAll(async () => {
     VOSTRIA_API_PER_MINUTE: '8',
   };
   a = await startTestServer({ dataDir, env });
-  b = await startTestServer({ dataDir, env });
+  b = await startTestServer({ dataDir, env: onStoreOfA(env) });
 });
+
+/** On PostgreSQL the first node is given a database of its own: a later node must share it, not get another. */
+function onStoreOfA(env: Record<string, string>): Record<string, string> {
+  return a.config.databaseUrl ? { ...env, VOSTRIA_DATABASE_URL: a.config.databaseUrl } : env;
+}
 
 afterEach(() => {
   for (const ws of open.splice(0)) ws.terminate();
@@ -253,7 +258,7 @@ describe('the Redis setting', () => {
 
   it('starts a node whose Redis cannot be reached: not ready, yet passing lines between its own users', async () => {
     // On the store the other nodes seeded: nothing to wait for but the Redis that never answers.
-    const lone = await startTestServer({ dataDir, env: { VOSTRIA_REDIS_URL: `redis://127.0.0.1:${await freePort()}` } });
+    const lone = await startTestServer({ dataDir, env: onStoreOfA({ VOSTRIA_REDIS_URL: `redis://127.0.0.1:${await freePort()}` }) });
     try {
       const ready = await fetch(lone.urls.api + '/readyz');
       expect(ready.status).toBe(503);
