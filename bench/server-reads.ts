@@ -1,12 +1,14 @@
 // Requests per second and p99 latency of the home page's reads and a keyword good search, each under
 // 64 concurrent connections for 20 s, against a freshly seeded reference server on free ports: first one
-// node, then two nodes sharing one store and one Redis (the connections split between them), side by side.
+// node on SQLite, then two nodes sharing one PostgreSQL and one Redis (the connections split between
+// them), side by side. The PostgreSQL is the database VOSTRIA_DATABASE_URL names when it is set, else a
+// throwaway one started here; Redis is always one of its own.
 // Run from the repo root: npm run bench:server   (SECONDS=5 CONNECTIONS=64 to change the load,
-// VOSTRIA_API_PROCESSES=1 to measure a single process per node; VOSTRIA_DATABASE_URL is handed to the nodes)
+// VOSTRIA_API_PROCESSES=1 to measure a single process per node)
 import autocannon from 'autocannon';
 import os from 'node:os';
 import { startServer } from '../e2e/support/server.js';
-import { sharedStore, startNodes } from '../server/test/support/nodes.js';
+import { postgresStore, startNodes } from '../server/test/support/nodes.js';
 import { startRedisServer } from '../server/test/support/redis-server.js';
 import { record } from './results.js';
 
@@ -73,7 +75,8 @@ async function measureAll(label: string, apis: string[]): Promise<Map<string, Fi
 }
 
 console.log(`server reads: ${CONNECTIONS} connections, ${SECONDS} s each, ${os.cpus().length} cores, VOSTRIA_API_PROCESSES=${PROCESSES} per node`);
-const single = await startServer({ VOSTRIA_LOG: '0', VOSTRIA_API_PROCESSES: PROCESSES });
+// The one-node column is the embedded default, whatever database this shell names.
+const single = await startServer({ VOSTRIA_LOG: '0', VOSTRIA_API_PROCESSES: PROCESSES, VOSTRIA_DATABASE_URL: '' });
 let one: Map<string, Figures | string>;
 try {
   one = await measureAll('1 node', [single.baseURL.replace(`:${single.ports.client}/`, `:${single.ports.api}`)]);
@@ -82,28 +85,42 @@ try {
 }
 
 const redis = await startRedisServer();
-const store = sharedStore();
 let two: Map<string, Figures | string> = new Map();
 try {
-  const nodes = await startNodes(2, { store, redisUrl: redis.url, env: { VOSTRIA_API_PROCESSES: PROCESSES } });
+  const store = await postgresStore();
   try {
-    two = await measureAll('2 nodes', nodes.map((n) => n.api));
+    const nodes = await startNodes(2, { store, redisUrl: redis.url, env: { VOSTRIA_API_PROCESSES: PROCESSES } });
+    try {
+      two = await measureAll('2 nodes', nodes.map((n) => n.api));
+    } finally {
+      await Promise.all(nodes.map((n) => n.stop()));
+    }
   } finally {
-    await Promise.all(nodes.map((n) => n.stop()));
+    await store.stop();
   }
 } finally {
   await redis.stop();
-  store.remove();
 }
 
 const show = (f: Figures | string | undefined) => (f === undefined || typeof f === 'string' ? 'skipped' : `${f.rps} req/s, p99 ${f.p99} ms`);
+/** One column's cells: requests per second, median and p99, errors and non-2xx replies. */
+const cells = (f: Figures | string | undefined) =>
+  f === undefined || typeof f === 'string'
+    ? ['skipped', '', '', '', '']
+    : [String(f.rps), String(f.p50), String(f.p99), String(f.errors), String(f.non2xx)];
+const WIDTHS = [7, 7, 7, 7, 8];
+const row = (name: string, left: string[], right: string[]) =>
+  `${name.padEnd(20)}${left.map((c, i) => c.padStart(WIDTHS[i])).join('')}   |${right.map((c, i) => c.padStart(WIDTHS[i])).join('')}`;
+const heads = ['req/s', 'p50 ms', 'p99 ms', 'errors', 'non-2xx'];
+const span = WIDTHS.reduce((a, b) => a + b, 0);
 console.log('');
-console.log(`${'read'.padEnd(22)} ${'1 node'.padStart(26)} ${'2 nodes, one Redis'.padStart(26)}`);
-for (const read of READS) console.log(`${read.name.padEnd(22)} ${show(one.get(read.name)).padStart(26)} ${show(two.get(read.name)).padStart(26)}`);
+console.log(`${''.padEnd(20)}${'1 node, SQLite'.padStart(span)}   |${'2 nodes, PostgreSQL + Redis'.padStart(span)}`);
+console.log(row('read', heads, heads));
+for (const read of READS) console.log(row(read.name, cells(one.get(read.name)), cells(two.get(read.name))));
 record(
   'server',
   READS.filter((r) => typeof one.get(r.name) !== 'string').map((r) => [
-    `${r.name}: req/s, p99 (1 node | 2 nodes)`,
+    `${r.name}: req/s, p99 (1 node on SQLite | 2 nodes on PostgreSQL)`,
     '≥ 5,000 req/s, p99 < 10 ms',
     `${show(one.get(r.name))} | ${show(two.get(r.name))}`,
   ]),

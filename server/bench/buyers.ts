@@ -5,12 +5,15 @@
 //
 // The application server runs in several processes (PROCESSES, 4 unless set), so that their writes meet in
 // the one database. At the end it measures what a commit costs with synchronous=FULL, which the server
-// uses, against NORMAL, on a copy of the run's database.
+// uses, against NORMAL, on a copy of the run's database (on SQLite only).
 //
-// With NODES=2 two full server nodes share the store and a Redis of their own; each buyer has a home node
-// and moves to the other while its own is down, as behind a load balancer. The second node is the one
-// killed. Before the kill and after the restart, pairs of buyers on different nodes send each other live
-// lines, counted as delivered, lost or doubled. VOSTRIA_DATABASE_URL, when set, is handed to the nodes.
+// With NODES=2 two full server nodes share a PostgreSQL store and a Redis of their own: the database
+// VOSTRIA_DATABASE_URL names when it is set, else a throwaway PostgreSQL started here and seeded by the
+// first node. Each buyer has a home node and moves to the other while its own is down, as behind a load
+// balancer. The second node is the one killed. Before the kill and after the restart, pairs of buyers on
+// different nodes send each other live lines, counted as delivered, lost or doubled. One node runs on a
+// SQLite data folder (or on VOSTRIA_DATABASE_URL when it is set). What is stored is read back through the
+// server's own query layer, so the checks are the same on either engine.
 //
 //   npm run bench:buyers                     (200 buyers, 60 s, 4 processes)
 //   BUYERS=50 SECONDS=20 PROCESSES=1 npm run bench:buyers
@@ -21,7 +24,8 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { record } from '../../bench/results.js';
 import { loadConfig } from '../src/config.js';
-import { sharedStore, serverNode, type ServerNode } from '../test/support/nodes.js';
+import { databaseOf, openDatabase } from '../src/db/index.js';
+import { postgresStore, sharedStore, serverNode, type ServerNode } from '../test/support/nodes.js';
 import { startRedisServer } from '../test/support/redis-server.js';
 
 const BUYERS = Number(process.env.BUYERS ?? 200);
@@ -29,8 +33,11 @@ const SECONDS = Number(process.env.SECONDS ?? 60);
 const PROCESSES = Number(process.env.PROCESSES ?? 4);
 const NODES = Number(process.env.NODES ?? 1);
 if (NODES !== 1 && NODES !== 2) throw new Error('NODES must be 1 or 2');
-const store = sharedStore();
+const pgStore = NODES > 1 ? await postgresStore() : null;
+const store = pgStore ?? sharedStore();
 const dataDir = store.dataDir;
+/** Where the nodes keep their data, as the server's own query layer opens it. */
+const database = databaseOf({ dataDir, databaseUrl: store.env.VOSTRIA_DATABASE_URL });
 const redis = NODES > 1 ? await startRedisServer() : null;
 const nodes: ServerNode[] = [];
 for (let i = 0; i < NODES; i++) {
@@ -104,12 +111,13 @@ const pick = <T>(list: T[]): T => list[Math.floor(Math.random() * list.length)];
 
 // ---- setup ----
 console.log(`数据目录 ${dataDir}`);
+console.log(`数据库 ${database === dataDir ? 'SQLite' : `PostgreSQL ${database.replace(/\/\/[^@/]*@/, '//')}`}`);
 // The first node seeds the empty store; the others start on it.
 const firstStart = await nodes[0].start();
 console.log(`服务器启动 ${firstStart.toFixed(0)} ms（含演示数据）`);
 for (const node of nodes.slice(1)) console.log(`节点 ${node.name} 启动 ${(await node.start()).toFixed(0)} ms`);
 
-const setupDb = new Database(path.join(dataDir, 'vostria.db'), { readonly: true });
+const setupDb = openDatabase(database, { readonly: true });
 const goods = setupDb
   .prepare(
     `SELECT g.id,
@@ -331,7 +339,8 @@ const runSeconds = (performance.now() - runStart) / 1000;
 // ---- stop cleanly and look at what is stored ----
 await Promise.all(nodes.map((n) => n.stop()));
 await redis?.stop();
-const db = new Database(path.join(dataDir, 'vostria.db'), { readonly: true });
+const db = openDatabase(database, { readonly: true });
+const engine = db.engine;
 const orderRows = new Map(
   (db.prepare('SELECT id, user_id, transaction_id FROM orders WHERE id > ?').all(before.orders) as { id: number; user_id: number; transaction_id: number }[]).map((o) => [o.id, o]),
 );
@@ -351,7 +360,7 @@ const paidGoodsWrong = (db.prepare(
    WHERE o.id > ? AND (t.status = 'PAID') <> (g.status = 'PAYMENT_SUCCESS')`,
 ).get(before.orders) as { n: number }).n;
 const doubledCartRows = (db.prepare(
-  'SELECT COUNT(*) AS n FROM (SELECT cart_id FROM order_goods WHERE cart_id IS NOT NULL GROUP BY cart_id HAVING COUNT(*) > 1)',
+  'SELECT COUNT(*) AS n FROM (SELECT cart_id FROM order_goods WHERE cart_id IS NOT NULL GROUP BY cart_id HAVING COUNT(*) > 1) AS twice',
 ).get() as { n: number }).n;
 const amountMismatch = (db.prepare(
   `SELECT COUNT(*) AS n FROM pay_transactions t WHERE t.kind = 'GOOD' AND t.id > ?
@@ -390,15 +399,14 @@ function commitCost(mode: 'NORMAL' | 'FULL', commits: number): { perCommitMs: nu
   return { perCommitMs: ms / commits, perSecond: (commits / ms) * 1000 };
 }
 const COMMITS = 2000;
-const normal = commitCost('NORMAL', COMMITS);
-const full = commitCost('FULL', COMMITS);
+const sync = engine === 'sqlite' ? { normal: commitCost('NORMAL', COMMITS), full: commitCost('FULL', COMMITS) } : null;
 const writesPerSecond = (counts.commitsAcked + counts.paymentsAcked + counts.added) / runSeconds;
 
 const line = (label: string, value: string | number) => console.log(`${label.padEnd(28)} ${value}`);
 console.log('');
 line('买家 / 时长', `${buyers.length} / ${runSeconds.toFixed(1)} s`);
 line('请求', `${counts.requests}（${(counts.requests / runSeconds).toFixed(0)} 次/秒）`);
-line('节点 / 每节点 API 进程', `${NODES} / ${PROCESSES}`);
+line('节点 / 每节点 API 进程 / 数据库', `${NODES} / ${PROCESSES} / ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`);
 if (NODES > 1) line('跨节点实时消息：发出 / 送达 / 丢失 / 重复', `${lineCounts.sent} / ${lineCounts.delivered} / ${lineCounts.lost} / ${lineCounts.doubled}`);
 line('5xx 回复 / 繁忙或存储已满', `${counts.http5xx} / ${counts.busy}`);
 line('连接失败（服务器停机）', counts.transportErrors);
@@ -415,8 +423,11 @@ line('已确认支付未入账', missingPayments);
 line('购物车行重复下单', doubledCartRows);
 line('支付状态与商品状态不符', paidGoodsWrong);
 line('交易或订单金额不符', `${amountMismatch} / ${orderAmountMismatch}`);
-line('提交耗时 NORMAL / FULL', `${normal.perCommitMs.toFixed(3)} ms / ${full.perCommitMs.toFixed(3)} ms（${normal.perSecond.toFixed(0)} / ${full.perSecond.toFixed(0)} 次/秒）`);
-line('FULL 占本次写入的时间', `${((writesPerSecond * (full.perCommitMs - normal.perCommitMs)) / 10).toFixed(2)} %（约 ${writesPerSecond.toFixed(0)} 次写入/秒）`);
+if (sync) {
+  const { normal, full } = sync;
+  line('提交耗时 NORMAL / FULL', `${normal.perCommitMs.toFixed(3)} ms / ${full.perCommitMs.toFixed(3)} ms（${normal.perSecond.toFixed(0)} / ${full.perSecond.toFixed(0)} 次/秒）`);
+  line('FULL 占本次写入的时间', `${((writesPerSecond * (full.perCommitMs - normal.perCommitMs)) / 10).toFixed(2)} %（约 ${writesPerSecond.toFixed(0)} 次写入/秒）`);
+}
 if (counts.refusals.size > 0) {
   console.log('拒绝（接口 信息: 次数）:');
   for (const [k, v] of [...counts.refusals].sort((a, b) => b[1] - a[1]).slice(0, 8)) console.log(`  ${k}: ${v}`);
@@ -425,12 +436,13 @@ const ok = lineCounts.lost === 0 && lineCounts.doubled === 0 && counts.http5xx =
   paidGoodsWrong === 0 && amountMismatch === 0 && orderAmountMismatch === 0;
 console.log(ok ? '结果：全部已确认的订单与支付各存一次，无重复，无 5xx' : '结果：发现问题，见上');
 record(NODES > 1 ? `buyers-${NODES}-nodes` : 'buyers', [
-  [`${buyers.length} buyers on ${NODES > 1 ? `${NODES} nodes × ` : ''}${PROCESSES} processes for ${runSeconds.toFixed(0)} s with kill -9 and restart: requests, 5xx, busy`, 'no 5xx, none busy', `${counts.requests}, ${counts.http5xx}, ${counts.busy}`],
+  [`${buyers.length} buyers on ${NODES > 1 ? `${NODES} nodes × ` : ''}${PROCESSES} processes (${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}) for ${runSeconds.toFixed(0)} s with kill -9 and restart: requests, 5xx, busy`, 'no 5xx, none busy', `${counts.requests}, ${counts.http5xx}, ${counts.busy}`],
   ...(NODES > 1 ? [['live lines between nodes: sent / delivered / lost / doubled', 'none lost or doubled', `${lineCounts.sent} / ${lineCounts.delivered} / ${lineCounts.lost} / ${lineCounts.doubled}`]] : []),
   ['orders acknowledged / stored / missing or wrong', 'each stored once, none missing', `${ackedOrders.size} / ${storedOrders} / ${missingOrders + wrongOrders}`],
   ['acknowledged payments / not booked / charged twice', 'none lost or doubled', `${counts.paymentsAcked} / ${missingPayments} / ${counts.secondChargeAccepted}`],
   ['cart rows ordered twice / amounts wrong', 'none', `${doubledCartRows} / ${amountMismatch + orderAmountMismatch}`],
-  ['one payment commit, synchronous NORMAL / FULL', 'FULL costs a small share of the run', `${normal.perCommitMs.toFixed(3)} ms / ${full.perCommitMs.toFixed(3)} ms`],
+  ...(sync ? [['one payment commit, synchronous NORMAL / FULL', 'FULL costs a small share of the run', `${sync.normal.perCommitMs.toFixed(3)} ms / ${sync.full.perCommitMs.toFixed(3)} ms`]] : []),
 ]);
-store.remove();
+if (pgStore) await pgStore.stop();
+else store.remove();
 process.exit(ok ? 0 : 1);

@@ -3,7 +3,11 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import os from 'node:os';
+import { openDatabase } from '../../src/db/index.js';
+import { openPostgres } from '../../src/db/postgres/index.js';
 import type { SharedStore } from '../helpers.js';
+import { startPostgres } from './postgres-server.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -41,6 +45,57 @@ export async function nodePort(): Promise<number> {
     handedOut.add(port);
     return port;
   }
+}
+
+/** The nodes' store on the PostgreSQL database `url` names, with a data folder of their own for the pictures. */
+function storeOn(url: string): SharedStore {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vostria-nodes-'));
+  return {
+    dataDir,
+    env: { VOSTRIA_DATA_DIR: dataDir, VOSTRIA_DATABASE_URL: url },
+    open: () => openDatabase(url, { readonly: true }),
+    remove: () => fs.rmSync(dataDir, { recursive: true, force: true }),
+  };
+}
+
+/** A store on PostgreSQL, with the address its own checks open and `stop` for whatever it started. */
+export interface PostgresStore extends SharedStore {
+  databaseUrl: string;
+  /** Removes the data folder and stops the PostgreSQL it started (one that was given is left running). */
+  stop(): Promise<void>;
+}
+
+/**
+ * The nodes' store on PostgreSQL: the database `databaseUrl` names when given, else a throwaway server
+ * from Debian's binaries with an empty database, which the first node seeds.
+ */
+export async function postgresStore(databaseUrl = process.env.VOSTRIA_DATABASE_URL): Promise<PostgresStore> {
+  if (databaseUrl) {
+    const given = storeOn(databaseUrl);
+    return { ...given, databaseUrl, stop: async () => given.remove() };
+  }
+  const server = await startPostgres();
+  try {
+    const admin = openPostgres(server.url);
+    try {
+      admin.execNative('CREATE DATABASE vostria');
+    } finally {
+      admin.close();
+    }
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
+  const url = server.urlOf('vostria');
+  const store = storeOn(url);
+  return {
+    ...store,
+    databaseUrl: url,
+    async stop() {
+      store.remove();
+      await server.stop();
+    },
+  };
 }
 
 export interface NodeOptions {
