@@ -52,6 +52,10 @@ async function phoneContext(size = PHONE.viewport!): Promise<{ context: BrowserC
 /** Waits until the pictures on screen have come in and sliding pages have come to rest. */
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(700);
+  // Placeholders stand in while a screen's content is on its way (an article's, for one, through a hold).
+  await page
+    .waitForFunction(() => Array.from(document.querySelectorAll('app-skeleton')).every((s) => !(s as HTMLElement).offsetParent), null, { timeout: 10000 })
+    .catch(() => undefined);
   await page
     .waitForFunction(() => Array.from(document.images).every((img) => img.complete || img.loading === 'lazy'), null, { timeout: 8000 })
     .catch(() => undefined);
