@@ -1,10 +1,11 @@
-import { Type, signal } from '@angular/core';
+import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Device } from '../platform/device';
 import { FakeDevice } from '../platform/device.fake';
 import { NavService } from '../platform/nav.service';
 import { NetworkStatus } from '../platform/network';
+import { FakeNetwork } from '../platform/network.fake';
 import { Overlays } from '../platform/overlays';
 import { PersistentStore } from '../platform/persistent-store';
 import { ApiService } from '../providers/api.service';
@@ -60,13 +61,6 @@ class FakeServer {
     if (this.mode === 'down') return Promise.reject(new TypeError('Failed to fetch'));
     if (this.mode === 'up') return Promise.resolve(reply());
     return new Promise((resolve) => this.held.push(() => resolve(reply())));
-  }
-}
-
-class StillNetwork {
-  readonly online = signal(true);
-  onBackOnline(): () => void {
-    return () => undefined;
   }
 }
 
@@ -175,7 +169,7 @@ describe.each(SCREENS)('$name while loading and after a failed load', (screen) =
         { provide: PersistentStore, useValue: store },
         { provide: ApiService, useValue: server.api },
         { provide: HttpService, useValue: { post: vi.fn() } },
-        { provide: NetworkStatus, useValue: new StillNetwork() },
+        { provide: NetworkStatus, useValue: new FakeNetwork() },
       ],
     });
   });

@@ -1,10 +1,11 @@
-import { Type, signal } from '@angular/core';
+import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOAD_FAILED_TEXT, RELOAD_TEXT } from '../components/load-failed/load-failed';
 import { ImagePicker } from '../platform/image-picker';
 import { NavService } from '../platform/nav.service';
 import { NetworkStatus } from '../platform/network';
+import { FakeNetwork } from '../platform/network.fake';
 import { Overlays } from '../platform/overlays';
 import { PersistentStore } from '../platform/persistent-store';
 import { Uploader } from '../platform/uploader';
@@ -28,18 +29,6 @@ import { SellerGoodsPage } from './seller-goods/seller-goods.page';
 import { SellerOrdersPage } from './seller-orders/seller-orders.page';
 import { SellerServicePage } from './seller-service/seller-service.page';
 import { SellerShopProfilePage } from './seller-shop-profile/seller-shop-profile.page';
-
-class FakeNetwork {
-  readonly online = signal(true);
-  private readonly fns = new Set<() => void>();
-  onBackOnline(fn: () => void) {
-    this.fns.add(fn);
-    return () => this.fns.delete(fn);
-  }
-  back() {
-    for (const fn of [...this.fns]) fn();
-  }
-}
 
 const ok = (data: unknown, extra: object = {}) => ({ result: '0', data, ...extra });
 const order = { orderShopInfo: { transactionOrderId: 1, amount: 71, shopName: '佛山美丽内衣厂', status: 'PAID' }, goodList: [{ id: 11, status: 'DELIVERED', goodName: '蕾丝文胸', img: '', color: '黑色', size: '75B', goodNum: 1, sumPrice: 71 }] };

@@ -2,22 +2,8 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { NetworkStatus } from '../../platform/network';
+import { FakeNetwork } from '../../platform/network.fake';
 import { LOAD_FAILED_TEXT, LoadFailedComponent, RELOAD_TEXT } from './load-failed';
-
-class FakeNetwork {
-  readonly online = signal(true);
-  private readonly fns = new Set<() => void>();
-  onBackOnline(fn: () => void) {
-    this.fns.add(fn);
-    return () => this.fns.delete(fn);
-  }
-  back() {
-    for (const fn of this.fns) fn();
-  }
-  get listening() {
-    return this.fns.size;
-  }
-}
 
 @Component({
   imports: [LoadFailedComponent],
