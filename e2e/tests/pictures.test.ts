@@ -35,6 +35,10 @@ test('pictures load sharp at DPR 2, and the viewer zooms by double tap and pinch
   await openApp(page);
   const home = shown(page, 'page-home');
   await expectSharp(home.locator('.banner.slide-active img'));
+  // A <source> is no box of its own: laid out, it would take a gap beside its picture in every flex row.
+  const boxes = await page.locator('picture > source').evaluateAll((els) => els.map((s) => s.getClientRects().length));
+  expect(boxes.length).toBeGreaterThan(0);
+  expect(boxes.filter((n) => n > 0)).toEqual([]);
 
   // The good page's carousel: a 390 px square slot gets a picture 960 px wide.
   const good = home.locator('.recommend .good', { hasText: '¥' }).first();
